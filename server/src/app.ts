@@ -1,0 +1,68 @@
+import path from 'node:path'
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Config } from './config.js'
+import { openDb, type DbHandle } from './db/index.js'
+import { migrate } from './db/migrate.js'
+import dbPlugin from './plugins/db.js'
+import errorsPlugin from './plugins/errors.js'
+import sessionPlugin from './plugins/session.js'
+import { loadRoutes } from './modules/loader.js'
+import { setTimeZone } from './lib/time.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+  }
+}
+
+export interface BuildOptions {
+  config: Config
+  /** An already opened database (tests); otherwise one is opened from the config. */
+  handle?: DbHandle
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Paths of the log records whose values never reach the log. */
+export const REDACT = [
+  'req.headers.authorization',
+  'req.body.password',
+  'req.body.oldPassword',
+  'req.body.newPassword',
+  'req.body.confirmPassword',
+  'req.body.code',
+]
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config } = opts
+  setTimeZone(config.timeZone)
+  const handle =
+    opts.handle ??
+    openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tallyvo.db') })
+  await migrate(handle.db as never, handle.dialect)
+
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { key: fs.readFileSync(config.tlsKey), cert: fs.readFileSync(config.tlsCert) }
+      : null
+  const app = Fastify({
+    logger: opts.logger ?? { level: config.logLevel, redact: REDACT },
+    bodyLimit: 1024 * 1024,
+    ...(https ? { https } : {}),
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
+
+  app.decorate('config', config)
+  app.addHook('onClose', async () => {
+    if (!opts.handle) await handle.destroy()
+  })
+  await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
+  await app.register(errorsPlugin)
+  await app.register(sessionPlugin, { sessionDays: config.sessionDays })
+  for (const routes of await loadRoutes()) await app.register(routes)
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(200).send({ code: 404, message: '接口不存在', data: null })
+  })
+  return app
+}

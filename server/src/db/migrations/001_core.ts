@@ -1,0 +1,42 @@
+import type { Kysely } from 'kysely'
+import { req, withId, type DialectName } from '../dialect.js'
+
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  await withId(db.schema.createTable('shops'), dialect)
+    .addColumn('uuid', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('name', 'varchar(64)', req(''))
+    .addColumn('logo', 'varchar(512)', req(''))
+    .addColumn('qr_code', 'varchar(512)', req(''))
+    .addColumn('discount', 'varchar(16)', req(''))
+    .addColumn('integral_ratio', 'varchar(16)', req('1'))
+    .addColumn('industry', 'varchar(64)', req(''))
+    .addColumn('contact', 'varchar(64)', req(''))
+    .addColumn('phone_no', 'varchar(32)', req(''))
+    .addColumn('address', 'varchar(255)', req(''))
+    .addColumn('business_hours', 'varchar(64)', req(''))
+    .addColumn('ban_auto_add', 'integer', req(0))
+    .addColumn('is_demo', 'integer', req(0))
+    .addColumn('create_time', 'varchar(19)', (c) => c.notNull())
+    .execute()
+
+  await withId(db.schema.createTable('accounts'), dialect)
+    .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+    .addColumn('level', 'integer', (c) => c.notNull())
+    .addColumn('phone', 'varchar(11)', (c) => c.notNull())
+    .addColumn('name', 'varchar(64)', req(''))
+    .addColumn('password_hash', 'varchar(255)', req(''))
+    .addColumn('deleted', 'integer', req(0))
+    .addColumn('create_time', 'varchar(19)', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('accounts_shop_phone').on('accounts').columns(['shop_id', 'phone']).execute()
+  await db.schema.createIndex('accounts_phone_level').on('accounts').columns(['phone', 'level']).execute()
+
+  await withId(db.schema.createTable('sessions'), dialect)
+    .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+    .addColumn('shop_id', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('create_time', 'varchar(19)', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute()
+}

@@ -1,0 +1,34 @@
+import Decimal from 'decimal.js'
+import { badRequest } from './errors.js'
+
+/** Our own Decimal: plenty of precision, and never exponent notation in texts. */
+export const D = Decimal.clone({
+  precision: 40,
+  rounding: Decimal.ROUND_HALF_UP,
+  toExpNeg: -1000,
+  toExpPos: 1000,
+})
+export type Dec = InstanceType<typeof D>
+
+/** Parses an amount as the app sends it (number or text); "" and null count as absent. */
+export function parseDecimal(v: unknown, field = '金额'): Dec | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  if (typeof v !== 'number' && typeof v !== 'string') throw badRequest(`${field}格式不正确`)
+  try {
+    const d = new D(typeof v === 'string' ? v.trim() : v)
+    if (!d.isFinite()) throw new Error('not finite')
+    return d
+  } catch {
+    throw badRequest(`${field}格式不正确`)
+  }
+}
+
+/** Yuan (number or text) to integer fen, half-up. */
+export function toFen(v: unknown, field = '金额'): number {
+  const d = parseDecimal(v, field) ?? new D(0)
+  return d.mul(100).toDecimalPlaces(0, D.ROUND_HALF_UP).toNumber()
+}
+
+/** Integer fen to a yuan number with at most two decimals. */
+export const fenToYuan = (fen: number | bigint | null | undefined): number =>
+  new D(String(fen ?? 0)).div(100).toDecimalPlaces(2).toNumber()

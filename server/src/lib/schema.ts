@@ -1,0 +1,36 @@
+import { Type, type TSchema } from '@fastify/type-provider-typebox'
+
+/**
+ * Schema pieces shared by the routes. Query values arrive as texts and are coerced by the validator;
+ * fields the app may send as "" or null use the `opt*` forms and are read with the parsers in
+ * `lib/money.ts` or `lib/input.ts`.
+ */
+export const S = {
+  id: () => Type.Integer({ minimum: 0 }),
+  text: (maxLength = 255) => Type.String({ maxLength }),
+  optText: (maxLength = 255) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()])),
+  /** A number, a numeric text, "" or null. */
+  optNum: () =>
+    Type.Optional(
+      Type.Union([
+        Type.Number(),
+        Type.String({ maxLength: 32, pattern: '^\\s*-?\\d*(\\.\\d*)?\\s*$' }),
+        Type.Null(),
+      ]),
+    ),
+  optInt: () => Type.Optional(Type.Union([Type.Integer(), Type.Literal(''), Type.Null()])),
+  page: () => ({
+    page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+  }),
+  /** A deletion body: a bare list of ids or `{ids}` — both dialects are accepted everywhere. */
+  ids: () =>
+    Type.Union([
+      Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 1000 }),
+      Type.Object({ ids: Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 1000 }) }),
+    ]),
+}
+
+export const idsOf = (body: number[] | { ids: number[] }): number[] => (Array.isArray(body) ? body : body.ids)
+
+export type { TSchema }

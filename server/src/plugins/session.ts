@@ -1,0 +1,111 @@
+import fp from 'fastify-plugin'
+import type { FastifyRequest } from 'fastify'
+import { sha256 } from '../lib/password.js'
+import { unauthorized } from '../lib/errors.js'
+import { nowText } from '../lib/time.js'
+
+export interface Session {
+  sessionId: number
+  accountId: number
+  shopId: number
+  /** 1 owner, 2 employee. */
+  level: number
+  phone: string
+  isDemo: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null
+  }
+  interface FastifyContextConfig {
+    /** Answers without a session and never with 401, even when a stale token is sent. */
+    public?: boolean
+  }
+}
+
+/** The caller's session on a route that requires one (the hook has already refused the others). */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw unauthorized()
+  return request.session
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+export default fp<{ sessionDays: number }>(async (app, opts) => {
+  const ttl = opts.sessionDays * DAY
+  app.decorateRequest('session', null)
+
+  app.addHook('onRequest', async (request) => {
+    const isPublic = request.routeOptions.config?.public === true
+    // Unknown paths fall through to the not-found handler, which answers without a session.
+    if (!request.routeOptions.url) return
+    const header = request.headers.authorization ?? ''
+    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
+    if (token) {
+      const row = await app.db
+        .selectFrom('sessions as s')
+        .innerJoin('accounts as a', 'a.id', 's.account_id')
+        .innerJoin('shops as sh', 'sh.id', 's.shop_id')
+        .select([
+          's.id',
+          's.account_id',
+          's.shop_id',
+          's.expires_at',
+          'a.level',
+          'a.phone',
+          'a.deleted',
+          'sh.is_demo',
+        ])
+        .where('s.token_hash', '=', sha256(token))
+        .executeTakeFirst()
+      const now = Date.now()
+      if (row && row.expires_at > now && !row.deleted) {
+        request.session = {
+          sessionId: row.id,
+          accountId: row.account_id,
+          shopId: row.shop_id,
+          level: row.level,
+          phone: row.phone,
+          isDemo: row.is_demo === 1 && row.level === 1,
+        }
+        // Sliding expiry, written at most about once an hour per session.
+        if (row.expires_at - now < ttl - 60 * 60 * 1000) {
+          await app.db
+            .updateTable('sessions')
+            .set({ expires_at: now + ttl })
+            .where('id', '=', row.id)
+            .execute()
+        }
+      }
+    }
+    if (!isPublic && !request.session) throw unauthorized()
+  })
+
+  app.decorate('sessions', {
+    async create(accountId: number, shopId: number, token: string): Promise<void> {
+      await app.db
+        .insertInto('sessions')
+        .values({
+          token_hash: sha256(token),
+          account_id: accountId,
+          shop_id: shopId,
+          expires_at: Date.now() + ttl,
+          create_time: nowText(),
+        })
+        .execute()
+    },
+    async endForAccount(accountId: number): Promise<void> {
+      await app.db.deleteFrom('sessions').where('account_id', '=', accountId).execute()
+    },
+  })
+})
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: {
+      create(accountId: number, shopId: number, token: string): Promise<void>
+      endForAccount(accountId: number): Promise<void>
+    }
+  }
+}

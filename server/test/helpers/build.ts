@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { loadConfig, type Config } from '../../src/config.js'
+import { buildApp } from '../../src/app.js'
+import { openDb, type DbHandle } from '../../src/db/index.js'
+
+/**
+ * A server over a fresh database: a new SQLite file, or a new PostgreSQL schema when
+ * TEST_DATABASE_URL is set. Every test file gets its own.
+ */
+export interface TestServer {
+  app: FastifyInstance
+  config: Config
+  handle: DbHandle
+  close(): Promise<void>
+}
+
+export async function buildTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-test-'))
+  const config = loadConfig(
+    { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    { appDir: '', ...overrides },
+  )
+  const url = process.env.TEST_DATABASE_URL ?? ''
+  let dropSchema: (() => Promise<void>) | null = null
+  let handle: DbHandle
+  if (url) {
+    const schema = `t_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`create schema ${schema}`)
+    await admin.end()
+    handle = openDb({ databaseUrl: url, sqliteFile: '', pgSchema: schema })
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: url })
+      await c.connect()
+      await c.query(`drop schema ${schema} cascade`)
+      await c.end()
+    }
+  } else {
+    handle = openDb({ databaseUrl: '', sqliteFile: path.join(dataDir, 'tallyvo.db') })
+  }
+  const app = await buildApp({ config, handle, logger: false })
+  await app.ready()
+  return {
+    app,
+    config,
+    handle,
+    async close() {
+      await app.close()
+      await handle.destroy()
+      await dropSchema?.()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Sends a request and returns the parsed envelope. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  opts: { token?: string; query?: Record<string, string | number>; body?: unknown } = {},
+): Promise<{ code: number; message: string; data: T; [k: string]: unknown }> {
+  const req: InjectOptions = {
+    method,
+    url,
+    headers: { osname: 'android', ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}) },
+    ...(opts.query
+      ? { query: Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) }
+      : {}),
+    ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
+  }
+  const res = await app.inject(req)
+  return res.json()
+}
