@@ -8,6 +8,7 @@ import { migrate } from './db/migrate.js'
 import dbPlugin from './plugins/db.js'
 import errorsPlugin from './plugins/errors.js'
 import sessionPlugin from './plugins/session.js'
+import demoPlugin from './plugins/demo.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
 
@@ -60,6 +61,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin)
   await app.register(sessionPlugin, { sessionDays: config.sessionDays })
   for (const routes of await loadRoutes()) await app.register(routes)
+  await app.register(demoPlugin)
 
   app.setNotFoundHandler((request, reply) => {
     reply.status(200).send({ code: 404, message: '接口不存在', data: null })

@@ -15,6 +15,10 @@ export interface CoreTables {
   shops: ShopTable
   accounts: AccountTable
   sessions: SessionTable
+  login_failures: LoginFailureTable
+  menu_groups: MenuGroupTable
+  menu_entries: MenuEntryTable
+  home_menus: HomeMenuTable
 }
 
 export interface ShopTable {
@@ -61,4 +65,39 @@ export interface SessionTable {
   /** Epoch milliseconds. */
   expires_at: number
   create_time: string
+}
+
+/** Failed logins counted per key ("account:…" or "addr:…") within a window. */
+export interface LoginFailureTable {
+  key: string
+  failures: number
+  /** Epoch milliseconds of the first failure of the current window. */
+  window_start: number
+  /** Epoch milliseconds until which logins under this key are refused; 0 when not locked. */
+  locked_until: number
+}
+
+/** The function menu is one catalogue for every shop; its ids are fixed so roles can name them. */
+export interface MenuGroupTable {
+  id: number
+  name: string
+  sort: number
+}
+
+export interface MenuEntryTable {
+  id: number
+  group_id: number
+  /** Short name of the function; also names its icon file. */
+  key: string
+  name: string
+  /** Page the entry opens; "" while the function is not available. */
+  hm_url: string
+  sort: number
+}
+
+/** The entries a shop chose for its home screen, in display order. */
+export interface HomeMenuTable {
+  shop_id: number
+  entry_id: number
+  sort: number
 }

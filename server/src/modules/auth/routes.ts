@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@fastify/type-provider-typebox'
+import { ok } from '../../lib/reply.js'
+import { badRequest, notFound, tooMany } from '../../lib/errors.js'
+import { hashPassword, newToken, verifyPassword } from '../../lib/password.js'
+import { sessionOf } from '../../plugins/session.js'
+import { accountInfo, findLoginAccount } from './accounts.js'
+import { clearFailures, failureKey, isLocked, recordFailure } from './failures.js'
+
+const LoginBody = Type.Object({
+  uuid: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  account: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+  password: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
+  // The account page sends its level as text, the demo login as a number.
+  level: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]),
+})
+
+const WRONG = '账号或密码错误'
+const LOCKED = '登录失败次数过多，请稍后再试'
+
+const routes: FastifyPluginAsync = async (app) => {
+  // Unknown accounts still cost one hash check, so the reply time does not tell them apart.
+  const dummyHash = await hashPassword('tallyvo-no-such-account')
+
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/app/account/login',
+    { config: { public: true }, schema: { body: LoginBody } },
+    async (request) => {
+      const b = request.body
+      const level = Number(b.level) as 1 | 2
+      const phone = (b.account ?? '').trim()
+      const uuid = (b.uuid ?? '').trim()
+      const password = b.password ?? ''
+      if (level === 2 && !uuid) throw badRequest('店铺ID不能为空')
+      if (!phone) throw badRequest('手机号不能为空')
+      if (!password) throw badRequest('密码不能为空')
+
+      const accountKey = failureKey('account', `${level}:${level === 2 ? uuid : ''}:${phone}`)
+      const addrKey = failureKey('addr', request.ip)
+      if (await isLocked(app.db, [accountKey, addrKey])) throw tooMany(LOCKED)
+
+      const account = await findLoginAccount(app.db, level, phone, uuid)
+      const hash = account?.password_hash
+      // An account without a password (not set yet) never matches, whatever is typed.
+      const good = hash ? await verifyPassword(password, hash) : !(await verifyPassword(password, dummyHash))
+      if (!account || !hash || !good) {
+        await recordFailure(app.db, 'account', accountKey)
+        await recordFailure(app.db, 'addr', addrKey)
+        throw badRequest(WRONG)
+      }
+      await clearFailures(app.db, accountKey)
+      const token = newToken()
+      await app.sessions.create(account.id, account.shop_id, token)
+      return ok(token)
+    },
+  )
+
+  app.get('/app/account/getAccountInfoByToken', async (request) => {
+    const { shopId, accountId } = sessionOf(request)
+    const info = await accountInfo(app.db, shopId, accountId)
+    if (!info) throw notFound()
+    return ok(info)
+  })
+}
+export default routes

@@ -1,0 +1,36 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../../lib/reply.js'
+import { notFound } from '../../lib/errors.js'
+import { sessionOf } from '../../plugins/session.js'
+import { shopWithAccount } from './shops.js'
+
+/** A stored decimal text as the number the app expects; "" stays "" (not set). */
+const decimalOrEmpty = (v: string): number | '' => (v.trim() === '' ? '' : Number(v))
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.get('/app/shop/getShopInfoByToken', async (request) => {
+    const { shopId, accountId } = sessionOf(request)
+    const row = await shopWithAccount(app.db, shopId, accountId)
+    if (!row) throw notFound()
+    return ok({
+      id: row.id,
+      name: row.name,
+      mobile: row.account_phone,
+      level: row.account_level,
+      isSetPwd: row.password_hash ? 1 : 0,
+      uuid: row.uuid,
+      logo: row.logo,
+      service: app.config.service,
+      qrCode: row.qr_code,
+      discount: decimalOrEmpty(row.discount),
+      integralRatio: decimalOrEmpty(row.integral_ratio),
+      industry: row.industry,
+      contact: row.contact,
+      phoneNo: row.phone_no,
+      address: row.address,
+      businessHours: row.business_hours,
+      createTime: row.create_time,
+    })
+  })
+}
+export default routes
