@@ -1,0 +1,169 @@
+import Decimal from 'decimal.js'
+import { platform, type Platform } from '@/platform'
+
+function bottomToast(title: string): void {
+  platform().ui.toast({ title, position: 'bottom' })
+}
+
+/** Mobile phone number: 1, then 3–9, then nine digits. Shows the message and answers false otherwise. */
+export function checkPhone(text: string): boolean {
+  if (/^1[3456789]\d{9}$/.test(text)) return true
+  bottomToast('请输入正确格式的手机号')
+  return false
+}
+
+/**
+ * A password (flag on) or an SMS code (flag off) needs at least 6 characters; the inputs cap the
+ * upper length themselves.
+ */
+export function checkPasswordOrCode(text: string | null | undefined, isPassword = false): boolean {
+  if (text === '' || text === undefined || text === null) {
+    bottomToast(isPassword ? '密码不能为空' : '验证码不能为空')
+    return false
+  }
+  if (text.length < 6) {
+    bottomToast(isPassword ? '密码的长度必须在6-20位' : '验证码错误')
+    return false
+  }
+  return true
+}
+
+/** 1, 2, 3, … as a number or a text. No message: callers show their own. */
+export function isPositiveInteger(value: unknown): boolean {
+  if (value === null || value === undefined) return false
+  return /^[1-9]\d*$/.test(String(value))
+}
+
+// Enough digits for any amount and never exponent notation in the output.
+const Exact = Decimal.clone({ precision: 40, toExpNeg: -1000, toExpPos: 1000 })
+const UNITS = ['', '万', '亿', '万亿'] as const
+
+/**
+ * An amount abbreviated with 万, 亿 and 万亿, in exact decimals and unrounded:
+ * 123456 → "12.3456万", 9999 → "9999". No value gives "0"; a text that is no number is shown as it is.
+ */
+export function unitConvert(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return '0'
+  let d: Decimal
+  try {
+    d = new Exact(typeof value === 'string' ? value.trim() : value)
+  } catch {
+    return String(value)
+  }
+  if (!d.isFinite()) return String(value)
+  let unit = 0
+  while (d.abs().trunc().toFixed().length >= 5 && unit < UNITS.length - 1) {
+    d = d.div(10000)
+    unit += 1
+  }
+  return d.toFixed() + UNITS[unit]
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * Object-store key prefix for an upload: kind/shopId/YYYYMMDD/milliseconds. The upload appends a
+ * random part and the file's extension.
+ */
+export function objectKey(
+  shopId: number | string,
+  kind: 'goods' | 'member' | 'shop',
+  now = new Date(),
+): string {
+  const day = `${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}`
+  return `${kind}/${shopId}/${day}/${now.getTime()}`
+}
+
+/** The UTF-8 bytes of a text, code point by code point. */
+export function utf8Bytes(text: string): number[] {
+  const out: number[] = []
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) as number
+    if (cp < 0x80) out.push(cp)
+    else if (cp < 0x800) out.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f))
+    else if (cp < 0x10000) out.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f))
+    else
+      out.push(0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f))
+  }
+  return out
+}
+
+/** A phone number as the SMS-code paths take it: its UTF-8 bytes, each as a decimal text. */
+export function phoneBytes(phone: string): string[] {
+  return utf8Bytes(phone).map(String)
+}
+
+export const DEFAULT_UPDATE_NOTE = '更新内容优化'
+
+/** The update notes as a non-empty list of texts, whatever form the server sent them in. */
+export function normalizeNotes(notes: unknown): string[] {
+  let value = notes
+  if (typeof notes === 'string') {
+    try {
+      value = JSON.parse(notes)
+    } catch {
+      const text = notes.trim()
+      return [text === '' ? DEFAULT_UPDATE_NOTE : text]
+    }
+  }
+  const items = Array.isArray(value) ? value : [value]
+  const texts = items
+    .map((item: unknown) =>
+      typeof item === 'string'
+        ? item
+        : typeof item === 'object' && item !== null
+          ? (item as { content?: unknown }).content
+          : undefined,
+    )
+    .filter((t): t is string => typeof t === 'string' && t.trim() !== '')
+  return texts.length > 0 ? texts : [DEFAULT_UPDATE_NOTE]
+}
+
+/**
+ * Facilities the image preview's long-press actions use. They arrive with the sharing and album
+ * support of the platform; until a platform offers them the actions only log.
+ */
+interface ImageFacilities {
+  wechat: { shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string }): Promise<unknown> }
+  download: { download(url: string): Promise<{ statusCode: number; tempFilePath: string; file?: Blob }> }
+  media: { saveImageToAlbum(file: { tempFilePath: string; file?: Blob }): Promise<unknown> }
+}
+
+export const PREVIEW_ACTIONS = ['发送给朋友', '保存到相册'] as const
+
+async function shareImage(p: Platform & Partial<ImageFacilities>, url: string): Promise<void> {
+  if (!p.wechat) return p.log.log('分享不可用')
+  try {
+    p.log.log('分享成功', await p.wechat.shareImage({ scene: 'session', imageUrl: url }))
+  } catch (e) {
+    p.log.log('分享失败', e)
+  }
+}
+
+async function saveImage(p: Platform & Partial<ImageFacilities>, url: string): Promise<void> {
+  if (!p.download || !p.media) return p.log.log('保存到相册不可用')
+  let file: { statusCode: number; tempFilePath: string; file?: Blob }
+  try {
+    file = await p.download.download(url)
+  } catch (e) {
+    return p.log.log('下载失败', e)
+  }
+  if (file.statusCode !== 200) return
+  try {
+    await p.media.saveImageToAlbum(file)
+    p.ui.toast({ title: '保存成功', icon: 'success' })
+  } catch {
+    p.ui.toast({ title: '保存失败', icon: 'error' })
+  }
+}
+
+/** Full-screen preview of one image; a long press offers sending it to a friend or saving it. */
+export function previewImage(url: string): void {
+  const p = platform() as Platform & Partial<ImageFacilities>
+  p.ui.previewImage(url, () => {
+    void p.ui.actionSheet([...PREVIEW_ACTIONS]).then((index) => {
+      if (index === 0) return shareImage(p, url)
+      if (index === 1) return saveImage(p, url)
+    })
+  })
+}

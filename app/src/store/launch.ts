@@ -1,0 +1,59 @@
+import { platform } from '@/platform'
+import { NO_NETWORK_TEXT } from '@/api/http'
+import { useAppStore } from './app'
+
+export const HOME_PAGE = '/pages/index/index'
+/** 0-based index of the "店铺" tab. */
+export const SHOP_TAB_INDEX = 2
+
+function ignore(): void {
+  // the client has shown the failure already
+}
+
+/**
+ * Runs once when the app starts: restores the session, watches push messages, the network and
+ * the app's foreground state. Returns a function that stops the watching (used by tests).
+ */
+export function launch(): () => void {
+  const { storage, nav, push, app, network, log, ui } = platform()
+  const store = useAppStore()
+
+  const token = storage.get('token')
+  const test = storage.get('test')
+  if (token !== '') {
+    // A demo login restarts the app once; that start stays on the entry page.
+    if (test !== '') storage.remove('test')
+    else void nav.switchTab(HOME_PAGE).catch((e: unknown) => log.log('switchTab failed', e))
+  }
+
+  const stops = [
+    push.onMessage((msg) => {
+      log.log('收到推送消息：', msg)
+      nav.showTabBarRedDot(SHOP_TAB_INDEX)
+    }),
+  ]
+
+  app.setBadge(0)
+
+  network
+    .getType()
+    .then((type) => store.setNetwork(type))
+    .catch((e: unknown) => log.log('getNetworkType failed', e))
+
+  stops.push(
+    network.onChange((type) => {
+      log.log(type)
+      store.setNetwork(type)
+      if (type === 'none') {
+        ui.toast({ title: NO_NETWORK_TEXT })
+      } else {
+        store.getShopInfoByToken().catch(ignore)
+        store.getMenus().catch(ignore)
+      }
+    }),
+    app.onShow(() => log.log('App Show')),
+    app.onHide(() => log.log('App Hide')),
+  )
+
+  return () => stops.forEach((stop) => stop())
+}
