@@ -11,6 +11,8 @@ import sessionPlugin from './plugins/session.js'
 import demoPlugin from './plugins/demo.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
+import { filesDirOf, setFilesDir } from './lib/files.js'
+import { isApiPath, serveWebApp } from './plugins/webapp.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +40,7 @@ export const REDACT = [
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   setTimeZone(config.timeZone)
+  setFilesDir(filesDirOf(config.dataDir))
   const handle =
     opts.handle ??
     openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tallyvo.db') })
@@ -50,6 +53,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { level: config.logLevel, redact: REDACT },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
     ...(https ? { https } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
 
@@ -62,9 +66,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(sessionPlugin, { sessionDays: config.sessionDays })
   for (const routes of await loadRoutes()) await app.register(routes)
   await app.register(demoPlugin)
+  const withApp = await serveWebApp(app, config.appDir)
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(200).send({ code: 404, message: '接口不存在', data: null })
+    const url = request.url.split('?')[0] ?? ''
+    // Page addresses of the app (a reload on a deep link) get the app's page.
+    if (withApp && request.method === 'GET' && !isApiPath(url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.status(200).send({ code: 404, message: '接口不存在', data: null })
   })
   return app
 }

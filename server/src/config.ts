@@ -18,6 +18,8 @@ export interface Config {
   appDir: string
   logLevel: string
   sessionDays: number
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (per-address login limits). */
+  trustProxy: boolean
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -36,6 +38,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDir: env.APP_DIR ?? path.join(root, 'app', 'dist'),
     logLevel: env.LOG_LEVEL ?? 'info',
     sessionDays: Number(env.SESSION_DAYS ?? 30),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     ...overrides,
   }
 }

@@ -1,0 +1,50 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@fastify/type-provider-typebox'
+import { ok } from '../../lib/reply.js'
+import { badRequest } from '../../lib/errors.js'
+import { sessionOf } from '../../plugins/session.js'
+import { allowedEntryIds, menusForAccount } from './access.js'
+import { allGroups, homeEntries, saveHomeEntries } from './menus.js'
+import { syncCatalogue } from './catalogue.js'
+
+const MenusQuery = Type.Object({
+  all: Type.Optional(Type.Union([Type.Integer(), Type.Literal(''), Type.Null()])),
+})
+const HomeBody = Type.Object({
+  menuGroup: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 }),
+})
+
+const routes: FastifyPluginAsync = async (app) => {
+  await syncCatalogue(app.db)
+
+  app.get<{ Querystring: Static<typeof MenusQuery> }>(
+    '/app/menu/getMenus',
+    { schema: { querystring: MenusQuery } },
+    async (request) => {
+      const session = sessionOf(request)
+      // all=1 is the permission editor: it lists everything there is to grant.
+      return ok(request.query.all === 1 ? await allGroups(app.db) : await menusForAccount(app.db, session))
+    },
+  )
+
+  app.get('/app/menu/getHomeMenus', async (request) => {
+    const session = sessionOf(request)
+    const allowed = await allowedEntryIds(app.db, session)
+    const menus = (await homeEntries(app.db, session.shopId)).filter((e) => allowed.has(e.id))
+    return ok({ menus })
+  })
+
+  app.post<{ Body: Static<typeof HomeBody> }>(
+    '/app/menu/updateHomeMenus',
+    { schema: { body: HomeBody } },
+    async (request) => {
+      const session = sessionOf(request)
+      const ids = [...new Set(request.body.menuGroup)]
+      const allowed = await allowedEntryIds(app.db, session)
+      if (ids.some((id) => !allowed.has(id))) throw badRequest('所选应用不存在')
+      await saveHomeEntries(app.db, session.shopId, ids)
+      return ok(null)
+    },
+  )
+}
+export default routes

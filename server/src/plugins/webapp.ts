@@ -1,0 +1,36 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+/** Paths that belong to the API: an unknown one answers the JSON envelope, never the app's page. */
+export const API_PREFIXES = ['/app/', '/v1/', '/file/']
+
+export const isApiPath = (url: string): boolean =>
+  API_PREFIXES.some((p) => url.startsWith(p)) || url === '/app' || url === '/v1'
+
+/**
+ * Serves the built app at `/` from `dir` (skipped when it is unset or has no index.html). Hashed
+ * build assets are cached for good; index.html is revalidated so a new build shows at once.
+ */
+export async function serveWebApp(app: FastifyInstance, dir: string): Promise<boolean> {
+  if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return false
+  await app.register(async (scope) => {
+    // The app's files are public like any web page.
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...(route.config ?? {}), public: true }
+    })
+    await scope.register(fastifyStatic, {
+      root: path.resolve(dir),
+      prefix: '/',
+      wildcard: true,
+      decorateReply: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  })
+  return true
+}
