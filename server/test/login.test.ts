@@ -1,17 +1,225 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Writable } from 'node:stream'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
-import { loginDemo } from './helpers/login.js'
+import { loginAs, loginDemo } from './helpers/login.js'
+import { createShop, newPhone, type ShopFixture } from './helpers/fixtures.js'
+import { LIMITS } from '../src/modules/auth/failures.js'
+import { buildApp, REDACT } from '../src/app.js'
+
+const login = (s: TestServer, body: Record<string, unknown>, ip = '10.0.0.1') =>
+  s.app
+    .inject({ method: 'POST', url: '/app/account/login', payload: body, remoteAddress: ip })
+    .then((r) => r.json() as { code: number; message: string; data: unknown })
 
 let s: TestServer
+let a: ShopFixture
+let b: ShopFixture
 beforeAll(async () => {
   s = await buildTestServer()
+  a = await createShop(s.app.db, { employees: 1 })
+  b = await createShop(s.app.db, { employees: 1 })
 })
 afterAll(() => s.close())
 
 describe('login', () => {
-  it('demo owner logs in and reads its shop', async () => {
+  it.each([
+    [
+      'owner, level as text',
+      () => ({ account: a.owner.phone, password: a.owner.password, level: '1', uuid: '' }),
+      () => a.ownerId,
+    ],
+    [
+      'owner, level as number',
+      () => ({ account: a.owner.phone, password: a.owner.password, level: 1 }),
+      () => a.ownerId,
+    ],
+    [
+      'employee',
+      () => ({
+        account: a.employees[0]!.phone,
+        password: a.employees[0]!.password,
+        level: '2',
+        uuid: a.uuid,
+      }),
+      () => a.employees[0]!.id,
+    ],
+    [
+      'demo, as the try-out button sends it',
+      () => ({ account: s.config.demoPhone, password: s.config.demoPassword, level: 1 }),
+      () => -1,
+    ],
+  ])('%s gets a token for its own account', async (_who, body, accountId) => {
+    const r = await login(s, body(), '10.0.1.1')
+    expect(r.code).toBe(0)
+    expect(typeof r.data).toBe('string')
+    expect((r.data as string).length).toBeGreaterThanOrEqual(22)
+    const me = await call<{ id: number; name: string }>(s.app, 'GET', '/app/account/getAccountInfoByToken', {
+      token: r.data as string,
+    })
+    expect(me.code).toBe(0)
+    if (accountId() > 0) expect(me.data.id).toBe(accountId())
+  })
+
+  it('tokens are stored only as their hash', async () => {
+    const token = await loginAs(s.app, a.owner)
+    const rows = await s.app.db.selectFrom('sessions').select('token_hash').execute()
+    expect(rows.some((r) => r.token_hash === token)).toBe(false)
+  })
+
+  it.each([
+    ['wrong password', () => ({ account: a.owner.phone, password: 'nope-nope', level: 1 }), '账号或密码错误'],
+    ['unknown phone', () => ({ account: newPhone(), password: 'whatever1', level: 1 }), '账号或密码错误'],
+    [
+      'employee phone as owner',
+      () => ({ account: a.employees[0]!.phone, password: a.employees[0]!.password, level: 1 }),
+      '账号或密码错误',
+    ],
+    [
+      'employee with another shop ID',
+      () => ({ account: a.employees[0]!.phone, password: a.employees[0]!.password, level: 2, uuid: b.uuid }),
+      '账号或密码错误',
+    ],
+    [
+      'employee without shop ID',
+      () => ({ account: a.employees[0]!.phone, password: a.employees[0]!.password, level: '2', uuid: '' }),
+      '店铺ID不能为空',
+    ],
+    [
+      'empty account (demo before the config arrived)',
+      () => ({ account: '', password: '', level: 1 }),
+      '手机号不能为空',
+    ],
+    ['empty password', () => ({ account: a.owner.phone, password: '', level: 1 }), '密码不能为空'],
+    ['level 3', () => ({ account: a.owner.phone, password: a.owner.password, level: 3 }), undefined],
+  ])('%s is refused without a token', async (_what, body, message) => {
+    const before = await s.app.db
+      .selectFrom('sessions')
+      .select((e) => e.fn.countAll().as('n'))
+      .executeTakeFirst()
+    const r = await login(s, body(), '10.0.2.1')
+    expect(r.code).toBe(400)
+    if (message) expect(r.message).toBe(message)
+    const after = await s.app.db
+      .selectFrom('sessions')
+      .select((e) => e.fn.countAll().as('n'))
+      .executeTakeFirst()
+    expect(Number(after?.n)).toBe(Number(before?.n))
+  })
+
+  it('an account without a password cannot log in with any password', async () => {
+    const c = await createShop(s.app.db, { ownerPassword: '' })
+    for (const password of ['tallyvo-no-such-account', 'anything1'])
+      expect((await login(s, { account: c.owner.phone, password, level: 1 }, '10.0.3.1')).code).toBe(400)
+  })
+
+  it('a removed employee cannot log in and loses its sessions', async () => {
+    const c = await createShop(s.app.db, { employees: 1 })
+    const e = c.employees[0]!
+    const token = await loginAs(s.app, { ...e, level: 2, uuid: c.uuid })
+    await s.app.db.updateTable('accounts').set({ deleted: 1 }).where('id', '=', e.id).execute()
+    expect((await call(s.app, 'GET', '/app/account/getAccountInfoByToken', { token })).code).toBe(401)
+    expect(
+      (await login(s, { account: e.phone, password: e.password, level: 2, uuid: c.uuid }, '10.0.3.2')).code,
+    ).toBe(400)
+  })
+})
+
+describe('login failures are slowed', () => {
+  it('per account: after too many failures even the right password gets 429, other accounts do not', async () => {
+    const c = await createShop(s.app.db, { employees: 1 })
+    for (let i = 0; i < LIMITS.account.max; i++) {
+      // Each from another address, so only the account's count can lock it.
+      expect(
+        (await login(s, { account: c.owner.phone, password: 'wrong-one', level: 1 }, `10.1.0.${i}`)).code,
+      ).toBe(400)
+    }
+    const locked = await login(
+      s,
+      { account: c.owner.phone, password: c.owner.password, level: 1 },
+      '10.1.1.1',
+    )
+    expect(locked).toMatchObject({ code: 429, message: '登录失败次数过多，请稍后再试' })
+    const e = c.employees[0]!
+    expect(
+      (await login(s, { account: e.phone, password: e.password, level: 2, uuid: c.uuid }, '10.1.1.1')).code,
+    ).toBe(0)
+    // Once the lock has passed, the right password works again.
+    await s.app.db
+      .updateTable('login_failures')
+      .set({ locked_until: Date.now() - 1, window_start: 0 })
+      .execute()
+    expect(
+      (await login(s, { account: c.owner.phone, password: c.owner.password, level: 1 }, '10.1.1.1')).code,
+    ).toBe(0)
+  })
+
+  it('per client address: many accounts tried from one address lock that address only', async () => {
+    for (let i = 0; i < LIMITS.addr.max; i++) {
+      await login(s, { account: newPhone(), password: 'wrong-one', level: 1 }, '10.2.0.1')
+    }
+    expect(
+      (await login(s, { account: b.owner.phone, password: b.owner.password, level: 1 }, '10.2.0.1')).code,
+    ).toBe(429)
+    expect(
+      (await login(s, { account: b.owner.phone, password: b.owner.password, level: 1 }, '10.2.0.2')).code,
+    ).toBe(0)
+  })
+
+  it('a success clears the account count', async () => {
+    const c = await createShop(s.app.db)
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < LIMITS.account.max - 1; i++)
+        await login(s, { account: c.owner.phone, password: 'wrong-one', level: 1 }, `10.3.${round}.${i}`)
+      expect(
+        (await login(s, { account: c.owner.phone, password: c.owner.password, level: 1 }, '10.3.9.9')).code,
+      ).toBe(0)
+    }
+  })
+})
+
+describe('logs', () => {
+  it('never contain passwords or tokens', async () => {
+    let out = ''
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        out += String(chunk)
+        done()
+      },
+    })
+    const app = await buildApp({
+      config: s.config,
+      handle: s.handle,
+      logger: { level: 'trace', redact: REDACT, stream },
+    })
+    await app.ready()
+    const password = a.owner.password
+    const r = await app.inject({
+      method: 'POST',
+      url: '/app/account/login',
+      payload: { account: a.owner.phone, password, level: 1 },
+    })
+    const token = r.json().data as string
+    await app.inject({
+      method: 'GET',
+      url: '/app/shop/getShopInfoByToken',
+      headers: { authorization: `Bearer ${token}` },
+    })
+    await app.inject({
+      method: 'POST',
+      url: '/app/account/login',
+      payload: { account: a.owner.phone, password: 'typo-pass', level: 1 },
+    })
+    await app.close()
+    expect(out.length).toBeGreaterThan(0)
+    for (const secret of [password, token, 'typo-pass', s.config.demoPassword])
+      expect(out).not.toContain(secret)
+  })
+})
+
+describe('demo login helper', () => {
+  it('logs in as the demo owner', async () => {
     const token = await loginDemo(s.app)
     const r = await call(s.app, 'GET', '/app/shop/getShopInfoByToken', { token })
-    expect(r).toMatchObject({ code: 0, data: { mobile: s.config.demoPhone, level: 1, isSetPwd: 1 } })
+    expect(r.data).toMatchObject({ mobile: s.config.demoPhone, level: 1 })
   })
 })

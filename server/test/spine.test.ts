@@ -1,36 +1,166 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@fastify/type-provider-typebox'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
+import { loginDemo } from './helpers/login.js'
+import { S, idsOf, lookupUrls } from '../src/lib/schema.js'
+import { ok } from '../src/lib/reply.js'
+import { badRequest, conflict, forbidden, notFound } from '../src/lib/errors.js'
+import { optInt } from '../src/lib/input.js'
+
+const Probe = Type.Object({ id: Type.Optional(Type.Integer()) })
+const ProbeBody = Type.Object({ name: S.text(10), count: Type.Optional(Type.Integer()) })
+
+/** Routes that exercise the shared rules without depending on any one resource. */
+const probes: FastifyPluginAsync = async (app) => {
+  for (const url of lookupUrls('/app/probe/getThing')) {
+    app.get<{ Querystring: Static<typeof Probe>; Params: { id?: string } }>(
+      url,
+      { schema: { querystring: Probe } },
+      async (req) => ok({ id: req.query.id, pathId: optInt(req.params.id, '编号') ?? null }),
+    )
+  }
+  app.post('/app/probe/delThings', { schema: { body: S.ids() } }, async (req) =>
+    ok(idsOf(req.body as Static<ReturnType<typeof S.ids>>)),
+  )
+  app.post<{ Body: Static<typeof ProbeBody> }>(
+    '/app/probe/addThing',
+    { schema: { body: ProbeBody } },
+    async (req) => ok(req.body),
+  )
+  const refusals = {
+    400: badRequest('名称不能为空'),
+    403: forbidden(),
+    404: notFound(),
+    409: conflict('已存在'),
+  }
+  app.get<{ Params: { code: string } }>('/app/probe/refuse/:code', async (req) => {
+    throw refusals[Number(req.params.code) as keyof typeof refusals]
+  })
+  app.get('/app/probe/crash', async () => {
+    throw new Error('secret detail of a fault')
+  })
+}
 
 let s: TestServer
+let token: string
 beforeAll(async () => {
-  s = await buildTestServer()
+  s = await buildTestServer({}, { routes: probes })
+  token = await loginDemo(s.app)
 })
 afterAll(() => s.close())
 
 describe('envelope', () => {
   it.each([
-    ['GET', '/v1/getConfig', 0],
-    ['GET', '/app/nothing/here', 404],
-  ] as const)('%s %s answers code %i with HTTP 200', async (method, url, code) => {
-    const res = await s.app.inject({ method, url })
+    ['GET', '/v1/getConfig', 0, ''],
+    ['GET', '/app/nothing/here', 404, '接口不存在'],
+    ['GET', '/v1/nothing', 404, '接口不存在'],
+    ['GET', '/app/probe/refuse/400', 400, '名称不能为空'],
+    ['GET', '/app/probe/refuse/403', 403, '没有权限执行此操作'],
+    ['GET', '/app/probe/refuse/404', 404, '记录不存在'],
+    ['GET', '/app/probe/refuse/409', 409, '已存在'],
+    ['GET', '/app/probe/crash', 500, '服务器内部错误，请稍后再试'],
+  ] as const)('%s %s answers code %i with HTTP 200', async (method, url, code, message) => {
+    const res = await s.app.inject({ method, url, headers: { authorization: `Bearer ${token}` } })
     expect(res.statusCode).toBe(200)
-    expect(res.json().code).toBe(code)
+    expect(res.json()).toMatchObject({ code, message })
+    expect(res.body).not.toContain('secret detail')
   })
 
-  it('public config ignores a stale token', async () => {
-    const r = await call(s.app, 'GET', '/v1/getConfig', { token: 'stale' })
-    expect(r.code).toBe(0)
-    expect(r.data).toMatchObject({ trialAccount: s.config.demoPhone })
-  })
-
-  it('answers malformed JSON with 400 in the envelope', async () => {
+  it.each([
+    ['malformed JSON', '{bad', 'application/json'],
+    ['wrong content type', 'name=x', 'text/plain'],
+    ['body too large', JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }), 'application/json'],
+  ])('%s is a 400 envelope', async (_what, payload, type) => {
     const res = await s.app.inject({
       method: 'POST',
-      url: '/v1/getConfig',
-      headers: { 'content-type': 'application/json' },
-      payload: '{bad',
+      url: '/app/probe/addThing',
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      payload,
     })
     expect(res.statusCode).toBe(200)
-    expect([400, 404]).toContain(res.json().code)
+    expect(res.json().code).toBe(400)
+  })
+})
+
+describe('sessions', () => {
+  const fill = (url: string) => url.replace(/:\w+/g, '1').replace(/\*$/, 'x')
+
+  it('every path that is not public answers 401 without a session, with or without a stale token', async () => {
+    const closed = s.app.routeAccess.filter((r) => !r.public)
+    expect(closed.length).toBeGreaterThan(0)
+    for (const r of closed) {
+      for (const headers of [{}, { authorization: 'Bearer stale-token' }, { authorization: 'Basic abc' }]) {
+        const res = await s.app.inject({
+          method: r.method as 'GET',
+          url: fill(r.url),
+          headers,
+          payload: r.method === 'POST' ? {} : undefined,
+        })
+        expect([r.method, r.url, res.statusCode, res.json().code]).toEqual([r.method, r.url, 200, 401])
+      }
+    }
+  })
+
+  it('public paths never answer 401, even with a stale token', async () => {
+    const open = s.app.routeAccess.filter((r) => r.public && !r.url.includes('*'))
+    expect(open.map((r) => r.url)).toEqual(
+      expect.arrayContaining(['/v1/getConfig', '/app/account/login', '/file/:name']),
+    )
+    for (const r of open) {
+      for (const headers of [{}, { authorization: 'Bearer stale-token' }]) {
+        const res = await s.app.inject({
+          method: r.method as 'GET',
+          url: fill(r.url),
+          headers,
+          payload: r.method === 'POST' ? {} : undefined,
+        })
+        const json = String(res.headers['content-type']).includes('json')
+        expect([r.url, res.statusCode, json ? res.json().code : 0]).not.toContainEqual(401)
+      }
+    }
+  })
+
+  it('an expired session answers 401', async () => {
+    const t = await loginDemo(s.app)
+    await s.app.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .execute()
+    expect((await call(s.app, 'GET', '/app/account/getAccountInfoByToken', { token: t })).code).toBe(401)
+    token = await loginDemo(s.app)
+  })
+})
+
+describe('input', () => {
+  it.each([
+    ['a bare list', [3, 4], [3, 4]],
+    ['an ids record', { ids: [5] }, [5]],
+    ['an empty list', [], []],
+  ])('deletion bodies accept %s', async (_what, body, ids) => {
+    const r = await call(s.app, 'POST', '/app/probe/delThings', { token, body })
+    expect(r).toMatchObject({ code: 0, data: ids })
+  })
+
+  it.each([
+    ['numeric text is coerced', { name: 'a', count: '7' }, 0, { name: 'a', count: 7 }],
+    ['unknown fields do not refuse the request', { name: 'a', createTime: 'x' }, 0, { name: 'a' }],
+    ['a missing field is named', { count: 1 }, 400, '缺少参数名称'],
+    ['an over-long text is refused', { name: 'x'.repeat(11) }, 400, '名称过长'],
+    ['a non-number is refused', { name: 'a', count: 'abc' }, 400, '参数count格式不正确'],
+    ['a list of non-ids is refused', ['a'], 400, undefined],
+  ])('%s', async (_what, body, code, expected) => {
+    const r = await call(s.app, 'POST', '/app/probe/addThing', { token, body })
+    expect(r.code).toBe(code)
+    if (code === 0) expect(r.data).toMatchObject(expected as object)
+    else if (expected) expect(r.message).toBe(expected)
+    else expect(r.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it.each([
+    ['go', '/app/probe/getThing', { id: 9 }, { id: 9, pathId: null }],
+    ['other', '/app/probe/getThing/9', { id: 9 }, { id: 9, pathId: 9 }],
+  ])('look-ups accept the %s dialect shape', async (_d, url, query, data) => {
+    expect(await call(s.app, 'GET', url, { token, query })).toMatchObject({ code: 0, data })
   })
 })

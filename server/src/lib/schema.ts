@@ -34,3 +34,6 @@ export const S = {
 export const idsOf = (body: number[] | { ids: number[] }): number[] => (Array.isArray(body) ? body : body.ids)
 
 export type { TSchema }
+
+/** Both look-up shapes, whatever dialect the shop reports: `path?id=` and `path/<id>?id=`. */
+export const lookupUrls = (path: string): [string, string] => [path, `${path}/:id`]

@@ -36,6 +36,16 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
   const ttl = opts.sessionDays * DAY
   app.decorateRequest('session', null)
 
+  // Which routes answer without a session: the rule "401 on every other path" is tested from this.
+  const routeAccess: RouteAccess[] = []
+  app.decorate('routeAccess', routeAccess)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue
+      routeAccess.push({ method, url: route.url, public: route.config?.public === true })
+    }
+  })
+
   app.addHook('onRequest', async (request) => {
     const isPublic = request.routeOptions.config?.public === true
     // Unknown paths fall through to the not-found handler, which answers without a session.
@@ -101,8 +111,15 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
   })
 })
 
+export interface RouteAccess {
+  method: string
+  url: string
+  public: boolean
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
+    routeAccess: RouteAccess[]
     sessions: {
       create(accountId: number, shopId: number, token: string): Promise<void>
       endForAccount(accountId: number): Promise<void>

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify'
 import { loadConfig, type Config } from '../../src/config.js'
 import { buildApp } from '../../src/app.js'
 import { openDb, type DbHandle } from '../../src/db/index.js'
@@ -19,7 +19,15 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function buildTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export interface TestExtras {
+  /** Routes registered for the test only, before the server is ready. */
+  routes?: FastifyPluginAsync
+}
+
+export async function buildTestServer(
+  overrides: Partial<Config> = {},
+  extras: TestExtras = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-test-'))
   const config = loadConfig(
     { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
@@ -45,6 +53,7 @@ export async function buildTestServer(overrides: Partial<Config> = {}): Promise<
     handle = openDb({ databaseUrl: '', sqliteFile: path.join(dataDir, 'tallyvo.db') })
   }
   const app = await buildApp({ config, handle, logger: false })
+  if (extras.routes) await app.register(extras.routes)
   await app.ready()
   return {
     app,
