@@ -1,4 +1,45 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import Vant, { setDialogDefaultOptions } from 'vant'
+import 'vant/lib/index.css'
 import App from './App.vue'
+import { setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { createBrowserStack } from '@/shell/create-stack'
+import { ENTRY_PAGE } from '@/pages/registry'
+import { httpPlugin } from '@/api/plugin'
+import { launch } from '@/store/launch'
 
-createApp(App).mount('#app')
+function removeSplash(): void {
+  document.getElementById('splash')?.remove()
+}
+
+async function main(): Promise<void> {
+  const stack = createBrowserStack((...a) => console.log(...a))
+  const p = createWebPlatform(stack)
+  if (import.meta.env.MODE === 'e2e') {
+    const { installTestHooks } = await import('@/shell/e2e-hooks')
+    installTestHooks(p, stack)
+  }
+  setPlatform(p)
+  p.app.onShow(() => void stack.appShow())
+  p.app.onHide(() => void stack.appHide())
+
+  setDialogDefaultOptions({
+    confirmButtonText: '确定',
+    cancelButtonText: '取消',
+    confirmButtonColor: '#316FFE',
+  })
+
+  const app = createApp(App, { stack })
+  app.use(createPinia())
+  app.use(Vant)
+  app.use(httpPlugin)
+  app.mount('#app')
+
+  launch()
+  await stack.start(ENTRY_PAGE)
+  removeSplash()
+}
+
+void main()

@@ -1,0 +1,31 @@
+import type { Platform } from '@/platform'
+import { FakeNetwork, FakePush } from '@/platform/fake'
+import type { PageStack } from '@/platform/stack/page-stack'
+
+/** What a browser test may ask for before the app starts (set with addInitScript). */
+export interface TestFakes {
+  /** Replace push with a double that hands out this client id and can emit messages. */
+  push?: { clientId?: string | null }
+  /** Replace the network with a double starting at this type. */
+  network?: string
+}
+
+declare global {
+  interface Window {
+    __TALLYVO_FAKES__?: TestFakes
+    __tallyvo?: { fakes: { push?: FakePush; network?: FakeNetwork }; stack: PageStack }
+  }
+}
+
+/** Only in the e2e build: swaps in the doubles a test asked for and exposes them on window. */
+export function installTestHooks(p: Platform, stack: PageStack): void {
+  const wanted = window.__TALLYVO_FAKES__ ?? {}
+  const fakes: { push?: FakePush; network?: FakeNetwork } = {}
+  if (wanted.push) {
+    const push = new FakePush()
+    if (wanted.push.clientId !== undefined) push.clientId = wanted.push.clientId
+    p.push = fakes.push = push
+  }
+  if (wanted.network) p.network = fakes.network = new FakeNetwork(wanted.network)
+  window.__tallyvo = { fakes, stack }
+}
