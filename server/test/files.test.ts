@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestServer, type TestServer } from './helpers/build.js'
+import { FILE_NAME, currentFilesDir, saveFile } from '../src/lib/files.js'
+
+let s: TestServer
+let name: string
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+beforeAll(async () => {
+  s = await buildTestServer()
+  name = await saveFile(png, 'png')
+  // Files next to the stored ones that must never be reachable.
+  fs.writeFileSync(path.join(currentFilesDir(), 'notes.txt'), 'private')
+})
+afterAll(() => s.close())
+
+describe('saveFile', () => {
+  it('makes distinct names that start with a digit and carry the extension', async () => {
+    const names = await Promise.all([saveFile(png, '.PNG'), saveFile(png, 'png'), saveFile(png, 'xlsx')])
+    expect(new Set(names).size).toBe(3)
+    for (const n of names) expect(n).toMatch(FILE_NAME)
+    expect(names[0]).toMatch(/\.png$/)
+  })
+
+  it.each(['../x', 'p/ng', '', 'toolongextension'])('refuses the extension %j', async (ext) => {
+    await expect(saveFile(png, ext)).rejects.toThrow()
+  })
+})
+
+describe('/file/', () => {
+  it.each([{}, { authorization: 'Bearer stale' }])(
+    'serves a stored file without a token (%j)',
+    async (headers) => {
+      const res = await s.app.inject({ url: `/file/${name}`, headers })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.headers['cache-control']).toContain('max-age=')
+      expect(res.rawPayload.equals(png)).toBe(true)
+    },
+  )
+
+  it.each([
+    ['an unknown name', () => `/file/1${name.slice(1, -4)}x.png`],
+    ['a name not made here', () => '/file/notes.txt'],
+    ['a short digit name', () => '/file/1.png'],
+    ['the folder itself', () => '/file/'],
+    ['a parent path', () => '/file/../tallyvo.db'],
+    ['an encoded parent path', () => '/file/%2e%2e%2ftallyvo.db'],
+    ['an encoded parent path after a digit', () => `/file/1%2f..%2f..%2ftallyvo.db`],
+    ['a backslash path', () => '/file/1..%5c..%5ctallyvo.db'],
+    ['a null byte', () => `/file/${name}%00.txt`],
+  ])('%s is not served', async (_what, url) => {
+    const res = await s.app.inject({ url: url() })
+    expect([200, 404]).toContain(res.statusCode)
+    expect(res.json().code).toBe(404)
+    expect(res.body).not.toContain('private')
+  })
+})
+
+describe('built app', () => {
+  let web: TestServer
+  let dir: string
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-web-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tallyvo</title>')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
+    web = await buildTestServer({ appDir: dir })
+  })
+  afterAll(async () => {
+    await web.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/pages/my/bill/bill?x=1', 'text/html', 'no-cache'],
+    ['/assets/index-abc.js', 'javascript', 'immutable'],
+  ])('%s is served from the build', async (url, type, cache) => {
+    const res = await web.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toContain(cache)
+  })
+
+  it.each(['/app/unknown/path', '/v1/unknown', '/file/'])('%s keeps the JSON envelope', async (url) => {
+    const res = await web.app.inject({ url })
+    expect(res.json().code).toBe(404)
+  })
+
+  it.each([
+    '/../../../etc/passwd',
+    '/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+    '/assets/..%2f..%2f..%2fetc%2fpasswd',
+  ])('%s does not leave the build folder', async (url) => {
+    const res = await web.app.inject({ url })
+    expect(res.body).not.toContain('root:')
+  })
+
+  it('without a build the API still answers and / is a JSON 404', async () => {
+    const res = await s.app.inject({ url: '/' })
+    expect(res.json().code).toBe(404)
+  })
+})

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestServer, call, type TestServer } from './helpers/build.js'
+import { loginAs, loginDemo } from './helpers/login.js'
+import { createShop, type ShopFixture } from './helpers/fixtures.js'
+import { CATALOGUE } from '../src/modules/menu/catalogue.js'
+import { restoreDemoShop, DEMO_SHOP_UUID } from '../src/demo/restore.js'
+import { refuseDemo } from '../src/lib/demo.js'
+import { sessionOf } from '../src/plugins/session.js'
+import { ok } from '../src/lib/reply.js'
+import type { MenuGroup } from '../src/modules/menu/menus.js'
+
+let s: TestServer
+let a: ShopFixture
+let b: ShopFixture
+const tokens: Record<string, string> = {}
+beforeAll(async () => {
+  s = await buildTestServer(
+    { service: 'java' },
+    {
+      routes: async (app) => {
+        app.post('/app/probe/changeMyPassword', async (req) => {
+          refuseDemo(sessionOf(req))
+          return ok(null)
+        })
+      },
+    },
+  )
+  a = await createShop(s.app.db, { employees: 1, name: '甲店' })
+  b = await createShop(s.app.db, { employees: 1, name: '乙店' })
+  tokens.aOwner = await loginAs(s.app, a.owner)
+  tokens.aStaff = await loginAs(s.app, { ...a.employees[0]!, level: 2, uuid: a.uuid })
+  tokens.bOwner = await loginAs(s.app, b.owner)
+  tokens.demo = await loginDemo(s.app)
+})
+afterAll(() => s.close())
+
+describe('shop record', () => {
+  it.each([
+    ['owner', 'aOwner', () => ({ mobile: a.owner.phone, level: 1, name: '甲店', uuid: a.uuid })],
+    ['employee', 'aStaff', () => ({ mobile: a.employees[0]!.phone, level: 2, name: '甲店', uuid: a.uuid })],
+    ['other shop', 'bOwner', () => ({ mobile: b.owner.phone, level: 1, name: '乙店', uuid: b.uuid })],
+  ])('%s gets its shop merged with its own account', async (_who, who, expected) => {
+    const r = await call<Record<string, unknown>>(s.app, 'GET', '/app/shop/getShopInfoByToken', {
+      token: tokens[who],
+    })
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({
+      ...expected(),
+      isSetPwd: 1,
+      service: 'java',
+      discount: 9.5,
+      integralRatio: 100,
+    })
+    expect(r.data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    for (const key of ['logo', 'qrCode', 'industry', 'contact', 'phoneNo', 'address', 'businessHours'])
+      expect(typeof r.data[key]).toBe('string')
+    expect(JSON.stringify(r.data)).not.toMatch(/scrypt|password|hash/i)
+  })
+
+  it('isSetPwd follows whether the account has a password', async () => {
+    await s.app.db.updateTable('accounts').set({ password_hash: '' }).where('id', '=', a.ownerId).execute()
+    const r = await call(s.app, 'GET', '/app/shop/getShopInfoByToken', { token: tokens.aOwner })
+    expect(r.data).toMatchObject({ isSetPwd: 0 })
+  })
+
+  it.each([
+    ['aOwner', () => ({ id: a.ownerId, name: '店主' })],
+    ['aStaff', () => ({ id: a.employees[0]!.id, name: '员工1' })],
+  ])('account info of %s is the logged-in account', async (who, expected) => {
+    expect(
+      (await call(s.app, 'GET', '/app/account/getAccountInfoByToken', { token: tokens[who] })).data,
+    ).toEqual(expected())
+  })
+})
+
+describe('menus', () => {
+  const urls = new Set([...CATALOGUE.flatMap((g) => g.entries.map((e) => e.url))])
+  it('the catalogue opens only management pages, or nothing', () => {
+    for (const url of urls) expect(url).toMatch(/^(\/pages\/(my|member)\/[\w/-]+)?$/)
+  })
+
+  it.each([
+    ['owner', 'aOwner', {}],
+    ['employee', 'aStaff', {}],
+    ['permission editor', 'aStaff', { all: '1' }],
+  ])('%s gets every group with its entries', async (_who, who, query) => {
+    const r = await call<MenuGroup[]>(s.app, 'GET', '/app/menu/getMenus', { token: tokens[who], query })
+    expect(r.code).toBe(0)
+    expect(r.data.map((g) => g.id)).toEqual(CATALOGUE.map((g) => g.id))
+    for (const g of r.data)
+      for (const e of g.childMenus) {
+        expect(e).toMatchObject({
+          parentId: g.id,
+          hmIcon: expect.stringMatching(/^\/static\/menu\/[\w-]+\.png$/),
+        })
+        expect(Object.keys(e).sort()).toEqual(['hmIcon', 'hmUrl', 'icon', 'id', 'name', 'parentId'])
+      }
+  })
+
+  it('home menus are empty until chosen, then kept per shop in the chosen order', async () => {
+    const home = (who: string) =>
+      call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', { token: tokens[who] })
+    expect((await home('bOwner')).data).toEqual({ menus: [] })
+    expect(
+      (
+        await call(s.app, 'POST', '/app/menu/updateHomeMenus', {
+          token: tokens.aOwner,
+          body: { menuGroup: [301, 101, 102] },
+        })
+      ).code,
+    ).toBe(0)
+    expect((await home('aOwner')).data.menus.map((m) => m.id)).toEqual([301, 101, 102])
+    expect((await home('aStaff')).data.menus.map((m) => m.id)).toEqual([301, 101, 102])
+    expect((await home('bOwner')).data.menus).toEqual([])
+  })
+
+  it.each([
+    ['an unknown entry', { menuGroup: [101, 99999] }, 400],
+    ['a group id instead of an entry', { menuGroup: [1] }, 400],
+    ['text instead of ids', { menuGroup: ['x'] }, 400],
+    ['no list', {}, 400],
+  ])('%s is refused and changes nothing', async (_what, body, code) => {
+    await call(s.app, 'POST', '/app/menu/updateHomeMenus', {
+      token: tokens.bOwner,
+      body: { menuGroup: [202] },
+    })
+    const r = await call(s.app, 'POST', '/app/menu/updateHomeMenus', { token: tokens.bOwner, body })
+    expect(r.code).toBe(code)
+    expect(r.message).toMatch(/[\u4e00-\u9fa5]/)
+    const home = await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', {
+      token: tokens.bOwner,
+    })
+    expect(home.data.menus.map((m) => m.id)).toEqual([202])
+  })
+
+  it('an empty list clears the home menus; repeated ids are kept once', async () => {
+    await call(s.app, 'POST', '/app/menu/updateHomeMenus', {
+      token: tokens.bOwner,
+      body: { menuGroup: [102, 102, 101] },
+    })
+    let home = await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', {
+      token: tokens.bOwner,
+    })
+    expect(home.data.menus.map((m) => m.id)).toEqual([102, 101])
+    await call(s.app, 'POST', '/app/menu/updateHomeMenus', { token: tokens.bOwner, body: { menuGroup: [] } })
+    home = await call(s.app, 'GET', '/app/menu/getHomeMenus', { token: tokens.bOwner })
+    expect(home.data.menus).toEqual([])
+  })
+})
+
+describe('demo shop', () => {
+  it('refuses credential changes for the demo account only', async () => {
+    expect(
+      await call(s.app, 'POST', '/app/probe/changeMyPassword', { token: tokens.demo, body: {} }),
+    ).toMatchObject({
+      code: 403,
+      message: '体验账号不支持此操作',
+    })
+    expect(
+      (await call(s.app, 'POST', '/app/probe/changeMyPassword', { token: tokens.bOwner, body: {} })).code,
+    ).toBe(0)
+  })
+
+  it('is restored to its seed with the same ids, leaving other shops alone', async () => {
+    const before = await call<{ id: number }>(s.app, 'GET', '/app/shop/getShopInfoByToken', {
+      token: tokens.demo,
+    })
+    await call(s.app, 'POST', '/app/menu/updateHomeMenus', { token: tokens.demo, body: { menuGroup: [101] } })
+    await s.app.db.updateTable('shops').set({ name: '改过的名字' }).where('id', '=', before.data.id).execute()
+    await call(s.app, 'POST', '/app/menu/updateHomeMenus', {
+      token: tokens.aOwner,
+      body: { menuGroup: [104] },
+    })
+
+    await restoreDemoShop(s.app.db, s.config, s.app.log)
+
+    const demo = await loginDemo(s.app)
+    const after = await call<{ id: number; name: string; uuid: string }>(
+      s.app,
+      'GET',
+      '/app/shop/getShopInfoByToken',
+      { token: demo },
+    )
+    expect(after.data).toMatchObject({ id: before.data.id, name: 'Tallyvo 体验店', uuid: DEMO_SHOP_UUID })
+    expect((await call(s.app, 'GET', '/app/menu/getHomeMenus', { token: demo })).data).toEqual({ menus: [] })
+    const aHome = await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', {
+      token: tokens.aOwner,
+    })
+    expect(aHome.data.menus.map((m) => m.id)).toEqual([104])
+    const shops = await s.app.db.selectFrom('shops').select('id').where('is_demo', '=', 1).execute()
+    expect(shops).toHaveLength(1)
+    tokens.demo = demo
+  })
+})
