@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@fastify/type-provider-typebox'
+import { PRIVACY_POLICY, USER_AGREEMENT } from './texts.js'
+
+/** Where the app's build settings point its agreement links by default. */
+export const AGREEMENT_PAGES: Record<string, string> = {
+  '/agreement/user.html': USER_AGREEMENT,
+  '/agreement/privacy.html': PRIVACY_POLICY,
+}
+
+const NoQuery = Type.Object({})
+
+const routes: FastifyPluginAsync = async (app) => {
+  for (const [url, html] of Object.entries(AGREEMENT_PAGES)) {
+    app.get(url, { config: { public: true }, schema: { querystring: NoQuery } }, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
+    )
+  }
+}
+export default routes

@@ -1,0 +1,36 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+export interface PackageFile {
+  url: string
+  size: number
+}
+
+/** The files the app's service worker keeps for offline start (the shell); the worker itself is not one. */
+const SHELL = /\.(html|js|css)$/
+const NOT_SHELL = /^(sw\.js|workbox-[\w-]+\.js)$/
+
+/**
+ * The update package of the web app: the list of the served build's shell files. The app downloads
+ * it and installs the update by making sure these files are the ones its cache holds.
+ */
+export function buildPackage(appDir: string): PackageFile[] {
+  const out: PackageFile[] = []
+  const walk = (dir: string, prefix: string): void => {
+    let entries: fs.Dirent[]
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true })
+    } catch {
+      return
+    }
+    for (const e of entries) {
+      const rel = prefix + e.name
+      if (e.isDirectory()) walk(path.join(dir, e.name), rel + '/')
+      else if (SHELL.test(e.name) && !NOT_SHELL.test(rel)) {
+        out.push({ url: '/' + rel, size: fs.statSync(path.join(dir, e.name)).size })
+      }
+    }
+  }
+  if (appDir) walk(appDir, '')
+  return out.sort((a, b) => a.url.localeCompare(b.url))
+}

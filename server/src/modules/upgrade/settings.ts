@@ -1,0 +1,40 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+export interface UpgradeSettings {
+  /** 1 makes every published update forced. */
+  isForce: number
+  /** App Store address of the app (iOS). */
+  iosUrl: string
+  /** Full installer for Android phones; the web app updates itself through its package. */
+  apkUrl: string
+  /** Publishes a build this many releases newer than the served one (for trying out the update). */
+  ahead: number
+  /** Address the package link starts with; empty = the address the request came to. */
+  publicUrl: string
+}
+
+const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0)
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+/**
+ * Settings come from the environment; `upgrade.json` in the data folder, when present, overrides
+ * them while the server runs, so an operator can publish or withdraw without a restart.
+ */
+export function upgradeSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): UpgradeSettings {
+  let file: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(dataDir, 'upgrade.json'), 'utf8'))
+    if (parsed && typeof parsed === 'object') file = parsed as Record<string, unknown>
+  } catch {
+    // No file, or a broken one: the environment alone applies.
+  }
+  const pick = (key: string, envKey: string): unknown => (key in file ? file[key] : env[envKey])
+  return {
+    isForce: num(pick('isForce', 'UPGRADE_FORCE')) === 1 ? 1 : 0,
+    iosUrl: text(pick('iosUrl', 'UPGRADE_IOS_URL')),
+    apkUrl: text(pick('apkUrl', 'UPGRADE_APK_URL')),
+    ahead: Math.max(0, num(pick('ahead', 'UPGRADE_AHEAD'))),
+    publicUrl: text(pick('publicUrl', 'PUBLIC_URL')).replace(/\/+$/, ''),
+  }
+}

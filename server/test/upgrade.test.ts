@@ -1,0 +1,195 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestServer, call, type TestServer } from './helpers/build.js'
+import { createShop, type ShopFixture } from './helpers/fixtures.js'
+import { loginAs } from './helpers/login.js'
+import { publishedBuild, versionCodeOf, versionNameOf } from '../src/modules/upgrade/build.js'
+import { upgradeSettings } from '../src/modules/upgrade/settings.js'
+
+interface Upgrade {
+  status: number
+  versionCode: number
+  versionName: string
+  content: string
+  isForce: number
+  ios_url: string
+  wgt_url: string
+  apk_url: string
+}
+
+let s: TestServer
+let appDir: string
+let shopA: ShopFixture
+let shopB: ShopFixture
+let tokenA: string
+
+const writeUpgradeFile = (v: object | null) => {
+  const file = path.join(s.config.dataDir, 'upgrade.json')
+  if (v) fs.writeFileSync(file, JSON.stringify(v))
+  else fs.rmSync(file, { force: true })
+}
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-build-'))
+  fs.mkdirSync(path.join(appDir, 'assets'))
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<html></html>')
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self')
+  fs.writeFileSync(path.join(appDir, 'logo.png'), 'png')
+  s = await buildTestServer({ appDir })
+  shopA = await createShop(s.app.db)
+  shopB = await createShop(s.app.db)
+  tokenA = await loginAs(s.app, shopA.owner)
+})
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+describe('version codes', () => {
+  it.each([
+    ['0.1.0', 1000],
+    ['1.2.3', 1_002_003],
+    ['10.0.999', 10_000_999],
+    ['1.2', 0],
+    ['v1.2.3', 0],
+  ])('%s → %i', (name, code) => {
+    expect(versionCodeOf(name)).toBe(code)
+    if (code) expect(versionNameOf(code)).toBe(name)
+  })
+})
+
+describe('GET /v1/getUpgrade', () => {
+  it('publishes the served build with its notes, public even with a stale token', async () => {
+    writeUpgradeFile(null)
+    const build = publishedBuild()
+    const r = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade', { token: 'stale' })
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({
+      status: 1,
+      versionCode: build.versionCode,
+      versionName: build.versionName,
+      isForce: 0,
+      ios_url: '',
+      apk_url: '',
+    })
+    expect(build.versionCode).toBeGreaterThan(0)
+    expect(JSON.parse(r.data.content)).toEqual(build.notes)
+    expect(build.notes.length).toBeGreaterThan(0)
+    expect(r.data.wgt_url).toMatch(/^https?:\/\/[^/]+\/v1\/upgradePackage\?v=\d+$/)
+  })
+
+  it('takes forced flag, addresses and a newer test build from the settings file', async () => {
+    writeUpgradeFile({
+      isForce: 1,
+      iosUrl: ' https://apps.apple.com/app/id1 ',
+      apkUrl: 'https://x.test/a.apk',
+      ahead: 2,
+      publicUrl: 'https://shop.test/',
+    })
+    const r = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade')
+    expect(r.data).toMatchObject({
+      versionCode: publishedBuild().versionCode + 2,
+      isForce: 1,
+      ios_url: 'https://apps.apple.com/app/id1',
+      apk_url: 'https://x.test/a.apk',
+    })
+    expect(r.data.wgt_url).toBe(`https://shop.test/v1/upgradePackage?v=${publishedBuild().versionCode + 2}`)
+    writeUpgradeFile(null)
+  })
+
+  it('the package lists the shell files of the served build with a length', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/v1/upgradePackage?v=1' })
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    expect(res.json().files).toEqual([
+      { url: '/assets/index-abc.js', size: 14 },
+      { url: '/index.html', size: 13 },
+    ])
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [{}, {}, { isForce: 0, ahead: 0, iosUrl: '' }],
+    [{ UPGRADE_FORCE: '1', UPGRADE_AHEAD: '3' }, {}, { isForce: 1, ahead: 3 }],
+    [{ UPGRADE_FORCE: '1' }, { isForce: 0 }, { isForce: 0 }],
+    [{ UPGRADE_AHEAD: '-4', UPGRADE_FORCE: 'yes' }, {}, { isForce: 0, ahead: 0 }],
+  ])('env %j with file %j', (env, file, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-set-'))
+    fs.writeFileSync(path.join(dir, 'upgrade.json'), JSON.stringify(file))
+    expect(upgradeSettings(dir, env)).toMatchObject(expected)
+    fs.rmSync(dir, { recursive: true })
+  })
+})
+
+describe('POST /v1/greportUpdateLog', () => {
+  const logs = () => s.app.db.selectFrom('update_logs').selectAll().orderBy('id').execute()
+
+  interface LogCase {
+    name: string
+    token: () => string | undefined
+    shopId: () => number
+    code: number
+    /** The shop the stored record carries; undefined = nothing stored. */
+    stored?: () => number | null
+  }
+  const cases: LogCase[] = [
+    {
+      name: 'own shop with session',
+      token: () => tokenA,
+      shopId: () => shopA.shopId,
+      code: 0,
+      stored: () => shopA.shopId,
+    },
+    {
+      name: 'no session: the claimed shop is not trusted',
+      token: () => undefined,
+      shopId: () => shopB.shopId,
+      code: 0,
+      stored: () => null,
+    },
+    {
+      name: 'a stale token counts as no session',
+      token: () => 'stale',
+      shopId: () => shopB.shopId,
+      code: 0,
+      stored: () => null,
+    },
+    {
+      name: 'another shop under a session is refused',
+      token: () => tokenA,
+      shopId: () => shopB.shopId,
+      code: 400,
+    },
+  ]
+  it.each(cases)('$name', async ({ token, shopId, code, stored }) => {
+    const before = (await logs()).length
+    const r = await call(s.app, 'POST', '/v1/greportUpdateLog', {
+      token: token(),
+      body: { shop_id: shopId(), old_version: 1000, new_version: '1001', download_url: ' https://x/p ' },
+    })
+    expect(r.code).toBe(code)
+    const after = await logs()
+    if (!stored) return expect(after.length).toBe(before)
+    expect(after.length).toBe(before + 1)
+    expect(after.at(-1)).toMatchObject({
+      shop_id: stored(),
+      old_version: 1000,
+      new_version: 1001,
+      download_url: 'https://x/p',
+    })
+  })
+
+  it.each([
+    [{ old_version: 'abc', new_version: 1 }],
+    [{ new_version: 1 }],
+    [{ old_version: 1, new_version: 2, download_url: 'x'.repeat(2000) }],
+  ])('bad body %j is refused and stores nothing', async (body) => {
+    const before = (await logs()).length
+    const r = await call(s.app, 'POST', '/v1/greportUpdateLog', { body })
+    expect(r.code).toBe(400)
+    expect((await logs()).length).toBe(before)
+  })
+})
