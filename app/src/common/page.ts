@@ -5,7 +5,9 @@ import { onPullDownRefresh, onReachBottom } from '@/platform/page-hooks'
 import { useAppStore } from '@/store/app'
 import { unitConvert, previewImage } from './util'
 
-export type LoadingStatus = 'more' | 'loading' | 'noMore'
+import type { LoadingStatus } from '@/components/load-more/types'
+
+export type { LoadingStatus }
 
 export interface ListSource {
   url: string
