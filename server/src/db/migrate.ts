@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { DialectName } from './dialect.js'
 
 /**
@@ -30,7 +30,17 @@ class FolderProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: new FolderProvider(dialect) })
+  // Name the schema outright: otherwise the bookkeeping tables of another schema in the same
+  // database (one per test run, or another install) count as ours and ours are never created.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+      : undefined
+  const migrator = new Migrator({
+    db,
+    provider: new FolderProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
