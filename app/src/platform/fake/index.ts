@@ -7,6 +7,7 @@ import { MemoryStorage } from './storage'
 import { FakeUi } from './ui'
 
 export { FakeHttp, FakeApp, FakeDevice, FakeLog, FakeNetwork, FakePush, FakeNavigator, MemoryStorage, FakeUi }
+export { FakeHistory } from './history'
 export type { FakeReply, FakeRoute } from './http'
 
 export interface FakePlatform extends Platform {
