@@ -1,0 +1,125 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Static } from '@fastify/type-provider-typebox'
+import { ok, pageWindow, paged } from '../../lib/reply.js'
+import { badRequest, notFound } from '../../lib/errors.js'
+import { S, idsOf } from '../../lib/schema.js'
+import { hashPassword } from '../../lib/password.js'
+import { nowText } from '../../lib/time.js'
+import { sessionOf } from '../../plugins/session.js'
+import { findRole } from '../role/repository.js'
+import { toEmployeeRecord } from './record.js'
+import { parseEmployee } from './form.js'
+import {
+  checkPhoneFree,
+  columnsOf,
+  findEmployee,
+  listEmployees,
+  removeEmployees,
+  rethrowPhoneRace,
+} from './repository.js'
+import { EmployeeBody, EmployeesQuery, IdParams, IdQuery } from './schemas.js'
+
+/** Employees: accounts of level 2 that log in with the shop ID, their phone and a password. */
+const routes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: Static<typeof EmployeesQuery> }>(
+    '/app/account/employee/getEmployees',
+    { schema: { querystring: EmployeesQuery } },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      const win = pageWindow(request.query)
+      const keyword = (request.query.keyword ?? '').trim()
+      const { rows, total } = await listEmployees(app.db, shopId, keyword, win)
+      return ok(paged(rows.map(toEmployeeRecord), total, win.limit))
+    },
+  )
+
+  for (const url of ['/app/account/employee/getEmployeeInfo', '/app/account/employee/getEmployeeInfo/:id']) {
+    app.get<{ Querystring: Static<typeof IdQuery>; Params: Static<typeof IdParams> }>(
+      url,
+      { schema: { querystring: IdQuery, params: IdParams } },
+      async (request) => {
+        const { shopId } = sessionOf(request)
+        const id = request.query.id ?? request.params.id
+        if (id === undefined) throw badRequest('缺少参数编号')
+        const row = await findEmployee(app.db, shopId, id)
+        if (!row) throw notFound()
+        return ok(toEmployeeRecord(row))
+      },
+    )
+  }
+
+  app.post<{ Body: Static<typeof EmployeeBody> }>(
+    '/app/account/employee/addEmployee',
+    { schema: { body: EmployeeBody } },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      const form = parseEmployee(request.body, true)
+      const hash = await hashPassword(form.password ?? '')
+      const id = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          if (!(await findRole(trx, shopId, form.roleId))) throw notFound()
+          await checkPhoneFree(trx, shopId, form.phone)
+          const row = await trx
+            .insertInto('accounts')
+            .values({
+              ...columnsOf(form),
+              shop_id: shopId,
+              level: 2,
+              password_hash: hash,
+              deleted: 0,
+              create_time: nowText(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return row.id
+        })
+        .catch(rethrowPhoneRace)
+      return ok({ id })
+    },
+  )
+
+  app.post<{ Body: Static<typeof EmployeeBody> }>(
+    '/app/account/employee/updateEmployee',
+    { schema: { body: EmployeeBody } },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      const id = request.body.employee.id
+      if (typeof id !== 'number') throw badRequest('缺少参数编号')
+      const form = parseEmployee(request.body, false)
+      const hash = form.password === undefined ? undefined : await hashPassword(form.password)
+      await app.db
+        .transaction()
+        .execute(async (trx) => {
+          if (!(await findEmployee(trx, shopId, id))) throw notFound()
+          if (!(await findRole(trx, shopId, form.roleId))) throw notFound()
+          await checkPhoneFree(trx, shopId, form.phone, id)
+          await trx
+            .updateTable('accounts')
+            .set({ ...columnsOf(form), ...(hash ? { password_hash: hash } : {}) })
+            .where('shop_id', '=', shopId)
+            .where('id', '=', id)
+            .execute()
+          // A new password shuts out whoever was logged in with the old one.
+          if (hash) await trx.deleteFrom('sessions').where('account_id', '=', id).execute()
+        })
+        .catch(rethrowPhoneRace)
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: Static<ReturnType<typeof S.ids>> }>(
+    '/app/account/employee/delEmployee',
+    { schema: { body: S.ids() } },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      const ids = [...new Set(idsOf(request.body))]
+      if (ids.length === 0) throw badRequest('请选择要删除的员工')
+      await app.db.transaction().execute(async (trx) => {
+        if (!(await removeEmployees(trx, shopId, ids))) throw notFound()
+      })
+      return ok(null)
+    },
+  )
+}
+export default routes

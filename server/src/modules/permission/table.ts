@@ -1,0 +1,193 @@
+/**
+ * Who may call each server path. Menus only hide pages; this table is what the server enforces.
+ *
+ * - `open`: every account of the shop (the till, the account's own records, reads every page needs).
+ * - `menu`: an employee needs a role that grants one of the menu entries opening these pages.
+ * - `owner`: the shop owner only.
+ *
+ * The owner passes everything. A path missing here is treated as owner-only, and the permission
+ * test fails on every registered route that is missing, so a new route is classed when it is added.
+ */
+export type Access = { kind: 'open' } | { kind: 'owner' } | { kind: 'menu'; pages: readonly string[] }
+
+/** Menu entry pages (their `hmUrl`) that unlock server paths. */
+export const PAGE = {
+  bill: '/pages/my/bill/bill',
+  product: '/pages/my/product/product',
+  category: '/pages/my/category/category',
+  card: '/pages/my/card/card',
+  employee: '/pages/my/employee/employee',
+  role: '/pages/my/role/role',
+  performance: '/pages/my/performance/performance',
+  revenue: '/pages/my/revenue/revenue',
+  statistic: '/pages/my/statistic/statistic',
+  sale: '/pages/my/sale/sale',
+  property: '/pages/my/property/property',
+  reserve: '/pages/my/reserve/reserve',
+  order: '/pages/my/order/order',
+  applet: '/pages/my/applet/applet',
+  inform: '/pages/my/inform/inform',
+  data: '/pages/my/setting/data/data',
+  notification: '/pages/my/notification/notification',
+} as const
+
+const OPEN: Access = { kind: 'open' }
+const OWNER: Access = { kind: 'owner' }
+const menu = (...pages: string[]): Access => ({ kind: 'menu', pages })
+
+const RULES: [Access, string[]][] = [
+  [
+    OPEN,
+    [
+      // Before login, and what the app loads at start.
+      '/v1/getConfig',
+      '/v1/getUpgrade',
+      '/v1/greportUpdateLog',
+      '/v1/upgradePackage',
+      '/v1/getActivity',
+      '/app/account/login',
+      '/app/account/wx/weChatAppLogin',
+      '/app/account/register',
+      '/app/account/forgetPassword',
+      '/app/account/sms/getSmsCode',
+      '/file/:name',
+      // The account's own records and security.
+      '/app/account/getAccountInfoByToken',
+      '/app/account/getAccountBindStatus',
+      '/app/account/verifyPhone',
+      '/app/account/bindPhoneNo',
+      '/app/account/updatePassword',
+      '/app/account/device/updateDeviceInfo',
+      '/app/shop/getShopInfoByToken',
+      // The shop tab's day figures: the tab is shown to every account, not opened from a menu.
+      '/app/shop/getAssetsByDate',
+      '/app/menu/getMenus',
+      '/app/menu/getHomeMenus',
+      '/app/menu/updateHomeMenus',
+      // Settings reads.
+      '/app/shop/getShopConfig',
+      '/app/reserve/getReserveTime',
+      // The till: members, their wallets, points and cards.
+      '/app/member/getMembers',
+      '/app/member/getMemberInfo',
+      '/app/member/addMember',
+      '/app/member/updateMember',
+      '/app/member/deleteMember',
+      '/app/member/changeCheckPwd',
+      '/app/member/wallet/getMemberWalletInfo',
+      '/app/member/integral/getIntegralRecords',
+      '/app/member/wallet/updateIntegral',
+      '/app/member/wallet/addIntegral',
+      '/app/member/wallet/subtractIntegral',
+      '/app/member/card/getMemberCards',
+      '/app/member/card/updateMemberCard',
+      // The till: what it sells, the calculator, posting bills and recharges, choosing the operator.
+      '/app/goods/getGoods',
+      '/app/goods/getGoodsInfo',
+      '/app/goods/category/getCategories',
+      '/app/card/getClubCards',
+      '/app/pay/calculator/getCalculateResult',
+      '/app/order/addOrder',
+      '/app/order/addDepositOrder',
+      '/app/account/employee/getEmployees',
+      // Picture uploads of the member, product and shop forms.
+      '/app/v1/account/getSts',
+      // The app's own information and help.
+      '/app/version/getAppInfo',
+      '/app/version/versionLog',
+      '/app/help/getHelpCourse',
+      '/app/help/getFaq',
+    ],
+  ],
+  [OWNER, ['/app/account/clearAccount', '/app/account/updateShopInfo', '/app/shop/setBanAutoAddStatus']],
+  [OWNER, ['/app/reserve/saveReserve', '/app/reserve/delReserve']],
+  [menu(PAGE.product), ['/app/goods/addGoods', '/app/goods/updateGoods', '/app/goods/delGoods']],
+  [
+    menu(PAGE.category),
+    [
+      '/app/goods/category/addCategory',
+      '/app/goods/category/updateCategory',
+      '/app/goods/category/delCategory',
+    ],
+  ],
+  [menu(PAGE.card), ['/app/card/addClubCard', '/app/card/updateClubCard', '/app/card/delClubCard']],
+  [menu(PAGE.bill), ['/app/order/getOrders', '/app/order/detail/getOrderDetail', '/app/order/delOrder']],
+  [
+    menu(PAGE.employee),
+    [
+      '/app/account/employee/getEmployeeInfo',
+      '/app/account/employee/addEmployee',
+      '/app/account/employee/updateEmployee',
+      '/app/account/employee/delEmployee',
+      '/app/role/getRoleInfo',
+    ],
+  ],
+  // The employee editor picks a role from the role list.
+  [menu(PAGE.role, PAGE.employee), ['/app/role/getRoles']],
+  [menu(PAGE.role), ['/app/role/addRole', '/app/role/delRole']],
+  [menu(PAGE.revenue), ['/app/shop/getRevenueData']],
+  [menu(PAGE.statistic), ['/app/shop/statisticalData']],
+  [menu(PAGE.performance), ['/app/shop/getPerformance']],
+  [menu(PAGE.sale), ['/app/shop/getSalesStatistics']],
+  [menu(PAGE.property), ['/app/shop/getAssets']],
+  [
+    menu(PAGE.reserve),
+    [
+      '/app/order/reserve/getReserveOrders',
+      '/app/order/reserve/getReserveOrderDetail',
+      '/app/order/reserve/confirmOrder',
+      '/app/order/reserve/merchantCancelOrder',
+      '/app/order/reserve/finishOrder',
+      '/app/order/reserve/delReserveOrder',
+    ],
+  ],
+  [
+    menu(PAGE.order),
+    [
+      '/app/order/online/getOnlineOrders',
+      '/app/order/online/cancelOnlineOrder',
+      '/app/order/online/delOnlineOrder',
+      '/app/order/online/getMember',
+    ],
+  ],
+  [menu(PAGE.applet), ['/app/shop/getUnlimitedQRCode']],
+  [
+    menu(PAGE.inform),
+    [
+      '/app/sms/wallet/getSmsWallet',
+      '/app/sms/wallet/updateInform',
+      '/app/product/getSmsProducts',
+      '/app/pay/appPay',
+      '/app/ios/pay/iosAppPay',
+      '/app/ios/pay/validatePaymentResult',
+    ],
+  ],
+  [
+    menu(PAGE.data),
+    [
+      '/app/export/exportMemberData',
+      '/app/export/exportGoodsData',
+      '/app/export/exportBillData',
+      '/app/export/getRecords',
+    ],
+  ],
+  [menu(PAGE.notification), ['/app/notification/getNotificationList']],
+]
+
+const TABLE = new Map<string, Access>()
+for (const [access, paths] of RULES) {
+  for (const p of paths) {
+    if (TABLE.has(p)) throw new Error(`permission table lists ${p} twice`)
+    TABLE.set(p, access)
+  }
+}
+
+/**
+ * The entry for a route pattern, or undefined when the table does not class it. Look-ups by id are
+ * also registered as `path/:id`; both shapes share the entry of `path`.
+ */
+export const classOf = (routeUrl: string): Access | undefined =>
+  TABLE.get(routeUrl) ?? TABLE.get(routeUrl.replace(/\/:[A-Za-z]\w*$/, ''))
+
+/** Every classed path with its access, for the permission test. */
+export const classedPaths = (): [string, Access][] => [...TABLE.entries()]
