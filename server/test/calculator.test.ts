@@ -11,65 +11,63 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-describe('calculator', () => {
-  it.each([
-    [
-      'sum of floats that binary arithmetic gets wrong',
-      [{ mode: 'add', key: 'totalMoney', val: [0.1, 0.2] }],
-      { totalMoney: 0.3 },
-    ],
-    [
-      'product of price and quantity',
-      [{ mode: 'multiply', key: 'amount', val: [19.9, 3] }],
-      { amount: 59.7 },
-    ],
-    ['numeric texts', [{ mode: 'multiply', key: 'amount', val: ['1.15', '3'] }], { amount: 3.45 }],
-    [
-      'a missing member price multiplies as 0',
-      [{ mode: 'multiply', key: 'amount', val: [null, 2] }],
-      { amount: 0 },
-    ],
-    ['null and "" add as 0', [{ mode: 'add', key: 'commission', val: [null, '', 1.5] }], { commission: 1.5 }],
-    ['an empty add is 0', [{ mode: 'add', key: 'totalMoney', val: [] }], { totalMoney: 0 }],
-    ['a missing val is 0', [{ mode: 'add', key: 'totalMoney' }], { totalMoney: 0 }],
-    [
-      'rounds half-up at the end only',
-      [{ mode: 'multiply', key: 'amount', val: [0.125, 1] }],
-      { amount: 0.13 },
-    ],
-    ['keeps exact through the working', [{ mode: 'add', key: 't', val: [0.004, 0.004] }], { t: 0.01 }],
-    [
-      'discount 8.5 with rounding',
-      [{ mode: 'add', key: 'totalAmount', val: [33.33], discount: 8.5 }],
-      { totalAmount: 33.33, discountPrice: 28.33, preferentialPrice: 5 },
-    ],
-    [
-      'discount as text, half-up on the discounted price',
-      [{ mode: 'add', key: 'totalAmount', val: [10.1], discount: '8.5' }],
-      { totalAmount: 10.1, discountPrice: 8.59, preferentialPrice: 1.51 },
-    ],
-    ...[10, 0, '', null, 12, -1].map(
-      (discount) =>
-        [
-          `discount ${JSON.stringify(discount)} takes nothing off`,
-          [{ mode: 'add', key: 'totalAmount', val: [20, 5.5], discount }],
-          { totalAmount: 25.5, discountPrice: 25.5, preferentialPrice: 0 },
-        ] as const,
-    ),
-    [
-      'the bill: commission and discounted total in one request',
+const sums: Array<[string, unknown, Record<string, number>]> = [
+  [
+    'sum of floats that binary arithmetic gets wrong',
+    [{ mode: 'add', key: 'totalMoney', val: [0.1, 0.2] }],
+    { totalMoney: 0.3 },
+  ],
+  ['product of price and quantity', [{ mode: 'multiply', key: 'amount', val: [19.9, 3] }], { amount: 59.7 }],
+  ['numeric texts', [{ mode: 'multiply', key: 'amount', val: ['1.15', '3'] }], { amount: 3.45 }],
+  [
+    'a missing member price multiplies as 0',
+    [{ mode: 'multiply', key: 'amount', val: [null, 2] }],
+    { amount: 0 },
+  ],
+  ['null and "" add as 0', [{ mode: 'add', key: 'commission', val: [null, '', 1.5] }], { commission: 1.5 }],
+  ['an empty add is 0', [{ mode: 'add', key: 'totalMoney', val: [] }], { totalMoney: 0 }],
+  ['a missing val is 0', [{ mode: 'add', key: 'totalMoney' }], { totalMoney: 0 }],
+  [
+    'rounds half-up at the end only',
+    [{ mode: 'multiply', key: 'amount', val: [0.125, 1] }],
+    { amount: 0.13 },
+  ],
+  ['keeps exact through the working', [{ mode: 'add', key: 't', val: [0.004, 0.004] }], { t: 0.01 }],
+  [
+    'discount 8.5 with rounding',
+    [{ mode: 'add', key: 'totalAmount', val: [33.33], discount: 8.5 }],
+    { totalAmount: 33.33, discountPrice: 28.33, preferentialPrice: 5 },
+  ],
+  [
+    'discount as text, half-up on the discounted price',
+    [{ mode: 'add', key: 'totalAmount', val: [10.1], discount: '8.5' }],
+    { totalAmount: 10.1, discountPrice: 8.59, preferentialPrice: 1.51 },
+  ],
+  ...[10, 0, '', null, 12, -1].map(
+    (discount) =>
       [
-        { mode: 'add', key: 'commission', val: [1, 1, 0.5] },
-        { mode: 'add', key: 'totalAmount', val: [39.8, 12], discount: 9 },
-      ],
-      { commission: 2.5, totalAmount: 51.8, discountPrice: 46.62, preferentialPrice: 5.18 },
-    ],
+        `discount ${JSON.stringify(discount)} takes nothing off`,
+        [{ mode: 'add', key: 'totalAmount', val: [20, 5.5], discount }],
+        { totalAmount: 25.5, discountPrice: 25.5, preferentialPrice: 0 },
+      ] as [string, unknown, Record<string, number>],
+  ),
+  [
+    'the bill: commission and discounted total in one request',
     [
-      'discount on a multiply is ignored',
-      [{ mode: 'multiply', key: 'amount', val: [10, 2], discount: 5 }],
-      { amount: 20 },
+      { mode: 'add', key: 'commission', val: [1, 1, 0.5] },
+      { mode: 'add', key: 'totalAmount', val: [39.8, 12], discount: 9 },
     ],
-  ])('%s', async (_name, body, expected) => {
+    { commission: 2.5, totalAmount: 51.8, discountPrice: 46.62, preferentialPrice: 5.18 },
+  ],
+  [
+    'discount on a multiply is ignored',
+    [{ mode: 'multiply', key: 'amount', val: [10, 2], discount: 5 }],
+    { amount: 20 },
+  ],
+]
+
+describe('calculator', () => {
+  it.each(sums)('%s', async (_name, body, expected) => {
     const r = await call(s.app, 'POST', PATH, { token, body })
     expect(r.code).toBe(0)
     expect(r.data).toEqual(expected)

@@ -1,0 +1,90 @@
+import type { Selectable, Transaction } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import { badRequest, notFound } from '../../lib/errors.js'
+import { dayText, nowText } from '../../lib/time.js'
+import { COUNT, STORED_VALUE, type MemberCardTable } from '../membercard/tables.js'
+
+export type MemberCard = Selectable<MemberCardTable>
+export { COUNT, STORED_VALUE }
+
+/** One of the member's cards in this shop; anything else is unknown. */
+export async function memberCard(
+  trx: Transaction<Database>,
+  shopId: number,
+  memberId: number,
+  cardId: number,
+): Promise<MemberCard> {
+  const card = await trx
+    .selectFrom('member_cards')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('member_id', '=', memberId)
+    .where('id', '=', cardId)
+    .executeTakeFirst()
+  if (!card) throw notFound()
+  return card
+}
+
+/** "HH:mm" or "HH:mm:ss" out of a period text, or null when it holds no time of day. */
+export function timeOfDay(text: string): string | null {
+  const m = /(\d{1,2}):(\d{2})(?::(\d{2}))?\s*$/.exec(text.trim())
+  if (!m) return null
+  return `${m[1]!.padStart(2, '0')}:${m[2]}${m[3] ? `:${m[3]}` : ''}`
+}
+
+/** Whether a clock time "HH:mm:ss" lies in the daily period; a period may run past midnight. */
+export function inPeriod(now: string, start: string, end: string): boolean {
+  const from = timeOfDay(start)
+  const to = timeOfDay(end)
+  if (!from || !to) return true
+  const a = from.length === 5 ? `${from}:00` : from
+  const b = to.length === 5 ? `${to}:59` : to
+  return a <= b ? now >= a && now <= b : now >= a || now <= b
+}
+
+/**
+ * A card is refused after its last valid day, and a time-period card outside its daily period, both
+ * by the shop's clock.
+ */
+export function assertUsable(card: MemberCard, now = nowText()): void {
+  if (card.deadline && dayText(0) > card.deadline) throw badRequest('会员卡已过期')
+  if (
+    card.type !== STORED_VALUE &&
+    card.type !== COUNT &&
+    !inPeriod(now.slice(11, 19), card.start_time, card.end_time)
+  ) {
+    throw badRequest('会员卡已过期')
+  }
+}
+
+/** Takes the amount off the balance in one conditional update; returns the balance left (fen). */
+export async function debitBalance(
+  trx: Transaction<Database>,
+  card: MemberCard,
+  fen: number,
+): Promise<number> {
+  const row = await trx
+    .updateTable('member_cards')
+    .set((eb) => ({ balance: eb('balance', '-', fen), update_time: nowText() }))
+    .where('id', '=', card.id)
+    .where('shop_id', '=', card.shop_id)
+    .where('balance', '>=', fen)
+    .returning('balance')
+    .executeTakeFirst()
+  if (!row) throw badRequest('会员卡余额不足')
+  return Number(row.balance)
+}
+
+/** Takes uses off a count card in one conditional update; returns the uses left. */
+export async function debitUses(trx: Transaction<Database>, card: MemberCard, uses: number): Promise<number> {
+  const row = await trx
+    .updateTable('member_cards')
+    .set((eb) => ({ available_no: eb('available_no', '-', uses), update_time: nowText() }))
+    .where('id', '=', card.id)
+    .where('shop_id', '=', card.shop_id)
+    .where('available_no', '>=', uses)
+    .returning('available_no')
+    .executeTakeFirst()
+  if (!row) throw badRequest('会员卡剩余次数不足')
+  return Number(row.available_no)
+}

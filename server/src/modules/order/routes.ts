@@ -1,0 +1,25 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../../lib/reply.js'
+import { sessionOf } from '../../plugins/session.js'
+import { idempotent } from '../idempotency/idempotent.js'
+import { postRecharge } from './recharge.js'
+import { postSale } from './sale.js'
+import { addDepositBody, addOrderBody } from './schemas.js'
+
+/** Posting bills: a sale at the till and the sale of a member card. */
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/app/order/addOrder', { schema: { body: addOrderBody } }, async (request) => {
+    const { shopId, accountId } = sessionOf(request)
+    return idempotent(app, request, 'addOrder', async (trx) =>
+      ok(await postSale(trx, { shopId, accountId }, request.body)),
+    )
+  })
+
+  app.post('/app/order/addDepositOrder', { schema: { body: addDepositBody } }, async (request) => {
+    const { shopId, accountId } = sessionOf(request)
+    return idempotent(app, request, 'addDepositOrder', async (trx) =>
+      ok(await postRecharge(trx, { shopId, accountId }, request.body)),
+    )
+  })
+}
+export default routes

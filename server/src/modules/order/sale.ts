@@ -1,0 +1,99 @@
+import type { Transaction } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import { badRequest, notFound } from '../../lib/errors.js'
+import { optInt, present } from '../../lib/input.js'
+import { verifyMemberPayPassword } from '../member/payPassword.js'
+import { POINTS } from '../wallet/tables.js'
+import { payMethod, typedFen } from './amounts.js'
+import { creditPoints, insertBill, insertLines, loadBill, operator, shopMember } from './bills.js'
+import { assertUsable, COUNT, debitBalance, debitUses, memberCard, STORED_VALUE } from './cards.js'
+import { saleLines, saleTotals, takeStock } from './lines.js'
+import type { BillRecord } from './record.js'
+import type { AddOrderBody } from './schemas.js'
+
+const WALK_IN = '散客'
+/** The discount stored on a money bill that had none, so receipts read 10折 (full price). */
+const NO_DISCOUNT = '10'
+
+/**
+ * Posts a consumption bill: every amount, balance, use, stock unit and point moves here, inside the
+ * caller's transaction, and every refusal leaves nothing changed.
+ */
+export async function postSale(
+  trx: Transaction<Database>,
+  ctx: { shopId: number; accountId: number },
+  body: AddOrderBody,
+): Promise<BillRecord> {
+  const { shopId } = ctx
+  const o = body.order
+  if ((optInt(o.type, '账单类型') ?? 1) !== 1) throw badRequest('账单类型不正确')
+  const memberId = optInt(o.memberId, '会员编号') ?? 0
+  if (memberId < 0) throw notFound()
+  const member = memberId ? await shopMember(trx, shopId, memberId) : null
+  if (member) await verifyMemberPayPassword(trx, shopId, member.id, body.payPassword)
+  if (present(body.onlineOrderId) && String(body.onlineOrderId).trim() !== '') {
+    throw notFound('线上订单不存在')
+  }
+  const staff = await operator(trx, shopId, optInt(o.accountId, '操作员工'), ctx.accountId)
+  const realFen = typedFen(o.realTotalAmount, '实收金额不能小于0')
+  const commissionFen = typedFen(o.commission, '提成不能小于0')
+
+  const cardId = optInt(body.memberCardId, '会员卡') ?? optInt(o.memberCardId, '会员卡') ?? 0
+  const card = cardId ? (member ? await memberCard(trx, shopId, member.id, cardId) : null) : null
+  if (cardId && !card) throw notFound()
+  if (card) assertUsable(card)
+
+  const common = {
+    type: 1,
+    commission: commissionFen,
+    member_id: member?.id ?? 0,
+    member_name: member?.name ?? WALK_IN,
+    account_id: staff.id,
+    employee_name: staff.name,
+    remark: (o.remark ?? '').trim(),
+    card_name: card?.name ?? '',
+    card_goods_name: card?.goods_name ?? '',
+    member_card_id: card?.id ?? 0,
+  }
+
+  if (card && card.type !== STORED_VALUE) {
+    if ((body.orderDetails ?? []).some((l) => (optInt(l.quantity, '商品数量') ?? 0) !== 0)) {
+      throw badRequest('次卡消费不含商品')
+    }
+    const uses = optInt(o.consumptionNo, '消费次数')
+    if (uses === undefined || uses < 1) throw badRequest('消费次数不能小于0')
+    if (uses > 100_000) throw badRequest('消费次数过大')
+    // A time-period card is a pass for its period: it is checked, never used up.
+    const left = card.type === COUNT ? await debitUses(trx, card, uses) : null
+    const id = await insertBill(trx, shopId, {
+      ...common,
+      card_type: card.type,
+      pay_platform: '次卡',
+      real_total_amount: realFen,
+      consumption_no: uses,
+      after_uses: left,
+    })
+    return loadBill(trx, shopId, id)
+  }
+
+  const lines = await saleLines(trx, shopId, body.orderDetails ?? [])
+  const totals = saleTotals(lines, !!member, present(o.discount) ? member?.discount : null)
+  await takeStock(trx, shopId, lines)
+  const balance = card ? await debitBalance(trx, card, realFen) : null
+  const id = await insertBill(trx, shopId, {
+    ...common,
+    card_type: STORED_VALUE,
+    pay_platform: card ? '余额' : payMethod(o.payPlatform),
+    total_amount: totals.totalAmount,
+    real_total_amount: realFen,
+    discount: totals.discount ? totals.discount.toString() : NO_DISCOUNT,
+    discount_price: totals.discountPrice,
+    preferential_price: totals.preferentialPrice,
+    after_balance: balance,
+  })
+  await insertLines(trx, shopId, id, lines)
+  if (member && !card) {
+    await creditPoints(trx, shopId, member.id, id, realFen, { type: POINTS.consumption, remark: '消费' })
+  }
+  return loadBill(trx, shopId, id)
+}
