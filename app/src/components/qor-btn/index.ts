@@ -1,0 +1,2 @@
+export { default as QorBtn } from './qor-btn.vue'
+export type * from './types'

@@ -1,0 +1,2 @@
+export { default as QorButton } from './qor-button.vue'
+export type * from './types'

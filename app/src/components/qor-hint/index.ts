@@ -1,0 +1,2 @@
+export { default as QorHint } from './qor-hint.vue'
+export type * from './types'

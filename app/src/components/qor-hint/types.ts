@@ -1,0 +1,4 @@
+export interface QorHintProps {
+  /** The note's heading; the slot holds the explanation. */
+  title?: string
+}

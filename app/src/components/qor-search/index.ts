@@ -1,0 +1,2 @@
+export { default as QorSearch } from './qor-search.vue'
+export * from './types'
