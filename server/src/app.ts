@@ -54,6 +54,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? { level: config.logLevel, redact: REDACT },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    // Schemas may say `type: ['integer', 'string']` for fields the app sends either way.
+    ajv: { customOptions: { allowUnionTypes: true } },
     ...(https ? { https } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
 
