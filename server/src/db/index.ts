@@ -60,13 +60,15 @@ export interface DbOptions {
   sqliteFile: string
   /** PostgreSQL schema to work in (tests use one schema per run). */
   pgSchema?: string
+  /** Most PostgreSQL connections this process opens (default 10). */
+  poolMax?: number
 }
 
 export function openDb(opts: DbOptions): DbHandle {
   if (opts.databaseUrl.startsWith('postgres')) {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolMax ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -42,7 +42,8 @@ export async function buildTestServer(
     await admin.connect()
     await admin.query(`create schema ${schema}`)
     await admin.end()
-    handle = openDb({ databaseUrl: url, sqliteFile: '', pgSchema: schema })
+    // Test files run side by side; a small pool each keeps them under the server's connection limit.
+    handle = openDb({ databaseUrl: url, sqliteFile: '', pgSchema: schema, poolMax: 4 })
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: url })
       await c.connect()
