@@ -1,0 +1,129 @@
+import { sql, type Transaction } from 'kysely'
+import type { Db } from '../../db/index.js'
+import type { Database } from '../../db/schema.js'
+import { figureColumns, hasOrders } from './figures.js'
+import type { MemberRow } from './record.js'
+import type { MemberTable } from './tables.js'
+import './tables.js'
+import '../membercard/tables.js'
+import '../wallet/tables.js'
+
+type Executor = Db | Transaction<Database>
+
+export interface MemberFilter {
+  keyword?: string
+  /** 1 newest first (default), 2 oldest first. */
+  sort?: number
+  /** "MM-DD" days a birthday must fall on; absent = any. */
+  birthDays?: string[]
+  gender?: number
+}
+
+/** LIKE pattern that matches the text literally wherever it occurs. */
+const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+function filtered(db: Executor, shopId: number, f: MemberFilter) {
+  let q = db.selectFrom('members as m').where('m.shop_id', '=', shopId)
+  const keyword = f.keyword?.trim()
+  if (keyword) {
+    const pattern = contains(keyword)
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('m.name')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('m.phone_no')} like ${pattern} escape '\\'`,
+      ]),
+    )
+  }
+  if (f.birthDays) q = q.where('m.birth_md', 'in', f.birthDays.length ? f.birthDays : ['--'])
+  if (f.gender === 1 || f.gender === 2) q = q.where('m.gender', '=', f.gender)
+  return q
+}
+
+export const memberRepo = {
+  async page(db: Db, shopId: number, f: MemberFilter, offset: number, limit: number) {
+    const withOrders = await hasOrders(db)
+    const dir = f.sort === 2 ? 'asc' : 'desc'
+    const [rows, count] = await Promise.all([
+      filtered(db, shopId, f)
+        .selectAll('m')
+        .select(figureColumns(withOrders))
+        .orderBy('m.create_time', dir)
+        .orderBy('m.id', dir)
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      filtered(db, shopId, f)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ])
+    return { rows: rows as MemberRow[], total: Number(count.n) }
+  },
+
+  async find(db: Executor, shopId: number, id: number): Promise<MemberRow | undefined> {
+    const withOrders = await hasOrders(db)
+    const row = await db
+      .selectFrom('members as m')
+      .selectAll('m')
+      .select(figureColumns(withOrders))
+      .where('m.shop_id', '=', shopId)
+      .where('m.id', '=', id)
+      .executeTakeFirst()
+    return row as MemberRow | undefined
+  },
+
+  async own(db: Executor, shopId: number, id: number) {
+    return db
+      .selectFrom('members')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+  },
+
+  async phoneTaken(db: Executor, shopId: number, phoneNo: string, exceptId = 0): Promise<boolean> {
+    const row = await db
+      .selectFrom('members')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('phone_no', '=', phoneNo)
+      .where('id', '!=', exceptId)
+      .executeTakeFirst()
+    return !!row
+  },
+
+  async insert(db: Executor, values: Omit<MemberTable, 'id'>): Promise<number> {
+    const row = await db.insertInto('members').values(values).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  },
+
+  async update(
+    db: Executor,
+    shopId: number,
+    id: number,
+    values: Partial<Omit<MemberTable, 'id' | 'shop_id'>>,
+  ) {
+    const r = await db
+      .updateTable('members')
+      .set(values)
+      .where('shop_id', '=', shopId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows)
+  },
+
+  /** Removes the members with their cards and points records; returns how many members went. */
+  async remove(trx: Transaction<Database>, shopId: number, ids: number[]): Promise<number> {
+    await trx.deleteFrom('member_cards').where('shop_id', '=', shopId).where('member_id', 'in', ids).execute()
+    await trx
+      .deleteFrom('points_records')
+      .where('shop_id', '=', shopId)
+      .where('member_id', 'in', ids)
+      .execute()
+    const r = await trx
+      .deleteFrom('members')
+      .where('shop_id', '=', shopId)
+      .where('id', 'in', ids)
+      .executeTakeFirst()
+    return Number(r.numDeletedRows)
+  },
+}
