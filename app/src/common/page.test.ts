@@ -139,6 +139,22 @@ describe('paged list', () => {
     expect(b.state.params.value).toEqual({ page: 1, limit: 20 })
   })
 
+  it('a reload while a further page is loading drops the stale reply', async () => {
+    serveRows(45)
+    const page = openPage(() => usePagedList({ initial: { url: '/l' } }))
+    await page.state.getDataList()
+    const served = p.respond
+    let release: () => void = () => {}
+    p.respond = (req) => new Promise((resolve) => (release = () => resolve(served(req))))
+    page.fire('reachBottom') // page 2 is under way
+    p.respond = served
+    await page.state.getDataList()
+    release()
+    await flush()
+    expect(page.state.dataList.value.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i))
+    expect(page.state.loadingStatus.value).toBe('more')
+  })
+
   it('the page can keep its own reach-bottom', async () => {
     serveRows(45)
     const page = openPage(() => usePagedList({ initial: { url: '/l' }, reachBottom: false }))

@@ -96,8 +96,13 @@ export function usePagedList(options: ListOptions & { dataFormat?: 1 | 2 } = {})
   const totalCount = ref(0)
   const dataFormat = ref<1 | 2>(options.dataFormat ?? 1)
 
+  // A reload makes the replies of loads still under way stale: applying them would mix another
+  // page's rows into the fresh list.
+  let generation = 0
+
   async function getData(more = false): Promise<boolean> {
     if (more) loadingStatus.value = 'loading'
+    const mine = generation
     let ok = false
     try {
       const res = await request<PagedReply<Record<string, unknown>>>({
@@ -105,6 +110,7 @@ export function usePagedList(options: ListOptions & { dataFormat?: 1 | 2 } = {})
         method: initial.value.method ?? 'GET',
         data: params.value,
       })
+      if (mine !== generation) return false
       const reply = res.data ?? {}
       const list = Array.isArray(reply.list) ? reply.list : []
       if (dataFormat.value === 2) {
@@ -119,12 +125,14 @@ export function usePagedList(options: ListOptions & { dataFormat?: 1 | 2 } = {})
       ok = true
     } catch {
       // the client has shown the failure; the rows stay as they were
+      if (mine !== generation) return false
     }
     loadingStatus.value = pageOf(params.value) < totalPage.value ? 'more' : 'noMore'
     return ok
   }
 
   function getDataList(): Promise<boolean> {
+    generation += 1
     dataList.value = []
     params.value.page = 1
     loadingStatus.value = 'more'
