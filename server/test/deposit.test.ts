@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestServer, call, type TestServer } from './helpers/build.js'
+import { makeCardType, makeMember, makeShop } from './order-fixtures.js'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await buildTestServer()
+})
+afterAll(() => s.close())
+
+type Bill = Record<string, unknown>
+const deposit = (token: string, body: unknown, key?: string) =>
+  key
+    ? s.app
+        .inject({
+          method: 'POST',
+          url: '/app/order/addDepositOrder',
+          headers: { authorization: `Bearer ${token}`, 'idempotency-key': key },
+          payload: body as object,
+        })
+        .then((r) => r.json() as { code: number; message: string; data: Bill })
+    : call<Bill>(s.app, 'POST', '/app/order/addDepositOrder', { token, body })
+
+/** The body the recharge page posts, with the card type copy it sends (which the server ignores). */
+const body = (memberId: number, cardId: number, order: Record<string, unknown> = {}) => ({
+  order: {
+    type: 2,
+    memberId,
+    cardId,
+    payPlatform: '微信',
+    realTotalAmount: 100,
+    totalAmount: 1,
+    cardGiftAmount: 999,
+    ...order,
+  },
+  memberCard: { id: cardId, memberId, price: 1, giftAmount: 5000, availableNo: 999, type: 1 },
+})
+const cardsOf = (memberId: number) =>
+  s.app.db.selectFrom('member_cards').selectAll().where('member_id', '=', memberId).execute()
+
+describe('selling a card type', () => {
+  it.each([
+    [
+      'stored value: worth its price plus the gift',
+      { type: 1, price: 10000, gift: 2000 },
+      { balance: 12000, available_no: 0 },
+      { cardType: 1, totalAmount: 100, cardGiftAmount: 20, afterValue: 120 },
+    ],
+    [
+      'count card: its uses',
+      { type: 2, price: 30000, uses: 10, deadline: '2099-12-31' },
+      { balance: 0, available_no: 10, deadline: '2099-12-31', goods_name: '洗车' },
+      { cardType: 2, totalAmount: 300, cardAvailableNo: 10, afterValue: 10, cardGoodsName: '洗车' },
+    ],
+    [
+      'time-period card: its daily period and last day',
+      { type: 3, price: 5000, start: '09:00', end: '18:00', deadline: '2099-01-01' },
+      { balance: 0, start_time: '09:00', end_time: '18:00', deadline: '2099-01-01' },
+      { cardType: 3, totalAmount: 50, afterValue: '' },
+    ],
+  ])('%s', async (_n, type, card, bill) => {
+    const { shopId, token } = await makeShop(s.app, { integralRatio: '1' })
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, type)
+    const r = await deposit(token, body(m, ct, { realTotalAmount: '90', commission: 5, remark: ' 开卡 ' }))
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({
+      ...bill,
+      type: 2,
+      realTotalAmount: 90,
+      commission: 5,
+      cardId: ct,
+      remark: '开卡',
+    })
+    const cards = await cardsOf(m)
+    expect(cards).toHaveLength(1)
+    expect(cards[0]).toMatchObject({ ...card, type: type.type, card_type_id: ct, shop_id: shopId })
+    expect(r.data.memberCardId).toBe(cards[0]!.id)
+    const points = await s.app.db
+      .selectFrom('points_records')
+      .selectAll()
+      .where('member_id', '=', m)
+      .execute()
+    expect(points.map((p) => [p.type, Number(p.operation_integral)])).toEqual([[5, 90]])
+  })
+
+  it.each([
+    ['no card type', (m: number) => body(m, 0, { cardId: '' }), 'b', '请选择会员卡'],
+    ['the walk-in guest', () => body(0, -1), 'ct', '记录不存在'],
+    ['another shop’s card type', (m: number) => body(m, -1), 'other', '记录不存在'],
+    ['another shop’s member', () => body(-1, -1), 'otherMember', '记录不存在'],
+    [
+      'a negative received amount',
+      (m: number) => body(m, -1, { realTotalAmount: -5 }),
+      'ct',
+      '实收金额不能小于0',
+    ],
+    ['no means of payment', (m: number) => body(m, -1, { payPlatform: '' }), 'ct', '请选择支付方式'],
+  ] as const)('refuses %s', async (_n, make, which, message) => {
+    const { shopId, token } = await makeShop(s.app)
+    const other = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 1, price: 100 })
+    const theirs = await makeCardType(s.app, other.shopId, { type: 1, price: 100 })
+    const theirMember = await makeMember(s.app, other.shopId)
+    const b = make(m) as ReturnType<typeof body>
+    const cardId = which === 'other' ? theirs : ct
+    if (which !== 'b') b.order.cardId = cardId
+    if (which === 'otherMember') b.order.memberId = theirMember
+    if (which === 'ct' && b.order.memberId === 0) b.memberCard.memberId = 0
+    const r = await deposit(token, b)
+    expect(r).toMatchObject({ code: expect.any(Number), message })
+    expect(r.code).not.toBe(0)
+    expect(await cardsOf(m)).toHaveLength(0)
+    expect(await cardsOf(theirMember)).toHaveLength(0)
+  })
+
+  it('a retried recharge with the same key makes one card', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 1, price: 10000 })
+    const first = await deposit(token, body(m, ct), 'r-1')
+    expect(await deposit(token, body(m, ct), 'r-1')).toEqual(first)
+    expect(await cardsOf(m)).toHaveLength(1)
+  })
+})
