@@ -13,7 +13,7 @@ export interface TestFakes {
 declare global {
   interface Window {
     __TALLYVO_FAKES__?: TestFakes
-    __tallyvo?: { fakes: { push?: FakePush; network?: FakeNetwork }; stack: PageStack }
+    __tallyvo?: { fakes: { push?: FakePush; network?: FakeNetwork }; stack: PageStack; platform: Platform }
   }
 }
 
@@ -27,5 +27,5 @@ export function installTestHooks(p: Platform, stack: PageStack): void {
     p.push = fakes.push = push
   }
   if (wanted.network) p.network = fakes.network = new FakeNetwork(wanted.network)
-  window.__tallyvo = { fakes, stack }
+  window.__tallyvo = { fakes, stack, platform: p }
 }

@@ -1,0 +1,193 @@
+import { expect, test } from '@playwright/test'
+import {
+  currentPages,
+  expectTopPage,
+  loginDemo,
+  navigate,
+  openApp,
+  pagesSeen,
+  seedStorage,
+  topPage,
+  watchPages,
+} from './helpers'
+
+const HOME = 'pages/index/index'
+const tab = (page: import('@playwright/test').Page, text: string) =>
+  page.locator('.tab-bar .van-tabbar-item', { hasText: text })
+
+test.describe('launch', () => {
+  test('without a token the entry page opens first and no token is stored', async ({ page }) => {
+    await watchPages(page)
+    await openApp(page)
+    expect((await pagesSeen(page))[0]).toBe(HOME)
+    // The home tab's requests without a token may end the session: then the login page shows.
+    await expectTopPage(page, new RegExp(`^(${HOME}|pages/login/login)$`))
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  })
+
+  test('with a token the app stays on the home tab with the session', async ({ page }) => {
+    await watchPages(page)
+    const token = await loginDemo(page)
+    await openApp(page)
+    await page.waitForTimeout(1000)
+    await expectTopPage(page, HOME)
+    await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
+    expect((await pagesSeen(page))[0]).toBe(HOME)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(JSON.stringify(token))
+  })
+
+  test('a demo restart (token and test stored) clears test once', async ({ page }) => {
+    await loginDemo(page)
+    await seedStorage(page, { test: 1 })
+    await openApp(page)
+    await expectTopPage(page, HOME)
+    expect(await page.evaluate(() => localStorage.getItem('test'))).toBeNull()
+  })
+})
+
+test.describe('tab bar', () => {
+  test.beforeEach(async ({ page }) => {
+    await loginDemo(page)
+    await openApp(page)
+  })
+
+  test('four tabs in order, looking as specified, switching pages', async ({ page }) => {
+    await expect(page.locator('.tab-bar .van-tabbar-item')).toHaveText(['首页', '会员', '店铺', '我的'])
+    const bar = page.locator('.tab-bar')
+    await expect(bar).toHaveCSS('height', '50px')
+    await expect(bar).toHaveCSS('border-top-color', 'rgb(0, 0, 0)')
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+    await expect(tab(page, '首页')).toHaveCSS('color', 'rgb(49, 111, 254)')
+    await expect(tab(page, '会员')).toHaveCSS('color', 'rgb(51, 51, 51)')
+    await expect(tab(page, '会员').locator('.van-tabbar-item__text')).toHaveCSS('font-size', '10px')
+    await expect(tab(page, '会员').locator('img')).toHaveCSS('width', '24px')
+
+    await tab(page, '会员').click()
+    await expectTopPage(page, 'pages/member/member')
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('会员')
+    await expect(tab(page, '会员')).toHaveClass(/van-tabbar-item--active/)
+    await tab(page, '我的').click()
+    await expectTopPage(page, 'pages/my/my')
+    await tab(page, '首页').click()
+    await expectTopPage(page, HOME)
+    // Tabs stay alive: each was drawn once.
+    await expect(page.locator('.page-layer[data-page="pages/member/member"]')).toHaveCount(1)
+  })
+
+  test('the tab bar shows only on tab pages', async ({ page }) => {
+    await navigate(page, 'navigateTo', '/pages/my/bill/bill')
+    await expectTopPage(page, 'pages/my/bill/bill')
+    await expect(page.locator('.tab-bar')).toHaveCount(0)
+    await page.goBack()
+    await expectTopPage(page, HOME)
+    await expect(page.locator('.tab-bar')).toBeVisible()
+  })
+})
+
+test('a push message puts a red dot on the shop tab only', async ({ page }) => {
+  await page.addInitScript(() => (window.__TALLYVO_FAKES__ = { push: {} }))
+  await loginDemo(page)
+  await openApp(page)
+  await expect(page.locator('.tab-bar .van-badge--dot')).toHaveCount(0)
+  await page.evaluate(() => window.__tallyvo!.fakes.push!.emit({ title: 'new order' }))
+  await expect(tab(page, '店铺').locator('.van-badge--dot')).toHaveCount(1)
+  await expect(page.locator('.tab-bar .van-badge--dot')).toHaveCount(1)
+})
+
+test.describe('pages and the back button', () => {
+  test.beforeEach(async ({ page }) => {
+    await loginDemo(page)
+    await openApp(page)
+  })
+
+  test('the page beneath keeps its typed text and scroll position', async ({ page }) => {
+    await navigate(page, 'navigateTo', '/pages/my/bill/bill')
+    const lower = page.locator('.page-layer[data-page="pages/my/bill/bill"]')
+    // Stand-in form: the page's own content is not what is under test here.
+    await lower.evaluate((layer) => {
+      const scroll = layer.querySelector('.page-layer__scroll')!
+      const input = document.createElement('input')
+      input.id = 'typed'
+      const tall = document.createElement('div')
+      tall.style.height = '3000px'
+      scroll.append(input, tall)
+    })
+    await page.locator('#typed').fill('会员 小王 & 13800000000')
+    await lower.locator('.page-layer__scroll').evaluate((el) => (el.scrollTop = 400))
+
+    await navigate(page, 'navigateTo', 'detail/detail?id=7')
+    await expectTopPage(page, 'pages/my/bill/detail/detail')
+    await expect(lower).toHaveAttribute('inert', '')
+    await expect(lower).toBeHidden()
+
+    await page.goBack()
+    await expectTopPage(page, 'pages/my/bill/bill')
+    await expect(page.locator('#typed')).toHaveValue('会员 小王 & 13800000000')
+    expect(await lower.locator('.page-layer__scroll').evaluate((el) => el.scrollTop)).toBe(400)
+    await expect(page.locator('.page-layer[data-page="pages/my/bill/detail/detail"]')).toHaveCount(0)
+  })
+
+  test('the bar arrow and the back button go back one page; on the bottom page back leaves', async ({
+    page,
+  }) => {
+    await navigate(page, 'navigateTo', '/pages/my/setting/setting')
+    await navigate(page, 'navigateTo', 'security/security')
+    await navigate(page, 'navigateTo', './password/password')
+    await expectTopPage(page, 'pages/my/setting/security/password/password')
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('修改密码')
+    await topPage(page).locator('.van-nav-bar__left').click()
+    await expectTopPage(page, 'pages/my/setting/security/security')
+    await page.goBack()
+    await expectTopPage(page, 'pages/my/setting/setting')
+    await page.goBack()
+    await expectTopPage(page, HOME)
+    expect(await currentPages(page)).toEqual([{ path: HOME, query: {} }])
+    await expect(topPage(page).locator('.van-nav-bar__left .van-icon')).toHaveCount(0)
+    const origin = new URL(page.url()).origin
+    await page.goBack()
+    await expect.poll(() => page.url()).not.toContain(origin)
+  })
+
+  test('an open dialog closes on back before the page does', async ({ page }) => {
+    await navigate(page, 'navigateTo', '/pages/my/about/about')
+    const answer = page.evaluate(() =>
+      window.__tallyvo!.platform.ui.modal({ title: '提示', content: '确认删除？' }),
+    )
+    await expect(page.locator('.van-dialog')).toBeVisible()
+    await expect(page.locator('.van-dialog__confirm')).toHaveText('确定')
+    await expect(page.locator('.van-dialog__cancel')).toHaveText('取消')
+    await page.goBack()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    expect(await answer).toEqual({ confirm: false })
+    await expectTopPage(page, 'pages/my/about/about')
+    await page.goBack()
+    await expectTopPage(page, HOME)
+  })
+
+  test('switching tab closes the pages above the tabs', async ({ page }) => {
+    await navigate(page, 'navigateTo', '/pages/index/pay/pay')
+    await navigate(page, 'navigateTo', '/pages/index/product/product')
+    await navigate(page, 'switchTab', '/pages/shop/shop')
+    await expectTopPage(page, 'pages/shop/shop')
+    expect((await currentPages(page)).map((p) => p.path)).toEqual(['pages/shop/shop'])
+    await expect(page.locator('.page-layer[data-page^="pages/index/"]')).toHaveCount(1)
+  })
+})
+
+test('a record with & = + % # ? and Chinese passes through an address intact', async ({ page }) => {
+  await loginDemo(page)
+  await openApp(page)
+  const record = { name: '王小明 & Co', note: 'a=b+c 100% #1 ?x /y', emoji: '😀', lines: '第一行\n第二行' }
+  const url = '/pages/member/detail/detail?member=' + encodeURIComponent(JSON.stringify(record)) + '&index=2'
+  await navigate(page, 'navigateTo', url)
+  await expectTopPage(page, 'pages/member/detail/detail')
+  const [, top] = await currentPages(page)
+  expect(JSON.parse(top.query.member)).toEqual(record)
+  expect(top.query.index).toBe('2')
+  // Relative from there, and back again: the lower page's query is untouched.
+  await navigate(page, 'navigateTo', '../edit/edit?member=' + encodeURIComponent(JSON.stringify(record)))
+  await expectTopPage(page, 'pages/member/edit/edit')
+  await page.goBack()
+  await expectTopPage(page, 'pages/member/detail/detail')
+  expect(JSON.parse((await currentPages(page))[1].query.member)).toEqual(record)
+})
