@@ -223,3 +223,17 @@ describe('demo login helper', () => {
     expect(r.data).toMatchObject({ mobile: s.config.demoPhone, level: 1 })
   })
 })
+
+describe('failures sent at the same moment', () => {
+  it('are all counted', async () => {
+    const c = await createShop(s.app.db)
+    await Promise.all(
+      Array.from({ length: LIMITS.account.max }, (_, i) =>
+        login(s, { account: c.owner.phone, password: 'wrong-one', level: 1 }, `10.4.0.${i}`),
+      ),
+    )
+    expect(
+      (await login(s, { account: c.owner.phone, password: c.owner.password, level: 1 }, '10.4.1.1')).code,
+    ).toBe(429)
+  })
+})

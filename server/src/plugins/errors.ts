@@ -13,6 +13,9 @@ const FIELD_NAMES: Record<string, string> = {
   account: '手机号',
   password: '密码',
   price: '价格',
+  level: '账号类型',
+  uuid: '店铺ID',
+  menuGroup: '应用列表',
 }
 
 function validationMessage(err: FastifyError): string {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 
 /**
@@ -23,22 +24,30 @@ export async function isLocked(db: Db, keys: string[], now = Date.now()): Promis
   return row !== undefined
 }
 
-/** Counts one failure under the key; the window restarts once it has passed. */
+/**
+ * Counts one failure under the key; the window restarts once it has passed. The count is raised in
+ * the database itself, so failures sent at the same moment are all counted.
+ */
 export async function recordFailure(db: Db, kind: LimitKind, key: string, now = Date.now()): Promise<void> {
   const { max, windowMs, lockMs } = LIMITS[kind]
   await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst()
-    const fresh = !row || now - row.window_start > windowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const values = {
-      failures,
-      window_start: fresh ? now : row.window_start,
-      locked_until: failures >= max ? now + lockMs : (row?.locked_until ?? 0),
-    }
+    const expired = sql<boolean>`${now} - login_failures.window_start > ${windowMs}`
     await trx
       .insertInto('login_failures')
-      .values({ key, ...values })
-      .onConflict((oc) => oc.column('key').doUpdateSet(values))
+      .values({ key, failures: 1, window_start: now, locked_until: 0 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          failures: sql<number>`case when ${expired} then 1 else login_failures.failures + 1 end`,
+          window_start: sql<number>`case when ${expired} then ${now} else login_failures.window_start end`,
+        }),
+      )
+      .execute()
+    await trx
+      .updateTable('login_failures')
+      .set({ locked_until: now + lockMs })
+      .where('key', '=', key)
+      .where('failures', '>=', max)
+      .where('locked_until', '<=', now)
       .execute()
   })
 }
