@@ -281,6 +281,13 @@ describe('click throttle', () => {
     noMultipleClicks(action, arg)
     expect(action.mock.calls[0]).toEqual(received)
   })
+
+  it('takes actions with a typed argument', () => {
+    const removed: number[] = []
+    const remove = (row: { id: number }) => removed.push(row.id)
+    noMultipleClicks(remove, { id: 4 })
+    expect(removed).toEqual([4])
+  })
 })
 
 describe('display helpers', () => {

@@ -1,3 +1,11 @@
+/**
+ * What pages share: their own paged server list, the login and demo-account guards, the app-wide
+ * click throttle and a few display helpers. A list page:
+ *
+ *   const { dataList, loadingStatus, getDataList } = usePage<Member>({ initial: { url: PATHS.members } })
+ *   onPageLoad(() => getDataList())        // reach-bottom loads the next pages by itself
+ *   <LoadMore :status="loadingStatus" />
+ */
 import { computed, ref, type Ref } from 'vue'
 import { request, fileUrl, LOGIN_PAGE } from '@/api/http'
 import { platform, type ToastIcon } from '@/platform'
@@ -212,13 +220,16 @@ let throttled = false
  * The app-wide click throttle: runs the action unless another throttled action ran less than
  * 1200 ms ago, anywhere in the app. A dropped call does not extend the period.
  */
-export function noMultipleClicks<A>(action: (arg?: A) => unknown, arg?: A | ''): void {
+export function noMultipleClicks(action: () => unknown): void
+export function noMultipleClicks<A>(action: (arg: A) => unknown, arg: A): void
+export function noMultipleClicks(action: (arg?: unknown) => unknown, arg?: unknown): void {
   if (throttled) return
   throttled = true
   setTimeout(() => {
     throttled = false
   }, THROTTLE_MS)
-  if (arg !== undefined && arg !== '') action(arg as A)
+  // An empty text means "no argument", as callers pass it from templates.
+  if (arg !== undefined && arg !== '') action(arg)
   else action()
 }
 
