@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
-import { loginAs } from './helpers/login.js'
-import { EMPLOYEE_PASSWORD, staffOf, type Staff } from './helpers/staff.js'
-import { hashPassword } from '../src/lib/password.js'
-import { nowText } from '../src/lib/time.js'
+import { EMPLOYEE_PASSWORD, otherShopOwner, staffOf, type Staff } from './helpers/staff.js'
 
 const BASE = '/app/account/employee'
 let s: TestServer
@@ -49,44 +46,6 @@ const countRows = async () =>
         .executeTakeFirstOrThrow()
     ).n,
   )
-
-/** A second shop with its own owner, made directly: registration belongs to another module. */
-async function otherShop(phone: string): Promise<string> {
-  const db = s.handle.db
-  const shop = await db
-    .insertInto('shops')
-    .values({
-      uuid: `T${phone}`,
-      name: '隔壁店',
-      logo: '',
-      qr_code: '',
-      discount: '',
-      integral_ratio: '1',
-      industry: '',
-      contact: '',
-      phone_no: '',
-      address: '',
-      business_hours: '',
-      ban_auto_add: 0,
-      is_demo: 0,
-      create_time: nowText(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('accounts')
-    .values({
-      shop_id: shop.id,
-      level: 1,
-      phone,
-      name: '隔壁店主',
-      password_hash: await hashPassword('owner123'),
-      deleted: 0,
-      create_time: nowText(),
-    })
-    .execute()
-  return loginAs(s.app, { phone, password: 'owner123' })
-}
 
 beforeAll(async () => {
   s = await buildTestServer()
@@ -256,7 +215,7 @@ describe('deleting', () => {
 
 describe('tenancy', () => {
   it("answers another shop's employee and role as unknown, and lets both shops use one phone", async () => {
-    const theirs = await otherShop('13900000001')
+    const theirs = await otherShopOwner(s, '13900000001')
     const mine = await staff.employee(roleId, '13711110020')
     const loaded = (await info(mine, 'query')).data
     for (const shape of ['query', 'path'] as const) expect((await info(mine, shape, theirs)).code).toBe(404)

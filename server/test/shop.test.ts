@@ -75,6 +75,25 @@ describe('shop record', () => {
 
 describe('menus', () => {
   const urls = new Set([...CATALOGUE.flatMap((g) => g.entries.map((e) => e.url))])
+  // Employees see what their role grants: this one's role grants every entry.
+  beforeAll(async () => {
+    const role = await s.app.db
+      .insertInto('roles')
+      .values({
+        shop_id: a.shopId,
+        name: '全部',
+        sort: 100,
+        menu_group: JSON.stringify(CATALOGUE.flatMap((g) => g.entries.map((e) => e.id))),
+        create_time: '2026-01-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await s.app.db
+      .updateTable('accounts')
+      .set({ role_id: role.id })
+      .where('id', '=', a.employees[0]!.id)
+      .execute()
+  })
   it('the catalogue opens only management pages, or nothing', () => {
     for (const url of urls) expect(url).toMatch(/^(\/pages\/(my|member)\/[\w/-]+)?$/)
   })
@@ -131,6 +150,16 @@ describe('menus', () => {
       token: tokens.bOwner,
     })
     expect(home.data.menus.map((m) => m.id)).toEqual([202])
+  })
+
+  it('saves sent at the same moment all succeed and one of them wins whole', async () => {
+    const lists = [[101, 102], [201, 202, 203], [301], [401, 402]]
+    const replies = await Promise.all(
+      lists.map((menuGroup) => call(s.app, 'POST', '/app/menu/updateHomeMenus', { token: tokens.bOwner, body: { menuGroup } })),
+    )
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0])
+    const home = await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', { token: tokens.bOwner })
+    expect(lists).toContainEqual(home.data.menus.map((m) => m.id))
   })
 
   it('an empty list clears the home menus; repeated ids are kept once', async () => {

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { call } from './build.js'
+import { call, type TestServer } from './build.js'
+import { hashPassword } from '../../src/lib/password.js'
+import { nowText } from '../../src/lib/time.js'
 import { loginAs, loginDemo } from './login.js'
 
 /** Staff fixtures through the real routes: roles, employees and their logins. */
@@ -64,4 +66,46 @@ export async function staffOf(app: FastifyInstance, owner?: string): Promise<Sta
     login: (phone, password = EMPLOYEE_PASSWORD) =>
       loginAs(app, { phone, password, level: 2, uuid: shop.uuid }),
   }
+}
+
+/**
+ * A second shop with its own owner, written straight to the database (registration is another
+ * module's), logged in through the real route.
+ */
+export async function otherShopOwner(s: TestServer, phone: string): Promise<string> {
+  const db = s.handle.db
+  const now = nowText()
+  const shop = await db
+    .insertInto('shops')
+    .values({
+      uuid: `T${phone}`,
+      name: '隔壁店',
+      logo: '',
+      qr_code: '',
+      discount: '',
+      integral_ratio: '1',
+      industry: '',
+      contact: '',
+      phone_no: '',
+      address: '',
+      business_hours: '',
+      ban_auto_add: 0,
+      is_demo: 0,
+      create_time: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('accounts')
+    .values({
+      shop_id: shop.id,
+      level: 1,
+      phone,
+      name: '隔壁店主',
+      password_hash: await hashPassword('owner123'),
+      deleted: 0,
+      create_time: now,
+    })
+    .execute()
+  return loginAs(s.app, { phone, password: 'owner123' })
 }

@@ -1,14 +1,19 @@
 import type { Db } from '../../db/index.js'
 import type { Session } from '../../plugins/session.js'
+import { grantedMenuIds } from '../role/grants.js'
 import { allGroups, type MenuGroup } from './menus.js'
 
 /**
- * The menu groups the logged-in account may use. Owners get every group. Employees get what their
- * role allows; until roles exist that is every group as well (groups without allowed entries are
- * to be left out once filtering is in place).
+ * The menu groups the logged-in account may use. Owners get every group. Employees get the entries
+ * their role grants, in menu order; groups left without entries are dropped.
  */
-export async function menusForAccount(db: Db, _session: Session): Promise<MenuGroup[]> {
-  return allGroups(db)
+export async function menusForAccount(db: Db, session: Session): Promise<MenuGroup[]> {
+  const groups = await allGroups(db)
+  if (session.level === 1) return groups
+  const granted = new Set(await grantedMenuIds(db, session.shopId, session.accountId))
+  return groups
+    .map((g) => ({ ...g, childMenus: g.childMenus.filter((e) => granted.has(e.id)) }))
+    .filter((g) => g.childMenus.length > 0)
 }
 
 /** Ids of the entries the account may use. */

@@ -51,6 +51,13 @@ const RULES: [Access, string[]][] = [
       '/app/account/forgetPassword',
       '/app/account/sms/getSmsCode',
       '/file/:name',
+      // The built app, its agreement pages, and the picture store (uploads carry their own signature).
+      '/',
+      '/*',
+      '/agreement/user.html',
+      '/agreement/privacy.html',
+      '/bucket',
+      '/bucket/*',
       // The account's own records and security.
       '/app/account/getAccountInfoByToken',
       '/app/account/getAccountBindStatus',
