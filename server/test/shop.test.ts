@@ -154,12 +154,18 @@ describe('menus', () => {
 
   it('saves sent at the same moment all succeed and one of them wins whole', async () => {
     const lists = [[101, 102], [201, 202, 203], [301], [401, 402]]
-    const replies = await Promise.all(
-      lists.map((menuGroup) => call(s.app, 'POST', '/app/menu/updateHomeMenus', { token: tokens.bOwner, body: { menuGroup } })),
-    )
-    expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0])
-    const home = await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', { token: tokens.bOwner })
-    expect(lists).toContainEqual(home.data.menus.map((m) => m.id))
+    for (let round = 0; round < 10; round++) {
+      const replies = await Promise.all(
+        lists.map((menuGroup) =>
+          call(s.app, 'POST', '/app/menu/updateHomeMenus', { token: tokens.bOwner, body: { menuGroup } }),
+        ),
+      )
+      expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0])
+      const home = await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', {
+        token: tokens.bOwner,
+      })
+      expect(lists).toContainEqual(home.data.menus.map((m) => m.id))
+    }
   })
 
   it('an empty list clears the home menus; repeated ids are kept once', async () => {

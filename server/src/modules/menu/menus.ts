@@ -67,6 +67,13 @@ export async function homeEntries(db: Db, shopId: number): Promise<MenuEntry[]> 
 /** Replaces the shop's home entries with `ids`, in that order. */
 export async function saveHomeEntries(db: Db, shopId: number, ids: number[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Lock the shop's row first: two saves at once then run one after the other instead of both
+    // inserting into an emptied list (a key clash on PostgreSQL).
+    await trx
+      .updateTable('shops')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', shopId)
+      .execute()
     await trx.deleteFrom('home_menus').where('shop_id', '=', shopId).execute()
     if (ids.length === 0) return
     await trx
