@@ -1,0 +1,2 @@
+export { default as MemberAvatar } from './member-avatar.vue'
+export type * from './types'

@@ -1,0 +1,2 @@
+export { default as QorCardFace } from './qor-card-face.vue'
+export * from './types'
