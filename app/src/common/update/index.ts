@@ -1,0 +1,5 @@
+export { checkVersion, isChecking, UPGRADE_PATH, UPDATE_LOG_PATH } from './check'
+export { appStoreAddress } from './app-store'
+export { downloadWithWatchdog, STALL_MS } from './download'
+export { isTimeout } from './timeout'
+export type { InstallOperation, PopupInfo, ProgressReceiver, UpdatePopupHandle, UpgradeRecord } from './types'

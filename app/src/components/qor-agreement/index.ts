@@ -1,0 +1,2 @@
+export { default as QorAgreement } from './qor-agreement.vue'
+export * from './types'

@@ -1,0 +1,2 @@
+export { default as QorUpdatePopup } from './qor-update-popup.vue'
+export * from './types'
