@@ -11,6 +11,8 @@
  *   onReachBottom(fn)      the page's scroll came within 50 px of its end
  *   onPageScroll(fn({scrollTop}))
  *   usePageQuery()         the query of this page
+ *   usePageEntry()         the open page itself (path, registry flags, title)
+ *   useBackClosable(ref)   the back button closes this pop-up first
  */
 export {
   onPageLoad,
@@ -22,4 +24,7 @@ export {
   onReachBottom,
   onPageScroll,
   usePageQuery,
+  usePageEntry,
+  useBackClosable,
 } from './stack/hooks'
+export { pageUrl } from './stack/address'

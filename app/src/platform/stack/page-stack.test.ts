@@ -213,7 +213,7 @@ describe('page stack and browser history', () => {
     await stack.navigateTo('/pages/c/c')
     expect(history.index).toBe(2)
     expect(history.url).toBe('#/pages/c/c')
-    expect(history.entries[1].url).toBe('#/pages/a/a?rec=%7B%7D')
+    expect(history.entries[1].url).toBe('#/pages/a/a')
     const back = stack.navigateBack(2)
     await settle()
     await back

@@ -1,7 +1,7 @@
 import { reactive, shallowReactive, type Component } from 'vue'
 import type { PageDef } from '@/pages/registry'
 import type { Navigator } from '../types'
-import { resolveAddress, stringifyQuery } from './address'
+import { resolveAddress } from './address'
 import { PageEntry } from './entry'
 import type { HistoryPort, HistoryState } from './history'
 import { OverlayRegistry } from './overlays'
@@ -284,9 +284,9 @@ export class PageStack implements Navigator {
     return { tallyvo: this.session, depth }
   }
 
+  /** Only the path: records in the query may hold personal data that browser history would keep. */
   private hash(e: PageEntry): string {
-    const qs = stringifyQuery(e.query)
-    return '#/' + e.path + (qs ? '?' + qs : '')
+    return '#/' + e.path
   }
 
   /** After a switch or relaunch only the bottom page is left: history returns to its first entry. */
