@@ -32,6 +32,25 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+describe('the demo shop', () => {
+  it('comes with roles and employees under them, who cannot log in until given a password', async () => {
+    const names = (await roles()).list.map((r) => r.name)
+    expect(names).toEqual(expect.arrayContaining(['店长', '收银员']))
+    const emps = await call<{ list: { phoneNo: string }[] }>(
+      s.app,
+      'GET',
+      '/app/account/employee/getEmployees',
+      {
+        token: staff.owner,
+      },
+    )
+    expect(emps.data.list.length).toBeGreaterThanOrEqual(2)
+    for (const e of emps.data.list) {
+      for (const password of ['000000']) await expect(staff.login(e.phoneNo, password)).rejects.toThrow()
+    }
+  })
+})
+
 describe('saving roles', () => {
   it('creates a role, then changes it when the record comes back with its id and createTime', async () => {
     expect((await addRole({ name: '前台', sort: 100, menuGroup: '[103,101,102,101]' })).code).toBe(0)
