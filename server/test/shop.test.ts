@@ -209,6 +209,10 @@ describe('demo shop', () => {
 
     await restoreDemoShop(s.app.db, s.config, s.app.log)
 
+    // Someone trying the demo stays logged in across the restore.
+    expect(
+      (await call(s.app, 'GET', '/app/account/getAccountInfoByToken', { token: tokens.demo })).code,
+    ).toBe(0)
     const demo = await loginDemo(s.app)
     const after = await call<{ id: number; name: string; uuid: string }>(
       s.app,

@@ -22,6 +22,10 @@ async function resetCore(db: Db, config: Config, passwordHash: string): Promise<
     .where('s.is_demo', '=', 1)
     .orderBy('a.id')
     .executeTakeFirst()
+  // The owner's sessions outlive the restore: people trying the demo stay logged in.
+  const sessions = old?.ownerId
+    ? await db.selectFrom('sessions').selectAll().where('account_id', '=', old.ownerId).execute()
+    : []
   await db.deleteFrom('shops').where('is_demo', '=', 1).execute()
   const now = nowText()
   // The same ids as before, so records that name the demo shop keep naming it.
@@ -60,6 +64,12 @@ async function resetCore(db: Db, config: Config, passwordHash: string): Promise<
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  if (sessions.length > 0 && owner.id === old?.ownerId) {
+    await db
+      .insertInto('sessions')
+      .values(sessions.map(({ id: _id, ...rest }) => ({ ...rest, shop_id: shop.id })))
+      .execute()
+  }
   return { shopId: shop.id, ownerId: owner.id }
 }
 
