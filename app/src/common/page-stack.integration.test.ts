@@ -68,8 +68,7 @@ afterEach(() => {
 it('a page hears the bus while it is open, and its list pages on at the bottom', async () => {
   const stack = new PageStack({
     findPage: (path) => defs.find((d) => d.path === path),
-    loadPage: async (path) =>
-      path.includes('index') ? defineComponent({ render: () => h('div') }) : listPage(path),
+    loadPage: async (path) => (path.includes('index') ? { render: () => h('div') } : listPage(path)),
     rendered: (e) => e.mounted,
     overlays: new OverlayRegistry(),
   })
