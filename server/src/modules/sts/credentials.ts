@@ -1,0 +1,111 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../../db/index.js'
+import type { Config } from '../../config.js'
+import { sha256 } from '../../lib/password.js'
+import { nowText } from '../../lib/time.js'
+import './tables.js'
+
+/** Credentials last an hour: long enough for a form that stays open, short enough to be worthless later. */
+export const CREDENTIAL_MS = 60 * 60 * 1000
+
+const keys = new Map<string, Buffer>()
+
+/**
+ * The server's bucket key, from which every credential's secret is derived, so no secret is stored.
+ * Set BUCKET_KEY when several servers share one database; otherwise a random key is kept in the
+ * data folder.
+ */
+export function bucketKey(config: Config): Buffer {
+  const fromEnv = process.env.BUCKET_KEY ?? ''
+  if (fromEnv) return Buffer.from(fromEnv, 'utf8')
+  const cached = keys.get(config.dataDir)
+  if (cached) return cached
+  const file = path.join(config.dataDir, 'bucket.key')
+  let key: Buffer
+  try {
+    key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
+  } catch {
+    key = randomBytes(32)
+    fs.mkdirSync(config.dataDir, { recursive: true })
+    try {
+      fs.writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' })
+    } catch {
+      // Another process wrote it first: use theirs.
+      key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
+    }
+  }
+  keys.set(config.dataDir, key)
+  return key
+}
+
+export const secretOf = (config: Config, accessKeyId: string): string =>
+  createHmac('sha256', bucketKey(config)).update(accessKeyId).digest('base64url')
+
+export interface IssuedCredentials {
+  AccessKeyId: string
+  AccessKeySecret: string
+  SecurityToken: string
+  /** ISO 8601 UTC, as object stores write it. */
+  Expiration: string
+}
+
+export async function issueCredentials(db: Db, config: Config, shopId: number): Promise<IssuedCredentials> {
+  const accessKeyId = `TV${randomBytes(15).toString('base64url')}`
+  const token = randomBytes(32).toString('base64url')
+  const now = Date.now()
+  const expiresAt = now + CREDENTIAL_MS
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('upload_credentials')
+      .where('shop_id', '=', shopId)
+      .where('expires_at', '<', now)
+      .execute()
+    await trx
+      .insertInto('upload_credentials')
+      .values({
+        shop_id: shopId,
+        access_key_id: accessKeyId,
+        token_hash: sha256(token),
+        expires_at: expiresAt,
+        create_time: nowText(),
+      })
+      .execute()
+  })
+  return {
+    AccessKeyId: accessKeyId,
+    AccessKeySecret: secretOf(config, accessKeyId),
+    SecurityToken: token,
+    Expiration: new Date(expiresAt).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+  }
+}
+
+export type CredentialCheck =
+  | { ok: true; shopId: number; secret: string }
+  | { ok: false; code: 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' }
+
+/** Finds the credentials a form names and checks their token and expiry. */
+export async function checkCredentials(
+  db: Db,
+  config: Config,
+  accessKeyId: string,
+  token: string,
+  now = Date.now(),
+): Promise<CredentialCheck> {
+  const row = accessKeyId
+    ? await db
+        .selectFrom('upload_credentials')
+        .select(['shop_id', 'token_hash', 'expires_at'])
+        .where('access_key_id', '=', accessKeyId)
+        .executeTakeFirst()
+    : undefined
+  if (!row) return { ok: false, code: 'InvalidAccessKeyId' }
+  const given = Buffer.from(sha256(token))
+  const stored = Buffer.from(row.token_hash)
+  if (!token || given.length !== stored.length || !timingSafeEqual(given, stored)) {
+    return { ok: false, code: 'InvalidSecurityToken' }
+  }
+  if (Number(row.expires_at) <= now) return { ok: false, code: 'SecurityTokenExpired' }
+  return { ok: true, shopId: row.shop_id, secret: secretOf(config, accessKeyId) }
+}
