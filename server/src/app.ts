@@ -35,6 +35,14 @@ export const REDACT = [
   'req.body.newPassword',
   'req.body.confirmPassword',
   'req.body.code',
+  // Records posted whole (an employee with its password) and anything logged with a body.
+  'req.body.*.password',
+  '*.password',
+  '*.oldPassword',
+  '*.newPassword',
+  '*.confirmPassword',
+  '*.token',
+  '*.authorization',
 ]
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {

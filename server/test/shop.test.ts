@@ -231,3 +231,24 @@ describe('demo shop', () => {
     tokens.demo = demo
   })
 })
+
+describe('menu catalogue', () => {
+  it('withdraws entries that left the catalogue, with the shops’ home choices of them', async () => {
+    const { syncCatalogue } = await import('../src/modules/menu/catalogue.js')
+    await s.app.db
+      .insertInto('menu_entries')
+      .values({ id: 999, group_id: 1, key: 'old', name: '旧功能', hm_url: '', sort: 99 })
+      .execute()
+    await call(s.app, 'POST', '/app/menu/updateHomeMenus', {
+      token: tokens.bOwner,
+      body: { menuGroup: [999, 101] },
+    })
+    await syncCatalogue(s.app.db)
+    const r = await call<MenuGroup[]>(s.app, 'GET', '/app/menu/getMenus', { token: tokens.bOwner })
+    expect(r.data.flatMap((g) => g.childMenus.map((e) => e.id))).not.toContain(999)
+    const home = await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', {
+      token: tokens.bOwner,
+    })
+    expect(home.data.menus.map((m) => m.id)).toEqual([101])
+  })
+})

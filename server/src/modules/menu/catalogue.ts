@@ -76,9 +76,19 @@ export const CATALOGUE: GroupDef[] = [
 
 export const iconOf = (key: string): string => `/static/menu/${key}.png`
 
-/** Brings the stored catalogue in line with the one above (added or renamed entries), in one transaction. */
+/** Brings the stored catalogue in line with the one above (added, renamed or withdrawn entries), in one transaction. */
 export async function syncCatalogue(db: Db): Promise<void> {
+  const entryIds = CATALOGUE.flatMap((g) => g.entries.map((e) => e.id))
   await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('menu_entries').where('id', 'not in', entryIds).execute()
+    await trx
+      .deleteFrom('menu_groups')
+      .where(
+        'id',
+        'not in',
+        CATALOGUE.map((g) => g.id),
+      )
+      .execute()
     for (const [gi, g] of CATALOGUE.entries()) {
       const group = { name: g.name, sort: gi }
       await trx
