@@ -147,10 +147,10 @@ describe('image preview', () => {
     const calls: string[] = []
     Object.assign(p as unknown as Extra, {
       wechat: { shareImage: async (o: { imageUrl: string }) => void calls.push(`share ${o.imageUrl}`) },
-      download: {
-        download: async (url: string) => (calls.push(`download ${url}`), { statusCode, tempFilePath: 'tmp' }),
-      },
       media: { saveImageToAlbum: async () => (calls.push('save'), save()) },
+    })
+    Object.assign(p.http as unknown as Extra, {
+      download: async (url: string) => (calls.push(`download ${url}`), { statusCode, tempFilePath: 'tmp' }),
     })
     return calls
   }

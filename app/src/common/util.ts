@@ -123,15 +123,20 @@ export function normalizeNotes(notes: unknown): string[] {
  * Facilities the image preview's long-press actions use. They arrive with the sharing and album
  * support of the platform; until a platform offers them the actions only log.
  */
-interface ImageFacilities {
-  wechat: { shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string }): Promise<unknown> }
-  download: { download(url: string): Promise<{ statusCode: number; tempFilePath: string; file?: Blob }> }
-  media: { saveImageToAlbum(file: { tempFilePath: string; file?: Blob }): Promise<unknown> }
+interface DownloadedFile {
+  statusCode: number
+  tempFilePath: string
+  file?: Blob
+}
+type WithImageFacilities = Omit<Platform, 'http'> & {
+  http: Platform['http'] & { download?(url: string): Promise<DownloadedFile> }
+  wechat?: { shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string }): Promise<unknown> }
+  media?: { saveImageToAlbum(file: DownloadedFile): Promise<unknown> }
 }
 
 export const PREVIEW_ACTIONS = ['发送给朋友', '保存到相册'] as const
 
-async function shareImage(p: Platform & Partial<ImageFacilities>, url: string): Promise<void> {
+async function shareImage(p: WithImageFacilities, url: string): Promise<void> {
   if (!p.wechat) return p.log.log('分享不可用')
   try {
     p.log.log('分享成功', await p.wechat.shareImage({ scene: 'session', imageUrl: url }))
@@ -140,11 +145,11 @@ async function shareImage(p: Platform & Partial<ImageFacilities>, url: string): 
   }
 }
 
-async function saveImage(p: Platform & Partial<ImageFacilities>, url: string): Promise<void> {
-  if (!p.download || !p.media) return p.log.log('保存到相册不可用')
-  let file: { statusCode: number; tempFilePath: string; file?: Blob }
+async function saveImage(p: WithImageFacilities, url: string): Promise<void> {
+  if (!p.http.download || !p.media) return p.log.log('保存到相册不可用')
+  let file: DownloadedFile
   try {
-    file = await p.download.download(url)
+    file = await p.http.download(url)
   } catch (e) {
     return p.log.log('下载失败', e)
   }
@@ -159,7 +164,7 @@ async function saveImage(p: Platform & Partial<ImageFacilities>, url: string): P
 
 /** Full-screen preview of one image; a long press offers sending it to a friend or saving it. */
 export function previewImage(url: string): void {
-  const p = platform() as Platform & Partial<ImageFacilities>
+  const p = platform() as WithImageFacilities
   p.ui.previewImage(url, () => {
     void p.ui.actionSheet([...PREVIEW_ACTIONS]).then((index) => {
       if (index === 0) return shareImage(p, url)
