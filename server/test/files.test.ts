@@ -24,7 +24,7 @@ describe('saveFile', () => {
     expect(names[0]).toMatch(/\.png$/)
   })
 
-  it.each(['../x', 'p/ng', '', 'toolongextension'])('refuses the extension %j', async (ext) => {
+  it.each(['../x', 'p/ng', '', 'html', 'svg', 'js', 'toString'])('refuses the extension %j', async (ext) => {
     await expect(saveFile(png, ext)).rejects.toThrow()
   })
 })

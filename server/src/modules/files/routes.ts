@@ -1,44 +1,37 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@fastify/type-provider-typebox'
-import { FILE_NAME, currentFilesDir } from '../../lib/files.js'
-
-const CONTENT_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  csv: 'text/csv; charset=utf-8',
-  pdf: 'application/pdf',
-}
+import { FILE_NAME, FILE_TYPES, currentFilesDir } from '../../lib/files.js'
 
 const Params = Type.Object({ name: Type.String({ maxLength: 255 }) })
 
 /**
  * Stored files, without a token: image components and downloads send none. Only names of the form
- * that saveFile makes are served, so no other path of the data folder can be reached.
+ * that saveFile makes are served, so no other path of the data folder can be reached. Ranges and
+ * revalidation come from @fastify/static (videos need ranges to play).
  */
 const routes: FastifyPluginAsync = async (app) => {
+  const dir = currentFilesDir()
+  fs.mkdirSync(dir, { recursive: true })
+  await app.register(fastifyStatic, { root: dir, serve: false })
+
   app.get<{ Params: Static<typeof Params> }>(
     '/file/:name',
     { config: { public: true }, schema: { params: Params } },
     async (request, reply) => {
       const { name } = request.params
-      const file = FILE_NAME.test(name) ? path.join(currentFilesDir(), name) : ''
-      const stat = file ? await fs.promises.stat(file).catch(() => null) : null
+      const ext = name.slice(name.lastIndexOf('.') + 1)
+      const known = FILE_NAME.test(name) && Object.hasOwn(FILE_TYPES, ext)
+      const stat = known ? await fs.promises.stat(path.join(dir, name)).catch(() => null) : null
       if (!stat?.isFile()) {
         return reply.status(404).send({ code: 404, message: '文件不存在', data: null })
       }
-      const ext = name.slice(name.lastIndexOf('.') + 1)
       return reply
-        .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
-        .header('content-length', stat.size)
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('content-type', FILE_TYPES[ext])
         .header('x-content-type-options', 'nosniff')
-        .send(fs.createReadStream(file))
+        .sendFile(name, { contentType: false, maxAge: '365d', immutable: true, dotfiles: 'deny' })
     },
   )
 }
