@@ -9,6 +9,16 @@ try {
   app.log.error(err)
   process.exit(1)
 }
+
+let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)))
+  // A second signal (a terminal sends one to the whole process group) must not cut the close short.
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
 }
