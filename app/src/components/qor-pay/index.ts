@@ -1,0 +1,2 @@
+export { default as QorPay } from './qor-pay.vue'
+export type * from './types'

@@ -1,0 +1,2 @@
+export { default as QorScrollStrip } from './qor-scroll-strip.vue'
+export type * from './types'
