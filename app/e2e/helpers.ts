@@ -55,7 +55,7 @@ export function pagesSeen(page: Page): Promise<string[]> {
 
 /** The page layer the user sees. */
 export function topPage(page: Page): Locator {
-  return page.locator('.page-layer:not(.page-layer--covered)')
+  return page.locator('.page-layer:not([inert])')
 }
 
 export async function expectTopPage(page: Page, path: string | RegExp): Promise<void> {

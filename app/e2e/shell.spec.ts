@@ -191,3 +191,34 @@ test('a record with & = + % # ? and Chinese passes through an address intact', a
   await expectTopPage(page, 'pages/member/detail/detail')
   expect(JSON.parse((await currentPages(page))[1].query.member)).toEqual(record)
 })
+
+test('pulling down a pull-down page shows the blue circle until the page stops it', async ({ page }) => {
+  await loginDemo(page)
+  await openApp(page)
+  await page.locator('.tab-bar .van-tabbar-item', { hasText: '会员' }).click()
+  await expectTopPage(page, 'pages/member/member')
+  await page.evaluate(() => {
+    const w = window as unknown as { __refreshes: number }
+    w.__refreshes = 0
+    window.__tallyvo!.stack.top()!.on('pullDownRefresh', () => w.__refreshes++)
+  })
+  const box = (await topPage(page).locator('.page-layer__scroll').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: box.y + y }],
+    })
+  await touch('touchStart', 20)
+  for (let y = 40; y <= 300; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 300)
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes))
+    .toBe(1)
+  const spinner = topPage(page).locator('.van-pull-refresh__head .van-loading__spinner')
+  await expect(spinner).toBeVisible()
+  await expect(spinner).toHaveCSS('color', 'rgb(49, 111, 254)')
+  await page.evaluate(() => window.__tallyvo!.stack.stopPullDownRefresh())
+  await expect(spinner).toBeHidden()
+})

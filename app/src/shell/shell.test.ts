@@ -86,6 +86,9 @@ describe('app shell', () => {
     await w.find('#a input').setValue('小王')
     await stack.navigateTo('/pages/b/b')
     await nextTick()
+    // While b slides in, a stays drawn beneath it.
+    expect(w.find('.page-layer[data-page="pages/a/a"]').classes('page-layer--covered')).toBe(false)
+    await w.find('.page-layer[data-page="pages/b/b"]').trigger('animationend')
     const layers = w.findAll('.page-layer')
     expect(layers.map((l) => [l.attributes('data-page'), l.classes('page-layer--covered')])).toEqual([
       ['pages/index/index', true],
