@@ -38,7 +38,8 @@ async function resetCore(db: Db, config: Config, passwordHash: string): Promise<
       logo: '',
       qr_code: '',
       discount: '',
-      integral_ratio: '1',
+      // One point per yuan spent.
+      integral_ratio: '100',
       industry: '生活服务',
       contact: '体验店长',
       phone_no: config.demoPhone,
