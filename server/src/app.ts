@@ -80,8 +80,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? ''
-    // Page addresses of the app (a reload on a deep link) get the app's page.
-    if (withApp && request.method === 'GET' && !isApiPath(url)) {
+    // Page addresses of the app (a reload on a deep link) get the app's page; a missing file does not.
+    const isFile = /\.[^/]*$/.test(url)
+    if (withApp && request.method === 'GET' && !isApiPath(url) && !isFile) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html')
     }
     return reply.status(200).send({ code: 404, message: '接口不存在', data: null })

@@ -85,10 +85,13 @@ describe('built app', () => {
     expect(res.headers['cache-control']).toContain(cache)
   })
 
-  it.each(['/app/unknown/path', '/v1/unknown', '/file/'])('%s keeps the JSON envelope', async (url) => {
-    const res = await web.app.inject({ url })
-    expect(res.json().code).toBe(404)
-  })
+  it.each(['/app/unknown/path', '/v1/unknown', '/file/', '/static/menu/missing.png'])(
+    '%s is a JSON 404, not the page',
+    async (url) => {
+      const res = await web.app.inject({ url })
+      expect(res.json().code).toBe(404)
+    },
+  )
 
   it.each([
     '/../../../etc/passwd',
