@@ -222,3 +222,27 @@ test('pulling down a pull-down page shows the blue circle until the page stops i
   await page.evaluate(() => window.__tallyvo!.stack.stopPullDownRefresh())
   await expect(spinner).toBeHidden()
 })
+
+test('going offline shows the no-network toast once; coming back reloads shop and menus once', async ({
+  page,
+  context,
+}) => {
+  await loginDemo(page)
+  await openApp(page)
+  await page.waitForTimeout(500)
+  const reloads: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p === '/app/shop/getShopInfoByToken' || p === '/app/menu/getMenus') reloads.push(p)
+  })
+  await context.setOffline(true)
+  const toast = page.locator('.van-toast', { hasText: '网络无连接，请检查网络配置' })
+  await expect(toast).toBeVisible()
+  await expect(toast).toHaveCount(1)
+  await context.setOffline(false)
+  await expect
+    .poll(() => reloads.slice().sort())
+    .toEqual(['/app/menu/getMenus', '/app/shop/getShopInfoByToken'])
+  await page.waitForTimeout(500)
+  expect(reloads).toHaveLength(2)
+})

@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform'
 import { FakeNetwork, FakePush } from '@/platform/fake'
 import type { PageStack } from '@/platform/stack/page-stack'
+import { WebDevice } from '@/platform/web/device'
 
 /** What a browser test may ask for before the app starts (set with addInitScript). */
 export interface TestFakes {
@@ -8,6 +9,8 @@ export interface TestFakes {
   push?: { clientId?: string | null }
   /** Replace the network with a double starting at this type. */
   network?: string
+  /** The OS the app believes it runs on. */
+  os?: 'android' | 'ios'
 }
 
 declare global {
@@ -26,6 +29,7 @@ export function installTestHooks(p: Platform, stack: PageStack): void {
     if (wanted.push.clientId !== undefined) push.clientId = wanted.push.clientId
     p.push = fakes.push = push
   }
+  if (wanted.os) p.device = new WebDevice(navigator, wanted.os)
   if (wanted.network) p.network = fakes.network = new FakeNetwork(wanted.network)
   window.__tallyvo = { fakes, stack, platform: p }
 }
