@@ -1,0 +1,23 @@
+import { post, PATHS } from '@/api/http'
+
+/** One operation of the server calculator, the only place where the till's money is worked out. */
+export interface CalcOp {
+  mode: 'add' | 'multiply'
+  key: string
+  val: unknown[]
+  discount?: unknown
+}
+
+export type CalcResult = Record<string, number>
+
+/** Asks the server; fails (after the client's toast) when the server refuses. */
+export async function calculate(ops: CalcOp[]): Promise<CalcResult> {
+  const res = await post<CalcResult>({ url: PATHS.calculator, data: ops })
+  return res.data ?? {}
+}
+
+/** Unit price × quantity, as the server works it out. */
+export async function lineTotal(unit: unknown, quantity: number): Promise<number> {
+  const r = await calculate([{ mode: 'multiply', key: 'amount', val: [unit, quantity] }])
+  return r.amount ?? 0
+}
