@@ -6,7 +6,7 @@ import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createBrowserStack } from '@/shell/create-stack'
-import { ENTRY_PAGE } from '@/pages/registry'
+import { ENTRY_PAGE, loadPage, tabBar } from '@/pages/registry'
 import { httpPlugin } from '@/api/plugin'
 import { launch } from '@/store/launch'
 
@@ -37,9 +37,16 @@ async function main(): Promise<void> {
   app.use(httpPlugin)
   app.mount('#app')
 
-  launch()
+  try {
+    launch()
+  } catch (e) {
+    // The pages still open; without this the splash would stay for good.
+    p.log.log('launch failed', e)
+  }
   await stack.start(ENTRY_PAGE)
   removeSplash()
+  // The tab pages are a tap away: fetch their code now.
+  for (const t of tabBar) loadPage(t.path).catch(() => {})
 }
 
 void main()
