@@ -1,0 +1,21 @@
+import type { PlatformError } from '../types'
+import type { ChooseImageOptions, ChosenImage, MediaApi } from './index'
+
+/** Hands out `nextImage` (a cancel when null); records the options of every call. */
+export class FakeMedia implements MediaApi {
+  nextImage: Partial<ChosenImage> | null = { size: 1024 }
+  readonly calls: ChooseImageOptions[] = []
+
+  async chooseImage(opts: ChooseImageOptions = {}): Promise<ChosenImage> {
+    this.calls.push(opts)
+    if (!this.nextImage) throw { errMsg: 'chooseImage:fail cancel' } satisfies PlatformError
+    const size = this.nextImage.size ?? 1024
+    return {
+      tempFilePath: 'blob:fake-image',
+      name: 'image.png',
+      file: new Blob([new Uint8Array(Math.min(size, 16))], { type: 'image/png' }),
+      ...this.nextImage,
+      size,
+    }
+  }
+}

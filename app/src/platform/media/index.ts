@@ -1,0 +1,33 @@
+import { WebMedia } from './web'
+
+export interface ChooseImageOptions {
+  count?: 1
+  sourceType?: ('album' | 'camera')[]
+  /** Shrink large pictures before handing them over. */
+  compressed?: boolean
+}
+
+export interface ChosenImage {
+  /** Where the picture can be shown from (an object address in a browser). */
+  tempFilePath: string
+  /** The picture's name with its extension, the browser's stand-in for a local path. */
+  name: string
+  /** Size in bytes of what will be uploaded. */
+  size: number
+  file: Blob
+}
+
+export interface MediaApi {
+  /** One picture from the album; rejects with a PlatformError when the user cancels. */
+  chooseImage(opts?: ChooseImageOptions): Promise<ChosenImage>
+}
+
+let current: MediaApi | null = null
+
+export function media(): MediaApi {
+  return (current ??= new WebMedia())
+}
+
+export function setMedia(m: MediaApi | null): void {
+  current = m
+}

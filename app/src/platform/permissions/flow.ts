@@ -1,0 +1,107 @@
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { CAMERA, permissions, WRITE_EXTERNAL_STORAGE, type PermissionResult } from './index'
+
+/** What the app remembers of a permission: "agree", "denie" or "" (not decided yet). */
+export type PermissionMark = 'agree' | 'denie' | ''
+
+export const ALBUM_KEY = 'album_permissions'
+export const CAMERA_KEY = 'camera_permissions'
+
+export interface MediaPermissionTexts {
+  /** The album dialog's explanation, e.g. "便于您使用该功能上传商品图片". */
+  album: string
+  camera?: string
+}
+
+/** Kept as stored: a value other than the two marks counts as decided in favour. */
+const markOf = (v: unknown): string => (v === '' || v === null || v === undefined ? '' : String(v))
+
+/**
+ * The camera and album permission dialogs of a form with a picture or a scanner. Android asks for
+ * the runtime permissions behind an explanation first and sends a user who refused to the app's
+ * settings; iOS and HarmonyOS (and, for pictures, the developer tools) go straight ahead; any other
+ * platform does nothing. A granted request does not start the action: the user taps again.
+ */
+export function useMediaPermissions(texts: MediaPermissionTexts) {
+  const state = reactive({
+    platform: '',
+    album: '' as PermissionMark | string,
+    camera: '' as PermissionMark | string,
+    fromSetting: false,
+  })
+
+  async function readCamera(): Promise<void> {
+    const s = await permissions().cameraState()
+    if (s === 'authorized') state.camera = 'agree'
+    else if (s === 'denied') state.camera = 'denie'
+    else if (s === 'notDetermined') state.camera = ''
+  }
+
+  async function init(): Promise<void> {
+    state.album = markOf(platform().storage.get(ALBUM_KEY))
+    state.platform = platform().device.info().platform.toUpperCase()
+    await readCamera()
+  }
+
+  async function ask(name: string, key: string, field: 'album' | 'camera'): Promise<void> {
+    let r: PermissionResult
+    try {
+      r = await permissions().request([name])
+    } catch (e) {
+      platform().log.log('permission request failed', name, e)
+      return
+    }
+    const denied = r.deniedThisTime.length > 0 || r.deniedForGood.length > 0
+    const mark: PermissionMark = denied ? 'denie' : 'agree'
+    platform().storage.set(key, mark)
+    state[field] = mark
+  }
+
+  const requestAlbum = () => ask(WRITE_EXTERNAL_STORAGE, ALBUM_KEY, 'album')
+  const requestCamera = () => ask(CAMERA, CAMERA_KEY, 'camera')
+
+  /** Coming back to the page: after a trip to the settings, look again. */
+  async function onShow(): Promise<void> {
+    if (state.album === 'denie' && state.fromSetting) {
+      state.fromSetting = false
+      await requestAlbum()
+    } else if (state.camera === 'denie' && state.fromSetting) {
+      state.fromSetting = false
+      await readCamera()
+    }
+  }
+
+  async function explain(title: string, content: string, mark: string, request: () => Promise<void>) {
+    const { ui } = platform()
+    if (mark === '') {
+      const { confirm } = await ui.modal({ title, content, confirmText: '同意', cancelText: '不同意' })
+      if (confirm) await request()
+    } else {
+      const { confirm } = await ui.modal({ title, content, confirmText: '去授权', cancelText: '取消' })
+      if (confirm && (await permissions().openAppSettings())) state.fromSetting = true
+    }
+  }
+
+  /** Whether a picture may be chosen now; otherwise the dialogs run. */
+  async function mayChooseImage(): Promise<boolean> {
+    const p = state.platform
+    if (p === 'IOS' || p === 'DEVTOOLS' || p === 'HARMONYOS') return true
+    if (p !== 'ANDROID') return false
+    if (state.album !== '' && state.album !== 'denie') return true
+    await explain('相册权限说明', texts.album, state.album, requestAlbum)
+    return false
+  }
+
+  /** Whether the scanner may open now; otherwise the dialogs run. */
+  async function mayScan(): Promise<boolean> {
+    const p = state.platform
+    if (p === 'IOS' || p === 'HARMONYOS') return true
+    if (p !== 'ANDROID') return false
+    if (state.camera !== '' && state.camera !== 'denie') return true
+    await explain('相机权限说明', texts.camera ?? '便于您使用该功能扫条形码', state.camera, requestCamera)
+    return false
+  }
+
+  return { state, init, onShow, mayChooseImage, mayScan }
+}

@@ -1,0 +1,32 @@
+import { WebPermissions } from './web'
+
+export const CAMERA = 'android.permission.CAMERA'
+export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE'
+export const BLUETOOTH_CONNECT = 'android.permission.BLUETOOTH_CONNECT'
+
+/** The answer to a runtime permission request, as Android gives it: three lists of names. */
+export interface PermissionResult {
+  granted: string[]
+  deniedThisTime: string[]
+  deniedForGood: string[]
+}
+
+/** The system's camera permission: given, refused, not asked yet, or something else. */
+export type CameraState = 'authorized' | 'denied' | 'notDetermined' | 'unknown'
+
+export interface PermissionsApi {
+  request(names: string[]): Promise<PermissionResult>
+  cameraState(): Promise<CameraState>
+  /** Opens the app's permission settings; answers whether they opened. */
+  openAppSettings(): Promise<boolean>
+}
+
+let current: PermissionsApi | null = null
+
+export function permissions(): PermissionsApi {
+  return (current ??= new WebPermissions())
+}
+
+export function setPermissions(p: PermissionsApi | null): void {
+  current = p
+}
