@@ -1,0 +1,66 @@
+import { post, PATHS } from '@/api/http'
+import { platform } from '@/platform'
+import { wechat } from '@/platform/wechat'
+import { useAppStore } from '@/store/app'
+
+export const HOME_TAB = '/pages/index/index'
+export const WECHAT_LOGIN_PATH = '/app/account/wx/weChatAppLogin'
+const SWITCH_DELAY_MS = 500
+
+/** Every login ends alike: only the token is kept; the home tab loads the shop with it. */
+export function loggedIn(token: unknown, demo = false): void {
+  const { storage, ui, nav, log } = platform()
+  storage.set('token', token)
+  if (demo) storage.set('test', 1)
+  ui.toast({ title: '登录成功', icon: 'success' })
+  setTimeout(() => void nav.switchTab(HOME_TAB).catch((e: unknown) => log.log('switchTab failed', e)), SWITCH_DELAY_MS)
+}
+
+/** Opening the login page: fresh configuration, and the demo flag of an earlier session goes. */
+export function openLoginPage(): void {
+  const { storage } = platform()
+  useAppStore()
+    .getConfig()
+    .catch(() => {})
+  if (storage.get('test') !== '') storage.remove('test')
+}
+
+export async function weChatLogin(accepted: boolean): Promise<void> {
+  const { ui, log } = platform()
+  if (!accepted) {
+    ui.toast({ title: '请先阅读并同意下方协议', position: 'bottom' })
+    return
+  }
+  let code: string
+  try {
+    code = (await wechat().login()).code
+  } catch (e) {
+    log.log('微信登录失败:', e)
+    return
+  }
+  try {
+    const res = await post<{ token?: string }>({ url: WECHAT_LOGIN_PATH, data: { code }, await: true })
+    loggedIn(res.data?.token)
+  } catch (e) {
+    log.log('微信登录失败:', e)
+  }
+}
+
+/** The shared demo account: warn that nothing is kept, then log in with the configured account. */
+export async function demoLogin(): Promise<void> {
+  const { ui, log } = platform()
+  await ui.modal({ title: '温馨提示', content: '您好！体验账号无法存储您的数据，请知悉！', showCancel: false, confirmText: '我知道了' })
+  const store = useAppStore()
+  store.getConfig().catch(() => {})
+  const config = store.config
+  try {
+    const res = await post<string>({
+      url: PATHS.login,
+      data: { account: config.trialAccount, password: config.trialAccountPwd, level: 1 },
+      await: true,
+    })
+    loggedIn(res.data, true)
+  } catch (e) {
+    log.log('体验账号登录失败', e)
+  }
+}
