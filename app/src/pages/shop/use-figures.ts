@@ -1,0 +1,31 @@
+import { ref } from 'vue'
+import { get } from '@/api/http'
+import { emptyFigures, FIGURE_KEYS, type ShopFigures } from './figures'
+
+export const FIGURES_PATH = '/app/shop/getAssetsByDate'
+
+/** The figures card: the chosen period (0 today, 1 yesterday, 2 this month) and its values. */
+export function useFigures() {
+  const period = ref(0)
+  const visible = ref(true)
+  const figures = ref<ShopFigures>(emptyFigures())
+
+  /** Settles when the request has ended, whatever its outcome; a failure leaves the figures as they were. */
+  async function load(): Promise<void> {
+    try {
+      const res = await get<Partial<ShopFigures>>({ url: FIGURES_PATH, data: { date: period.value + 1 } })
+      const data = res.data ?? {}
+      figures.value = Object.fromEntries(FIGURE_KEYS.map((k) => [k, data[k]])) as unknown as ShopFigures
+    } catch {
+      // the client has shown its toast
+    }
+  }
+
+  function choose(index: number): void {
+    if (index === period.value) return
+    period.value = index
+    void load()
+  }
+
+  return { period, visible, figures, load, choose }
+}
