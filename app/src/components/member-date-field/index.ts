@@ -1,0 +1,2 @@
+export { default as MemberDateField } from './member-date-field.vue'
+export * from './types'
