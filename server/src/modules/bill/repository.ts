@@ -1,0 +1,52 @@
+import type { Db } from '../../db/index.js'
+import '../order/tables.js'
+import type { BillFilter } from './filter.js'
+
+/** The shop's bills through the list's filter, newest first. */
+function filtered(db: Db, shopId: number, f: BillFilter) {
+  let q = db.selectFrom('orders').where('shop_id', '=', shopId)
+  if (f.type !== undefined) q = q.where('type', '=', f.type)
+  if (f.payPlatform !== undefined) q = q.where('pay_platform', '=', f.payPlatform)
+  if (f.minFen !== undefined) q = q.where('real_total_amount', '>=', f.minFen)
+  if (f.maxFen !== undefined) q = q.where('real_total_amount', '<=', f.maxFen)
+  if (f.day !== undefined) {
+    q = q.where('create_time', '>=', `${f.day} 00:00:00`).where('create_time', '<=', `${f.day} 23:59:59`)
+  }
+  if (f.memberId !== undefined) q = q.where('member_id', '=', f.memberId)
+  if (f.accountId !== undefined) q = q.where('account_id', '=', f.accountId)
+  return q
+}
+
+export const billRepo = {
+  async page(db: Db, shopId: number, f: BillFilter, offset: number, limit: number) {
+    const rows = await filtered(db, shopId, f)
+      .selectAll()
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const { n } = await filtered(db, shopId, f)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    return { rows, total: Number(n) }
+  },
+
+  async exists(db: Db, shopId: number, id: number): Promise<boolean> {
+    const row = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return !!row
+  },
+
+  /** A page of one bill's goods lines, in the order they were sold. */
+  async lines(db: Db, shopId: number, orderId: number, offset: number, limit: number) {
+    const base = db.selectFrom('order_details').where('shop_id', '=', shopId).where('order_id', '=', orderId)
+    const rows = await base.selectAll().orderBy('id', 'asc').limit(limit).offset(offset).execute()
+    const { n } = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    return { rows, total: Number(n) }
+  },
+}

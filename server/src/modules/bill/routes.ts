@@ -1,0 +1,43 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { badRequest, notFound } from '../../lib/errors.js'
+import { optInt } from '../../lib/input.js'
+import { ok, pageWindow, paged } from '../../lib/reply.js'
+import { idsOf } from '../../lib/schema.js'
+import { sessionOf } from '../../plugins/session.js'
+import { billRecord, goodsLineRecord } from '../order/record.js'
+import { readFilter } from './filter.js'
+import { billRepo } from './repository.js'
+import { delBody, linesQuery, listQuery } from './schemas.js'
+import { deleteBill } from './undo.js'
+
+/** The bill list, a bill's goods lines, and deleting bills with everything they did. */
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/app/order/getOrders', { schema: { querystring: listQuery } }, async (request) => {
+    const { shopId } = sessionOf(request)
+    const filter = readFilter(request.query)
+    const { offset, limit } = pageWindow(request.query)
+    const { rows, total } = await billRepo.page(app.db, shopId, filter, offset, limit)
+    return ok(paged(rows.map(billRecord), total, limit))
+  })
+
+  app.get('/app/order/detail/getOrderDetail', { schema: { querystring: linesQuery } }, async (request) => {
+    const { shopId } = sessionOf(request)
+    const orderId = optInt(request.query.orderId, '账单编号')
+    if (orderId === undefined) throw badRequest('缺少参数账单编号')
+    if (!(await billRepo.exists(app.db, shopId, orderId))) throw notFound()
+    const { offset, limit } = pageWindow(request.query)
+    const { rows, total } = await billRepo.lines(app.db, shopId, orderId, offset, limit)
+    return ok(paged(rows.map(goodsLineRecord), total, limit))
+  })
+
+  app.post('/app/order/delOrder', { schema: { body: delBody } }, async (request) => {
+    const { shopId } = sessionOf(request)
+    const ids = [...new Set(idsOf(request.body))].sort((a, b) => a - b)
+    if (!ids.length) throw badRequest('请选择要删除的记录')
+    await app.db.transaction().execute(async (trx) => {
+      for (const id of ids) await deleteBill(trx, shopId, id)
+    })
+    return ok(null)
+  })
+}
+export default routes

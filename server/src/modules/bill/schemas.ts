@@ -1,0 +1,27 @@
+import { Type, type Static } from '@fastify/type-provider-typebox'
+import { S } from '../../lib/schema.js'
+
+/** Query texts are read by `readFilter`, so a wrong value gets a message naming its field. */
+const text = () => Type.Optional(Type.String({ maxLength: 32 }))
+
+export const listQuery = Type.Object({
+  ...S.page(),
+  type: text(),
+  payId: text(),
+  payIndex: text(),
+  payPlatform: text(),
+  minAmount: text(),
+  maxAmount: text(),
+  createTime: text(),
+  memberId: text(),
+  accountId: text(),
+})
+export type ListQuery = Static<typeof listQuery>
+
+export const linesQuery = Type.Object({
+  ...S.page(),
+  orderId: Type.String({ maxLength: 20 }),
+})
+export type LinesQuery = Static<typeof linesQuery>
+
+export const delBody = S.ids()

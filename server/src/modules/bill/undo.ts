@@ -1,0 +1,148 @@
+import type { Selectable, Transaction } from 'kysely'
+import type { Database } from '../../db/schema.js'
+import { badRequest, notFound } from '../../lib/errors.js'
+import { nowText } from '../../lib/time.js'
+import { COUNT, STORED_VALUE } from '../membercard/tables.js'
+import type { OrderTable } from '../order/tables.js'
+import '../goods/tables.js'
+import '../member/tables.js'
+import '../wallet/tables.js'
+
+type Bill = Selectable<OrderTable>
+type Trx = Transaction<Database>
+
+export const CARD_USED = '该充值的会员卡已被使用，不能删除此记录'
+
+/**
+ * Deletes one bill of the shop and undoes what it did. The bill row goes first, by a delete whose
+ * row count decides: of two deletions of the same bill, the one that lost sees "记录不存在" and
+ * undoes nothing, so a bill is undone exactly once.
+ */
+export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<void> {
+  const bill = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!bill) throw notFound()
+  const lines = await trx
+    .selectFrom('order_details')
+    .select(['goods_id', 'stock_taken'])
+    .where('shop_id', '=', shopId)
+    .where('order_id', '=', id)
+    .execute()
+  await trx.deleteFrom('order_details').where('shop_id', '=', shopId).where('order_id', '=', id).execute()
+  const gone = await trx.deleteFrom('orders').where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
+  if (Number(gone.numDeletedRows) !== 1) throw notFound()
+
+  if (bill.type === 2) await removeSoldCard(trx, bill)
+  else await refundCard(trx, bill)
+  await restock(trx, shopId, lines)
+  await takeBackPoints(trx, bill)
+}
+
+/** A sale paid from a card gets its amount or its uses back, if the card still exists. */
+async function refundCard(trx: Trx, bill: Bill): Promise<void> {
+  if (!bill.member_card_id) return
+  const card = trx
+    .updateTable('member_cards')
+    .where('shop_id', '=', bill.shop_id)
+    .where('id', '=', bill.member_card_id)
+  if (bill.card_type === STORED_VALUE && bill.pay_platform === '余额' && bill.real_total_amount > 0) {
+    await card
+      .set((eb) => ({ balance: eb('balance', '+', bill.real_total_amount), update_time: nowText() }))
+      .execute()
+  } else if (bill.card_type === COUNT && bill.consumption_no > 0) {
+    await card
+      .set((eb) => ({ available_no: eb('available_no', '+', bill.consumption_no), update_time: nowText() }))
+      .execute()
+  }
+}
+
+/**
+ * A recharge takes away the card it sold, but only while the card still holds all it was sold with
+ * and no remaining sale was paid from it: otherwise the deletion would lose the member's money.
+ * The check and the removal are one conditional delete, so a sale on another till cannot slip in
+ * between.
+ */
+async function removeSoldCard(trx: Trx, bill: Bill): Promise<void> {
+  if (!bill.member_card_id) return
+  const r = await trx
+    .deleteFrom('member_cards')
+    .where('shop_id', '=', bill.shop_id)
+    .where('id', '=', bill.member_card_id)
+    .where('balance', '>=', bill.after_balance ?? 0)
+    .where('available_no', '>=', bill.after_uses ?? 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders')
+            .select('id')
+            .where('shop_id', '=', bill.shop_id)
+            .where('type', '=', 1)
+            .where('member_card_id', '=', bill.member_card_id),
+        ),
+      ),
+    )
+    .executeTakeFirst()
+  if (Number(r.numDeletedRows) === 1) return
+  const still = await trx
+    .selectFrom('member_cards')
+    .select('id')
+    .where('shop_id', '=', bill.shop_id)
+    .where('id', '=', bill.member_card_id)
+    .executeTakeFirst()
+  // A card removed some other way (its member was deleted) leaves nothing to undo.
+  if (still) throw badRequest(CARD_USED)
+}
+
+/** Stock taken from tracked products goes back; products deleted or no longer tracked are left alone. */
+async function restock(
+  trx: Trx,
+  shopId: number,
+  lines: { goods_id: number; stock_taken: number }[],
+): Promise<void> {
+  const byGoods = new Map<number, number>()
+  for (const l of lines) {
+    if (l.stock_taken > 0) byGoods.set(l.goods_id, (byGoods.get(l.goods_id) ?? 0) + l.stock_taken)
+  }
+  // Product order, as the sale takes stock, so two tills never wait on each other's rows.
+  for (const [goodsId, n] of [...byGoods].sort((a, b) => a[0] - b[0])) {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '+', n) }))
+      .where('shop_id', '=', shopId)
+      .where('id', '=', goodsId)
+      .where('stock', 'is not', null)
+      .execute()
+  }
+}
+
+/**
+ * The points the bill earned leave the member with its points record. Points already spent cannot
+ * be taken twice: the member's points stop at 0.
+ */
+async function takeBackPoints(trx: Trx, bill: Bill): Promise<void> {
+  const points = Number(bill.points_earned)
+  if (!bill.member_id || points <= 0) return
+  await trx
+    .updateTable('members')
+    .set((eb) => ({
+      integral: eb
+        .case()
+        .when('integral', '>=', points)
+        .then(eb('integral', '-', points))
+        .else(0)
+        .end(),
+      update_time: nowText(),
+    }))
+    .where('shop_id', '=', bill.shop_id)
+    .where('id', '=', bill.member_id)
+    .execute()
+  await trx
+    .deleteFrom('points_records')
+    .where('shop_id', '=', bill.shop_id)
+    .where('order_id', '=', bill.id)
+    .execute()
+}
