@@ -10,7 +10,7 @@ describe('bar-code decoding', () => {
     const height = 200
     const grey = ean13Picture(code, width, height, 3)
     const source = new RGBLuminanceSource(grey, width, height)
-    const result = new MultiFormatOneDReader(null).decode(new BinaryBitmap(new HybridBinarizer(source)))
+    const result = new MultiFormatOneDReader(new Map()).decode(new BinaryBitmap(new HybridBinarizer(source)))
     expect(result.getText()).toBe(code)
   })
 
