@@ -13,6 +13,7 @@ export default defineConfig({
       '/app': serverUrl,
       '/v1': serverUrl,
       '/file': serverUrl,
+      '/bucket': serverUrl,
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
