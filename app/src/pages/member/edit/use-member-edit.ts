@@ -83,7 +83,7 @@ export function useMemberEdit() {
 
   return {
     form,
-    ossConfig: oss.ossConfig,
+    oss,
     setCheckPwd,
     save: () => noMultipleClicks(() => void save()),
   }
