@@ -6,12 +6,19 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  PostgresIntrospector,
+  sql,
   SqliteAdapter,
   SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
   type Dialect,
+  type SchemaMetadata,
+  type TableMetadata,
 } from 'kysely'
 import type { Database } from './schema.js'
 import type { DialectName } from './dialect.js'
@@ -54,6 +61,76 @@ function sqliteDialect(file: string): Dialect {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
+/**
+ * Looks only at the tables of the schema the connection works in. The stock introspector reads
+ * every schema of the database and calls catalogue functions on their names, which fails outright
+ * when another schema is dropped at that moment (another install's or a parallel test run's), and
+ * would take another schema's table of the same name for ours.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private db: Kysely<unknown>) {}
+
+  getSchemas(): Promise<SchemaMetadata[]> {
+    return new PostgresIntrospector(this.db).getSchemas()
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const { rows } = await sql<{
+      column: string
+      not_null: boolean
+      has_default: boolean
+      table: string
+      table_type: string
+      schema: string
+      type: string
+      type_schema: string
+      auto_incrementing: string | null
+    }>`
+      select a.attname as column, a.attnotnull as not_null, a.atthasdef as has_default,
+             c.relname as table, c.relkind as table_type, ns.nspname as schema,
+             typ.typname as type, dtns.nspname as type_schema,
+             pg_get_serial_sequence(quote_ident(ns.nspname) || '.' || quote_ident(c.relname), a.attname)
+               as auto_incrementing
+      from pg_catalog.pg_attribute a
+      join pg_catalog.pg_class c on a.attrelid = c.oid
+      join pg_catalog.pg_namespace ns on c.relnamespace = ns.oid
+      join pg_catalog.pg_type typ on a.atttypid = typ.oid
+      join pg_catalog.pg_namespace dtns on typ.typnamespace = dtns.oid
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p')
+        and a.attnum >= 0 and not a.attisdropped
+      order by c.relname, a.attnum`.execute(this.db)
+    const internal = new Set(['kysely_migration', 'kysely_migration_lock'])
+    const tables = new Map<string, TableMetadata & { columns: TableMetadata['columns'][number][] }>()
+    for (const r of rows) {
+      if (!options.withInternalKyselyTables && internal.has(r.table)) continue
+      let t = tables.get(r.table)
+      if (!t) {
+        t = { name: r.table, schema: r.schema, isView: r.table_type === 'v', columns: [] }
+        tables.set(r.table, t)
+      }
+      t.columns.push({
+        name: r.column,
+        dataType: r.type,
+        dataTypeSchema: r.type_schema,
+        isNullable: !r.not_null,
+        hasDefaultValue: r.has_default,
+        isAutoIncrementing: r.auto_incrementing !== null,
+      })
+    }
+    return [...tables.values()]
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) }
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db)
+  }
+}
+
 export interface DbOptions {
   /** postgres://… or empty for SQLite. */
   databaseUrl: string
@@ -71,7 +148,7 @@ export function openDb(opts: DbOptions): DbHandle {
       max: opts.poolMax ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) })
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
   const db = new Kysely<Database>({ dialect: sqliteDialect(opts.sqliteFile) })
