@@ -74,7 +74,9 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
     return new PostgresIntrospector(this.db).getSchemas()
   }
 
-  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
     const { rows } = await sql<{
       column: string
       not_null: boolean
