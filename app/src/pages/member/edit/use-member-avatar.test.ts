@@ -10,22 +10,25 @@ import type { OssConfig } from '@/common/page'
 import { installFakePlatform, type FakePlatform } from '@/common/__fixtures__/platform'
 import { openPage } from '@/common/__fixtures__/page-hooks'
 import type { MemberForm } from './member-checks'
-import {
-  MAX_AVATAR_BYTES,
-  TOO_LARGE_TEXT,
-  UPLOAD_FAILED_TEXT,
-  UPLOADING_TEXT,
-  useMemberAvatar,
-  type AvatarUpload,
-} from './use-member-avatar'
+import { MAX_IMAGE_BYTES } from '@/common/upload'
+import { UPLOAD_FAILED_TEXT, useMemberAvatar } from './use-member-avatar'
+
+const TOO_LARGE_TEXT = '图片大小不能超过 10M'
+const UPLOADING_TEXT = '图片上传中...'
+
+interface Sent {
+  url: string
+  fields: Record<string, string>
+  name: string
+}
 
 vi.mock('@/platform/page-hooks', () => import('@/common/__fixtures__/page-hooks'))
 
 let p: FakePlatform
 let album: FakeMedia
 let perms: FakePermissions
-let uploads: AvatarUpload[]
-let uploadResult: () => Promise<string>
+let uploads: Sent[]
+let status: number
 let stsRequests: number
 
 const oss = (): OssConfig => ({
@@ -46,7 +49,10 @@ function open(os: 'android' | 'ios', storage: Record<string, unknown> = {}, avat
     useMemberAvatar(
       form,
       { ossConfig, initOSS: async () => void (stsRequests += 1) },
-      (u) => (uploads.push(u), uploadResult()),
+      async (url, fields, file) => {
+        uploads.push({ url, fields: Object.fromEntries(fields), name: file.name })
+        return status
+      },
     ),
   ).open()
   return { page, form }
@@ -63,7 +69,7 @@ beforeEach(() => {
   setPermissions(perms)
   uploads = []
   stsRequests = 0
-  uploadResult = () => Promise.resolve('https://bucket.example/member/12/20260502/1.png')
+  status = 200
 })
 
 afterEach(() => {
@@ -78,22 +84,20 @@ describe('on iOS the album opens at once', () => {
     await page.state.tap()
     expect(album.calls).toEqual([{ count: 1, sourceType: ['album'], compressed: true }])
     expect(uploads).toHaveLength(1)
-    expect(uploads[0].keyPrefix).toMatch(/^member\/12\/\d{8}\/\d+$/)
-    expect(uploads[0].credentials).toEqual({
-      OSSAccessKeyId: 'AK',
-      OssAccesskeySercet: 'SECRET',
-      url: 'https://bucket.example',
-      stsToken: 'TOKEN',
-    })
+    const sent = uploads[0]
+    expect(sent.url).toBe('https://bucket.example')
+    expect(sent.fields.key).toMatch(/^member\/12\/\d{8}\/\d+[A-Za-z2-8]{10}\.png$/)
+    expect(sent.fields).toMatchObject({ OSSAccessKeyId: 'AK', 'x-oss-security-token': 'TOKEN' })
     expect(p.loading).toEqual([UPLOADING_TEXT, null])
-    expect(page.state.uploaded.value).toBe('https://bucket.example/member/12/20260502/1.png')
-    expect(form.value.avatar).toBe('https://bucket.example/member/12/20260502/1.png')
+    const address = `https://bucket.example/${sent.fields.key}`
+    expect(page.state.uploaded.value).toBe(address)
+    expect(form.value.avatar).toBe(address)
     expect(stsRequests).toBe(1)
   })
 
   it.each([
-    [MAX_AVATAR_BYTES, 1],
-    [MAX_AVATAR_BYTES + 1, 0],
+    [MAX_IMAGE_BYTES, 1],
+    [MAX_IMAGE_BYTES + 1, 0],
   ])('a picture of %i bytes is uploaded %i times', async (size, times) => {
     const { page } = open('ios')
     album.nextImage = { size }
@@ -107,7 +111,7 @@ describe('on iOS the album opens at once', () => {
 
   it('keeps the previous picture when the upload fails', async () => {
     const { page, form } = open('ios', {}, '1700000000.png')
-    uploadResult = () => Promise.reject(new Error('上传失败'))
+    status = 403
     await page.state.tap()
     expect(form.value.avatar).toBe('1700000000.png')
     expect(page.state.uploaded.value).toBe('')
