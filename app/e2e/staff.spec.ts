@@ -1,0 +1,215 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectTopPage, loginDemo, navigate, openApp, seedStorage, topPage } from './helpers'
+
+// One server and its demo shop serve every spec: names and phones of this run are its own.
+const run = String(Date.now() % 1e8).padStart(8, '0')
+const ROLE = `店员${run.slice(-4)}`
+const PHONE = `137${run}`
+const NAME = `小周${run.slice(-4)}`
+const PASSWORD = 'zhou2026'
+/** The two menus the role grants, in their menu order. */
+const GRANTED = ['商品分类', '会员卡']
+const REFUSED = '无权限进行此操作'
+
+interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+
+const tab = (page: Page, text: string) => page.locator('.tab-bar .van-tabbar-item', { hasText: text })
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+/** Throttled buttons ignore a second tap within 1200 ms of the last one anywhere in the app. */
+const afterThrottle = (page: Page) => page.waitForTimeout(1300)
+
+async function api<T>(page: Page, token: string, method: 'GET' | 'POST', url: string, data?: unknown) {
+  const headers = { authorization: `Bearer ${token}` }
+  const res =
+    method === 'GET'
+      ? await page.request.get(url, { headers, params: data as Record<string, string> })
+      : await page.request.post(url, { headers, data: data ?? {} })
+  return (await res.json()) as Envelope<T>
+}
+
+/** Opens a shop-tab menu entry by its name, as the user does. */
+async function openMenu(page: Page, name: string): Promise<void> {
+  await tab(page, '店铺').click()
+  await expectTopPage(page, 'pages/shop/shop')
+  await topPage(page).locator('.shop__cell', { hasText: name }).click()
+}
+
+async function logInAsEmployee(page: Page, uuid: string): Promise<void> {
+  await tab(page, '首页').click()
+  await expectTopPage(page, 'pages/index/index')
+  // Logging out is the token going and the login page opening in place of every page.
+  await page.evaluate(() => localStorage.removeItem('token'))
+  await navigate(page, 'reLaunch', '/pages/login/login')
+  await expectTopPage(page, 'pages/login/login')
+  await topPage(page).getByText('员工登录').click()
+  await expectTopPage(page, 'pages/login/account/account')
+  const form = topPage(page)
+  await form.locator('[data-test="uuid"]').fill(uuid)
+  await form.locator('[data-test="phone"]').fill(PHONE)
+  await form.locator('[data-test="password"]').fill(PASSWORD)
+  await form.locator('[data-test="agreement-check"]').click()
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(toast(page, '登录成功')).toBeVisible()
+  await expectTopPage(page, 'pages/index/index')
+}
+
+test.describe.serial('staff', () => {
+  let owner = ''
+  let uuid = ''
+
+  test('the owner adds a role with two menus and an employee under it', async ({ page }) => {
+    owner = await loginDemo(page)
+    uuid = (await api<{ uuid: string }>(page, owner, 'GET', '/app/shop/getShopInfoByToken')).data.uuid
+    await openApp(page)
+
+    await openMenu(page, '角色权限')
+    await expectTopPage(page, 'pages/my/role/role')
+    await topPage(page).getByRole('button', { name: '添加' }).click()
+    await expectTopPage(page, 'pages/my/role/edit/edit')
+    const editor = topPage(page)
+    await editor.locator('[data-test="name"]').fill(ROLE)
+    await expect(editor.locator('[data-test="sort"]')).toHaveValue('100')
+    await expect(editor.locator('[data-test="permissions"]')).toContainText('请选择菜单权限')
+    await editor.locator('[data-test="permissions"]').click()
+
+    await expectTopPage(page, 'pages/my/role/permission/permission')
+    const grid = topPage(page)
+    await expect(grid.locator('.permission__title')).toHaveText([
+      '门店管理',
+      '员工管理',
+      '数据统计',
+      '线上经营',
+      '系统设置',
+    ])
+    // Ticking a third menu and unticking it again leaves the two.
+    for (const name of [GRANTED[0]!, '员工管理', GRANTED[1]!, '员工管理']) {
+      await grid.locator('[data-test="menu"]', { hasText: name }).first().click()
+    }
+    await expect(grid.locator('[data-test="menu"][aria-checked="true"]')).toHaveText(GRANTED)
+    await afterThrottle(page)
+    await grid.getByRole('button', { name: '确定' }).click()
+
+    await expectTopPage(page, 'pages/my/role/edit/edit')
+    await expect(editor.locator('[data-test="permissions"]')).toContainText('2项权限')
+    await afterThrottle(page)
+    await editor.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '保存成功')).toBeVisible()
+    await expectTopPage(page, 'pages/my/role/role')
+    const row = topPage(page).locator('[data-test="role"]', { hasText: ROLE })
+    await expect(row).toContainText('2项权限')
+    await expect(row).toContainText('排序权重：100')
+
+    await topPage(page).locator('.van-nav-bar__left').click()
+    await expectTopPage(page, 'pages/shop/shop')
+    await openMenu(page, '员工管理')
+    await expectTopPage(page, 'pages/my/employee/employee')
+    await topPage(page).locator('[data-test="add"]').click()
+    await expectTopPage(page, 'pages/my/employee/edit/edit')
+    const form = topPage(page)
+    await form.locator('[data-test="name"]').fill(NAME)
+    await form.locator('[data-test="phone"]').fill(PHONE)
+    await form.locator('[data-test="position"]').fill('店员')
+    await afterThrottle(page)
+    await form.getByRole('button', { name: '编辑' }).click()
+    await expect(toast(page, '密码不能为空')).toBeVisible()
+    await form.locator('[data-test="password"]').fill(PASSWORD)
+    await afterThrottle(page)
+    await form.getByRole('button', { name: '编辑' }).click()
+    await expect(toast(page, '请选择角色权限')).toBeVisible()
+
+    await form.locator('[data-test="role"]').click()
+    await expectTopPage(page, 'pages/my/role/role')
+    await topPage(page).locator('[data-test="role"]', { hasText: ROLE }).click()
+    await expectTopPage(page, 'pages/my/employee/edit/edit')
+    await expect(form.locator('[data-test="role"]')).toContainText(`${ROLE} 2项权限`)
+    await afterThrottle(page)
+    await form.getByRole('button', { name: '编辑' }).click()
+    await expect(toast(page, '保存成功')).toBeVisible()
+    await expectTopPage(page, 'pages/my/employee/employee')
+    const entry = topPage(page).locator('[data-test="employee"]', { hasText: NAME })
+    await expect(entry).toContainText(PHONE)
+    await expect(entry).toContainText('职位：店员')
+
+    // The saved employee opens with an empty password; saving without "重置" keeps the old one.
+    await entry.click()
+    await expectTopPage(page, 'pages/my/employee/edit/edit')
+    await expect(form.locator('[data-test="name"]')).toHaveValue(NAME)
+    await expect(form.locator('[data-test="password"]')).toHaveValue('')
+    await expect(form.locator('[data-test="reset"]')).toHaveText('重置')
+    await afterThrottle(page)
+    await form.getByRole('button', { name: '编辑' }).click()
+    await expect(toast(page, '保存成功')).toBeVisible()
+    await expectTopPage(page, 'pages/my/employee/employee')
+    const listed = await api<{ list: { phoneNo: string; password: string }[] }>(
+      page,
+      owner,
+      'GET',
+      '/app/account/employee/getEmployees',
+      { keyword: PHONE },
+    )
+    expect(listed.data.list).toEqual([expect.objectContaining({ phoneNo: PHONE, password: '' })])
+  })
+
+  test('the employee logs in with the shop ID and sees only the granted menus', async ({ page }) => {
+    test.skip(!uuid, 'needs the role and the employee of the test before')
+    await loginDemo(page)
+    await openApp(page)
+    await logInAsEmployee(page, uuid)
+    await tab(page, '店铺').click()
+    await expectTopPage(page, 'pages/shop/shop')
+    await expect(topPage(page).locator('.shop__group-name')).toHaveText(['门店管理'])
+    await expect(topPage(page).locator('.shop__cell')).toHaveText(GRANTED)
+  })
+
+  test('a function the role does not grant is refused by the server, in the app and when called directly', async ({
+    page,
+  }) => {
+    test.skip(!uuid, 'needs the role and the employee of the test before')
+    const login = await page.request.post('/app/account/login', {
+      data: { uuid, account: PHONE, password: PASSWORD, level: '2' },
+    })
+    const token = ((await login.json()) as Envelope<string>).data
+    expect(token).toBeTruthy()
+    await seedStorage(page, { token })
+    await openApp(page)
+
+    // The role list is not granted: opened by its address anyway, its list is refused.
+    await navigate(page, 'navigateTo', '/pages/my/role/role')
+    await expectTopPage(page, 'pages/my/role/role')
+    await expect(toast(page, REFUSED)).toBeVisible()
+    await expect(topPage(page).locator('[data-test="role"]')).toHaveCount(0)
+
+    // Called straight: unticked functions are refused, a ticked one passes.
+    const product = await api(page, token, 'POST', '/app/goods/addGoods', { name: '越权商品' })
+    expect(product).toMatchObject({ code: 403, message: REFUSED })
+    const employee = await api(page, token, 'POST', '/app/account/employee/addEmployee', {
+      employee: { name: '自加', phoneNo: '13900009999', password: 'abc123' },
+      roleId: 1,
+    })
+    expect(employee).toMatchObject({ code: 403, message: REFUSED })
+    const categories = await api(page, token, 'GET', '/app/goods/category/getCategories')
+    expect(categories.code).toBe(0)
+    const category = await api(page, token, 'POST', '/app/goods/category/addCategory', {})
+    expect(category.message).not.toBe(REFUSED)
+  })
+
+  test('the till picks the employee who makes the bill from the search in pick mode', async ({ page }) => {
+    test.skip(!uuid, 'needs the employee of the first test')
+    await loginDemo(page)
+    await openApp(page)
+    await navigate(page, 'navigateTo', '/pages/my/employee/employee')
+    await expectTopPage(page, 'pages/my/employee/employee')
+    await navigate(page, 'navigateTo', '/pages/my/employee/search/search?isBack=true')
+    await expectTopPage(page, 'pages/my/employee/search/search')
+    // Every employee at once, without typing.
+    const found = topPage(page).locator('[data-test="employee"]', { hasText: NAME })
+    await expect(found).toBeVisible()
+    await expect(found).toContainText('店员')
+    await found.click()
+    await expectTopPage(page, 'pages/my/employee/employee')
+  })
+})
