@@ -1,4 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setDownloader } from '@/platform/download'
+import { FakeDownloader } from '@/platform/download/fake'
+import { setMedia } from '@/platform/media'
+import { FakeMedia } from '@/platform/media/fake'
+import { setWeChat } from '@/platform/wechat'
+import { FakeWeChat } from '@/platform/wechat/fake'
 import { installFakePlatform, type FakePlatform } from './__fixtures__/platform'
 import {
   checkPasswordOrCode,
@@ -142,22 +148,25 @@ describe('update notes', () => {
 })
 
 describe('image preview', () => {
-  type Extra = Record<string, unknown>
-  function withFacilities(statusCode: number, save: () => Promise<unknown>) {
-    const calls: string[] = []
-    Object.assign(p as unknown as Extra, {
-      wechat: { shareImage: async (o: { imageUrl: string }) => void calls.push(`share ${o.imageUrl}`) },
-      media: { saveImageToAlbum: async () => (calls.push('save'), save()) },
-    })
-    Object.assign(p.http as unknown as Extra, {
-      download: async (url: string) => (calls.push(`download ${url}`), { statusCode, tempFilePath: 'tmp' }),
-    })
-    return calls
-  }
+  let downloads: FakeDownloader
+  let album: FakeMedia
+  let chat: FakeWeChat
+  beforeEach(() => {
+    setDownloader((downloads = new FakeDownloader()))
+    setMedia((album = new FakeMedia()))
+    setWeChat((chat = new FakeWeChat()))
+  })
+  afterEach(() => {
+    setDownloader(null)
+    setMedia(null)
+    setWeChat(null)
+  })
+
   async function longPress(choice: number | null) {
     previewImage('https://x/a.png')
     p.actionSheetAnswer = choice
     p.previews[0].onLongPress?.()
+    await new Promise((r) => setTimeout(r, 0))
     await new Promise((r) => setTimeout(r, 0))
   }
 
@@ -166,48 +175,55 @@ describe('image preview', () => {
       name: 'send to a friend',
       choice: 0,
       status: 200,
-      saved: true,
-      calls: ['share https://x/a.png'],
+      saveFails: false,
+      downloaded: 0,
+      saved: 0,
       toast: [],
     },
     {
       name: 'save',
       choice: 1,
       status: 200,
-      saved: true,
-      calls: ['download https://x/a.png', 'save'],
+      saveFails: false,
+      downloaded: 1,
+      saved: 1,
       toast: [{ title: '保存成功', icon: 'success' }],
     },
     {
       name: 'save fails',
       choice: 1,
       status: 200,
-      saved: false,
-      calls: ['download https://x/a.png', 'save'],
+      saveFails: true,
+      downloaded: 1,
+      saved: 0,
       toast: [{ title: '保存失败', icon: 'error' }],
     },
     {
       name: 'download not 200',
       choice: 1,
       status: 404,
-      saved: true,
-      calls: ['download https://x/a.png'],
+      saveFails: false,
+      downloaded: 1,
+      saved: 0,
       toast: [],
     },
-    { name: 'dismissed', choice: null, status: 200, saved: true, calls: [], toast: [] },
-  ])('$name', async ({ choice, status, saved, calls, toast }) => {
-    const seen = withFacilities(status, () =>
-      saved ? Promise.resolve() : Promise.reject(new Error('denied')),
-    )
+    { name: 'dismissed', choice: null, status: 200, saveFails: false, downloaded: 0, saved: 0, toast: [] },
+  ])('$name', async ({ choice, status, saveFails, downloaded, saved, toast }) => {
+    downloads.script = { chunks: [{ afterMs: 0, bytes: 10 }], total: 10, statusCode: status }
+    if (saveFails) album.saveError = { errMsg: 'saveImageToPhotosAlbum:fail cancel' }
     await longPress(choice)
     expect(p.previews[0].url).toBe('https://x/a.png')
-    expect(seen).toEqual(calls)
+    expect(chat.shares).toEqual(choice === 0 ? [{ scene: 'session', imageUrl: 'https://x/a.png' }] : [])
+    expect(downloads.started.map((d) => d.url)).toEqual(downloaded ? ['https://x/a.png'] : [])
+    expect(album.saved).toHaveLength(saved)
     expect(p.toasts).toEqual(toast)
   })
 
-  it('without sharing or album support the actions only log', async () => {
+  it('a download that breaks off shows nothing and only logs', async () => {
+    downloads.script = { chunks: [], error: { errMsg: 'downloadFile:fail net' } }
     await longPress(1)
+    expect(album.saved).toEqual([])
     expect(p.toasts).toEqual([])
-    expect(p.logs.length).toBeGreaterThan(0)
+    expect(p.logs.some((l) => l[0] === '下载失败')).toBe(true)
   })
 })

@@ -1,5 +1,8 @@
 import Decimal from 'decimal.js'
-import { platform, type Platform } from '@/platform'
+import { platform } from '@/platform'
+import { downloader, type DownloadedFile } from '@/platform/download'
+import { media } from '@/platform/media'
+import { wechat } from '@/platform/wechat'
 
 function bottomToast(title: string): void {
   platform().ui.toast({ title, position: 'bottom' })
@@ -119,56 +122,42 @@ export function normalizeNotes(notes: unknown): string[] {
   return texts.length > 0 ? texts : [DEFAULT_UPDATE_NOTE]
 }
 
-/**
- * Facilities the image preview's long-press actions use. They arrive with the sharing and album
- * support of the platform; until a platform offers them the actions only log.
- */
-interface DownloadedFile {
-  statusCode: number
-  tempFilePath: string
-  file?: Blob
-}
-type WithImageFacilities = Omit<Platform, 'http'> & {
-  http: Platform['http'] & { download?(url: string): Promise<DownloadedFile> }
-  wechat?: { shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string }): Promise<unknown> }
-  media?: { saveImageToAlbum(file: DownloadedFile): Promise<unknown> }
-}
-
 export const PREVIEW_ACTIONS = ['发送给朋友', '保存到相册'] as const
 
-async function shareImage(p: WithImageFacilities, url: string): Promise<void> {
-  if (!p.wechat) return p.log.log('分享不可用')
+async function shareImage(url: string): Promise<void> {
+  const { log } = platform()
   try {
-    p.log.log('分享成功', await p.wechat.shareImage({ scene: 'session', imageUrl: url }))
+    log.log('分享成功', await wechat().shareImage({ scene: 'session', imageUrl: url }))
   } catch (e) {
-    p.log.log('分享失败', e)
+    log.log('分享失败', e)
   }
 }
 
-async function saveImage(p: WithImageFacilities, url: string): Promise<void> {
-  if (!p.http.download || !p.media) return p.log.log('保存到相册不可用')
+async function saveImage(url: string): Promise<void> {
+  const { log, ui } = platform()
   let file: DownloadedFile
   try {
-    file = await p.http.download(url)
+    file = await downloader().download(url)
   } catch (e) {
-    return p.log.log('下载失败', e)
+    return log.log('下载失败', e)
   }
   if (file.statusCode !== 200) return
   try {
-    await p.media.saveImageToAlbum(file)
-    p.ui.toast({ title: '保存成功', icon: 'success' })
-  } catch {
-    p.ui.toast({ title: '保存失败', icon: 'error' })
+    await media().saveImageToAlbum(file)
+    ui.toast({ title: '保存成功', icon: 'success' })
+  } catch (e) {
+    log.log('保存失败', e)
+    ui.toast({ title: '保存失败', icon: 'error' })
   }
 }
 
 /** Full-screen preview of one image; a long press offers sending it to a friend or saving it. */
 export function previewImage(url: string): void {
-  const p = platform() as WithImageFacilities
-  p.ui.previewImage(url, () => {
-    void p.ui.actionSheet([...PREVIEW_ACTIONS]).then((index) => {
-      if (index === 0) return shareImage(p, url)
-      if (index === 1) return saveImage(p, url)
+  const { ui } = platform()
+  ui.previewImage(url, () => {
+    void ui.actionSheet([...PREVIEW_ACTIONS]).then((index) => {
+      if (index === 0) return shareImage(url)
+      if (index === 1) return saveImage(url)
     })
   })
 }

@@ -1,10 +1,14 @@
 import type { PlatformError } from '../types'
+import type { DownloadedFile } from '../download'
 import type { ChooseImageOptions, ChosenImage, MediaApi } from './index'
 
 /** Hands out `nextImage` (a cancel when null); records the options of every call. */
 export class FakeMedia implements MediaApi {
   nextImage: Partial<ChosenImage> | null = { size: 1024 }
   readonly calls: ChooseImageOptions[] = []
+  /** The next saves fail with this; null saves. */
+  saveError: PlatformError | null = null
+  readonly saved: DownloadedFile[] = []
 
   async chooseImage(opts: ChooseImageOptions = {}): Promise<ChosenImage> {
     this.calls.push(opts)
@@ -17,5 +21,10 @@ export class FakeMedia implements MediaApi {
       ...this.nextImage,
       size,
     }
+  }
+
+  async saveImageToAlbum(file: DownloadedFile): Promise<void> {
+    if (this.saveError) throw this.saveError
+    this.saved.push(file)
   }
 }

@@ -1,3 +1,4 @@
+import type { DownloadedFile } from '../download'
 import { WebMedia } from './web'
 
 export interface ChooseImageOptions {
@@ -20,6 +21,8 @@ export interface ChosenImage {
 export interface MediaApi {
   /** One picture from the album; rejects with a PlatformError when the user cancels. */
   chooseImage(opts?: ChooseImageOptions): Promise<ChosenImage>
+  /** Saves a downloaded picture to the photo album; rejects with a PlatformError when it cannot. */
+  saveImageToAlbum(file: DownloadedFile): Promise<void>
 }
 
 let current: MediaApi | null = null

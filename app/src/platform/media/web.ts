@@ -1,6 +1,8 @@
 import type { PlatformError } from '../types'
 import { fitted, needsCompression, withExtension } from './compress'
+import type { DownloadedFile } from '../download'
 import type { ChooseImageOptions, ChosenImage, MediaApi } from './index'
+import { saveImageToAlbum } from './save'
 
 const cancelled = (): PlatformError => ({ errMsg: 'chooseImage:fail cancel' })
 
@@ -67,5 +69,9 @@ export class WebMedia implements MediaApi {
     const file = await pickFile(!sources.includes('album'))
     const { blob, name } = opts.compressed === false ? { blob: file, name: file.name } : await compress(file)
     return { tempFilePath: URL.createObjectURL(blob), name, size: blob.size, file: blob }
+  }
+
+  saveImageToAlbum(file: DownloadedFile): Promise<void> {
+    return saveImageToAlbum(file)
   }
 }

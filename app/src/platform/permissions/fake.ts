@@ -12,7 +12,11 @@ export class FakePermissions implements PermissionsApi {
   async request(names: string[]): Promise<PermissionResult> {
     this.requests.push(names)
     const a = this.answers.shift() ?? { granted: names }
-    return { granted: a.granted ?? [], deniedThisTime: a.deniedThisTime ?? [], deniedForGood: a.deniedForGood ?? [] }
+    return {
+      granted: a.granted ?? [],
+      deniedThisTime: a.deniedThisTime ?? [],
+      deniedForGood: a.deniedForGood ?? [],
+    }
   }
 
   async cameraState(): Promise<CameraState> {

@@ -1,8 +1,20 @@
 /** The one-dimensional formats, as BarcodeDetector names them. */
-export const BAR_CODE_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'code_93', 'itf', 'codabar']
+export const BAR_CODE_FORMATS = [
+  'ean_13',
+  'ean_8',
+  'upc_a',
+  'upc_e',
+  'code_128',
+  'code_39',
+  'code_93',
+  'itf',
+  'codabar',
+]
 
 interface DetectorClass {
-  new (opts: { formats: string[] }): { detect(source: CanvasImageSource | Blob | ImageBitmap): Promise<{ rawValue: string; format: string }[]> }
+  new (opts: { formats: string[] }): {
+    detect(source: CanvasImageSource | Blob | ImageBitmap): Promise<{ rawValue: string; format: string }[]>
+  }
   getSupportedFormats(): Promise<string[]>
 }
 

@@ -71,7 +71,10 @@ async function decodeVideo(
         controls = c
         if (result) {
           clearInterval(watch)
-          resolve({ result: { result: result.getText(), scanType: String(result.getBarcodeFormat()) }, stop: () => c.stop() })
+          resolve({
+            result: { result: result.getText(), scanType: String(result.getBarcodeFormat()) },
+            stop: () => c.stop(),
+          })
         }
       })
       .then((c) => (controls = c))
@@ -89,7 +92,9 @@ async function decodeStill(barCodesOnly: boolean): Promise<ScanResult> {
     input.type = 'file'
     input.accept = 'image/*'
     input.setAttribute('capture', 'environment')
-    input.addEventListener('change', () => (input.files?.[0] ? resolve(input.files[0]) : reject(fail('cancel'))))
+    input.addEventListener('change', () =>
+      input.files?.[0] ? resolve(input.files[0]) : reject(fail('cancel')),
+    )
     input.addEventListener('cancel', () => reject(fail('cancel')))
     input.click()
   })
@@ -121,7 +126,10 @@ export class WebScanner implements ScannerApi {
     const barCodesOnly = opts.barCodesOnly ?? false
     let stream: MediaStream
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'environment' },
+        audio: false,
+      })
     } catch (e) {
       if ((e as { name?: string })?.name === 'NotAllowedError') throw fail('camera not allowed')
       return decodeStill(barCodesOnly)
@@ -136,7 +144,10 @@ export class WebScanner implements ScannerApi {
     })
     let stop = () => undefined as void
     try {
-      const decoded = await Promise.race([decodeVideo(view.video, stream, barCodesOnly, () => cancelled), cancelledNow])
+      const decoded = await Promise.race([
+        decodeVideo(view.video, stream, barCodesOnly, () => cancelled),
+        cancelledNow,
+      ])
       stop = decoded.stop
       return decoded.result
     } finally {

@@ -1,8 +1,35 @@
 /** Bar patterns of EAN-13 (1 = bar), for test pictures of a bar code. */
-const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011']
-const G = L.map((p) => [...p].reverse().map((b) => (b === '1' ? '0' : '1')).join(''))
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+]
+const G = L.map((p) =>
+  [...p]
+    .reverse()
+    .map((b) => (b === '1' ? '0' : '1'))
+    .join(''),
+)
 const R = L.map((p) => [...p].map((b) => (b === '1' ? '0' : '1')).join(''))
-const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL']
+const PARITY = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+]
 
 export function ean13CheckDigit(first12: string): number {
   const sum = [...first12].reduce((s, c, i) => s + Number(c) * (i % 2 ? 3 : 1), 0)
@@ -27,7 +54,12 @@ export function ean13Modules(code: string): string {
  * A grey picture (one byte per pixel, 255 white) of the code centred in `width` x `height`, each
  * module `moduleWidth` pixels wide, with white all around.
  */
-export function ean13Picture(code: string, width: number, height: number, moduleWidth: number): Uint8ClampedArray {
+export function ean13Picture(
+  code: string,
+  width: number,
+  height: number,
+  moduleWidth: number,
+): Uint8ClampedArray {
   const modules = ean13Modules(code)
   const px = new Uint8ClampedArray(width * height).fill(255)
   const left = Math.floor((width - modules.length * moduleWidth) / 2)

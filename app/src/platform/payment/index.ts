@@ -1,0 +1,64 @@
+import { WebIap, WebPayment } from './web'
+
+/** 1 WeChat Pay, 2 Alipay: the outside payment means the server prepares orders for. */
+export type PayProvider = 'wxpay' | 'alipay'
+
+export interface PaymentApi {
+  /**
+   * Opens the provider's payment sheet with the order the server prepared. Resolves when the
+   * provider reports the payment made; rejects with a PlatformError on failure or cancel.
+   */
+  request(opts: { provider: PayProvider; orderInfo: unknown }): Promise<void>
+}
+
+/** A product of the store's in-app purchase, as the store lists it. */
+export interface IapProduct {
+  productid: string
+  title: string
+  price: string
+  /** The price's locale, e.g. "zh_CN@currency=CNY". */
+  pricelocal: string
+  [field: string]: unknown
+}
+
+/** The store's record of one purchase; passed to the server unchanged. */
+export interface IapTransaction {
+  /** "1" (or 1) purchased, "2" failed; other values are in flight or restored. */
+  transactionState: string | number
+  transactionIdentifier?: string
+  payment?: { productid?: string; username?: string; [field: string]: unknown }
+  [field: string]: unknown
+}
+
+export const IAP_PURCHASED = '1'
+export const IAP_FAILED = '2'
+
+export interface IapApi {
+  /** Prepares the purchase channel for these products; rejects with a PlatformError when it cannot. */
+  init(productIds: string[]): Promise<void>
+  getProducts(productIds: string[]): Promise<IapProduct[]>
+  /** Completed transactions not yet finished, of this user name only. */
+  restoreCompletedTransactions(opts: { username: string }): Promise<IapTransaction[]>
+  /** Pays for one product; the transaction stays open until `finishTransaction`. */
+  requestPayment(opts: { productid: string; username: string }): Promise<IapTransaction>
+  finishTransaction(transaction: IapTransaction): Promise<void>
+}
+
+let currentPayment: PaymentApi | null = null
+let currentIap: IapApi | null = null
+
+export function payment(): PaymentApi {
+  return (currentPayment ??= new WebPayment())
+}
+
+export function setPayment(p: PaymentApi | null): void {
+  currentPayment = p
+}
+
+export function iap(): IapApi {
+  return (currentIap ??= new WebIap())
+}
+
+export function setIap(i: IapApi | null): void {
+  currentIap = i
+}
