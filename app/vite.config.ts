@@ -1,12 +1,49 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import path from 'node:path'
 
 // The app talks to the server that served it; in development Vite forwards the API to it.
 const serverUrl = process.env.TALLYVO_SERVER ?? 'http://127.0.0.1:8080'
 
+// PWA: the app installs to the home screen, and a service worker keeps the app shell (the build's
+// pages, scripts, styles and pictures) so it starts without the network. A new build waits until
+// the version check activates it ("SKIP_WAITING"); only the shell is cached, never the API, stored
+// files or the server's own pages.
+const pwa = VitePWA({
+  disable: !!process.env.VITEST,
+  registerType: 'prompt',
+  injectRegister: 'script',
+  includeAssets: ['pwa/*.png'],
+  manifest: {
+    id: '/',
+    name: 'Tallyvo',
+    short_name: 'Tallyvo',
+    description: '会员店铺的收银与店务管理',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#316FFE',
+    background_color: '#316FFE',
+    icons: [
+      { src: '/pwa/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/pwa/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,svg,woff,woff2}'],
+    // Page addresses live after "#", so every start is "/", which the precache answers itself.
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: {

@@ -95,17 +95,26 @@ export class WebRuntime implements RuntimeApi {
     }
   }
 
-  /** The waiting worker of the new build takes over the app. */
+  /**
+   * The waiting worker of the new build takes over the app. A page that no worker controls yet
+   * sees no controller change, so the worker's own state counts as well.
+   */
   private activate(waiting: ServiceWorker): Promise<void> {
     const sw = this.sw!
-    return waitFor<void>(
+    return waitFor<boolean>(
       (done) => {
-        sw.addEventListener('controllerchange', () => done(), { once: true })
+        sw.addEventListener('controllerchange', () => done(true), { once: true })
+        waiting.addEventListener('statechange', () => {
+          if (waiting.state === 'activated') done(true)
+          if (waiting.state === 'redundant') done(false)
+        })
         waiting.postMessage({ type: 'SKIP_WAITING' })
       },
       10_000,
       'activation',
-    )
+    ).then((ok) => {
+      if (!ok) throw fail('the new build could not be activated')
+    })
   }
 
   /** Without a service worker the reload fetches the build itself; make sure no stale copy stays in the HTTP cache. */
