@@ -1,0 +1,117 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.js'
+import { fenToYuan } from '../../lib/money.js'
+import { dayText } from '../../lib/time.js'
+import '../goods/tables.js'
+import '../member/tables.js'
+import '../order/tables.js'
+
+/**
+ * The shop's money figures over a range of days. Every page that shows income, consumption,
+ * recharges or new members takes them from here, so each figure has one definition:
+ *
+ * - received (店铺收入): all money that came into the shop: the amount received on every recharge
+ *   and on every sale paid by an outside means (WeChat, Alipay, bank card, cash, other). A sale paid
+ *   from a member card brings no money in: that money came in with the card's recharge.
+ * - profit (实际盈利): received, less the purchase price of the goods sold on the period's sales
+ *   (quantity × the product's purchase price; a product without one, or deleted since, costs 0).
+ * - consumption (会员消费): the amount received on members' sales (not the walk-in guest's),
+ *   whatever paid them, member cards included.
+ * - recharge (会员充值): the amount received on recharges.
+ * - newMembers (新增会员): members created in the period.
+ *
+ * Days are the shop's calendar days; a bill or member counts by its creation time.
+ */
+export interface Figures {
+  /** Fen. */
+  received: number
+  /** Fen; negative when goods cost more than the money received. */
+  profit: number
+  /** Fen. */
+  consumption: number
+  /** Fen. */
+  recharge: number
+  newMembers: number
+}
+
+/** Means of payment that draw on money the shop already holds (a member card). */
+export const CARD_PAID = ['余额', '次卡']
+
+const CONSUMPTION = 1
+const RECHARGE = 2
+
+export interface DayRange {
+  /** "YYYY-MM-DD", inclusive. */
+  from: string
+  to: string
+}
+
+/** 1 today, 2 yesterday, 3 this month (up to its last day), by the shop's clock. */
+export function periodRange(period: 1 | 2 | 3, now: Date = new Date()): DayRange {
+  const today = dayText(0, now)
+  if (period === 1) return { from: today, to: today }
+  if (period === 2) {
+    const y = dayText(-1, now)
+    return { from: y, to: y }
+  }
+  return { from: `${today.slice(0, 8)}01`, to: `${today.slice(0, 8)}31` }
+}
+
+const num = (v: unknown): number => Number(v ?? 0)
+
+export async function shopFigures(db: Db, shopId: number, range: DayRange): Promise<Figures> {
+  const from = `${range.from} 00:00:00`
+  const to = `${range.to} 23:59:59`
+  const bills = await db
+    .selectFrom('orders')
+    .where('shop_id', '=', shopId)
+    .where('create_time', '>=', from)
+    .where('create_time', '<=', to)
+    .select([
+      sql<string>`coalesce(sum(case when type = ${RECHARGE} or pay_platform not in (${sql.join(CARD_PAID)}) then real_total_amount else 0 end), 0)`.as(
+        'received',
+      ),
+      sql<string>`coalesce(sum(case when type = ${CONSUMPTION} and member_id <> 0 then real_total_amount else 0 end), 0)`.as(
+        'consumption',
+      ),
+      sql<string>`coalesce(sum(case when type = ${RECHARGE} then real_total_amount else 0 end), 0)`.as('recharge'),
+    ])
+    .executeTakeFirstOrThrow()
+  const cost = await db
+    .selectFrom('order_details as d')
+    .innerJoin('orders as o', 'o.id', 'd.order_id')
+    .leftJoin('goods as g', (j) => j.onRef('g.id', '=', 'd.goods_id').onRef('g.shop_id', '=', 'd.shop_id'))
+    .where('d.shop_id', '=', shopId)
+    .where('o.shop_id', '=', shopId)
+    .where('o.type', '=', CONSUMPTION)
+    .where('o.create_time', '>=', from)
+    .where('o.create_time', '<=', to)
+    .select(sql<string>`coalesce(sum(d.quantity * coalesce(g.purchase_price, 0)), 0)`.as('fen'))
+    .executeTakeFirstOrThrow()
+  const members = await db
+    .selectFrom('members')
+    .where('shop_id', '=', shopId)
+    .where('create_time', '>=', from)
+    .where('create_time', '<=', to)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  const received = num(bills.received)
+  return {
+    received,
+    profit: received - num(cost.fen),
+    consumption: num(bills.consumption),
+    recharge: num(bills.recharge),
+    newMembers: num(members.n),
+  }
+}
+
+/** The shop tab's record: `profit` is the headline 店铺收入 and `income` the 实际盈利 under it. */
+export function shopTabRecord(f: Figures) {
+  return {
+    profit: fenToYuan(f.received),
+    income: fenToYuan(f.profit),
+    consumption: fenToYuan(f.consumption),
+    recharge: fenToYuan(f.recharge),
+    memberCount: f.newMembers,
+  }
+}
