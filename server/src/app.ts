@@ -6,7 +6,7 @@ import type { Config } from './config.js'
 import { openDb, type DbHandle } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import dbPlugin from './plugins/db.js'
-import errorsPlugin from './plugins/errors.js'
+import errorsPlugin, { clientErrorHandler, frameworkErrors } from './plugins/errors.js'
 import sessionPlugin from './plugins/session.js'
 import demoPlugin from './plugins/demo.js'
 import { loadRoutes } from './modules/loader.js'
@@ -64,6 +64,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     // Schemas may say `type: ['integer', 'string']` for fields the app sends either way.
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors,
+    clientErrorHandler,
     ...(https ? { https } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
 

@@ -53,7 +53,7 @@ describe('/file/', () => {
     ['a null byte', () => `/file/${name}%00.txt`],
   ])('%s is not served', async (_what, url) => {
     const res = await s.app.inject({ url: url() })
-    expect([200, 404]).toContain(res.statusCode)
+    expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(404)
     expect(res.body).not.toContain('private')
   })

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@fastify/type-provider-typebox'
@@ -68,10 +69,24 @@ describe('envelope', () => {
   })
 
   it.each([
-    ['malformed JSON', '{bad', 'application/json'],
-    ['wrong content type', 'name=x', 'text/plain'],
-    ['body too large', JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }), 'application/json'],
-  ])('%s is a 400 envelope', async (_what, payload, type) => {
+    ['malformed JSON', '{bad', 'application/json', '请求内容不是有效的JSON'],
+    ['an empty JSON body', '', 'application/json', '请求内容不是有效的JSON'],
+    ['a form body', 'name=x', 'application/x-www-form-urlencoded', '不支持的请求内容类型'],
+    ['a plain text body', 'name=x', 'text/plain', '请求参数格式不正确'],
+    ['a JSON text instead of a record', '"x"', 'application/json', '请求参数格式不正确'],
+    [
+      'a poisoned prototype',
+      '{"__proto__":{"x":1},"name":"a"}',
+      'application/json',
+      '请求内容不是有效的JSON',
+    ],
+    [
+      'body too large',
+      JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }),
+      'application/json',
+      '请求内容过大',
+    ],
+  ])('%s is a 400 envelope', async (_what, payload, type, message) => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/app/probe/addThing',
@@ -79,7 +94,56 @@ describe('envelope', () => {
       payload,
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json().code).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400, message })
+  })
+
+  it.each([
+    ['an undecodable address', '/app/probe/getThing/%E0%A4%A', '请求地址格式不正确'],
+    ['an undecodable address outside the API', '/%', '请求地址格式不正确'],
+    ['an over-long path parameter', `/app/probe/getThing/${'9'.repeat(300)}`, '请求地址过长'],
+    ['an over-long file name', `/file/${'1'.repeat(300)}.png`, '请求地址过长'],
+  ])('%s is a 400 envelope', async (_what, url, message) => {
+    const res = await s.app.inject({ url, headers: { authorization: `Bearer ${token}` } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400, message })
+  })
+})
+
+describe('requests the HTTP parser refuses', () => {
+  let port: number
+  beforeAll(async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (s.app.server.address() as net.AddressInfo).port
+  })
+
+  /** Sends raw bytes and returns everything the server writes before it closes the connection. */
+  const raw = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      let out = ''
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(bytes))
+      socket.on('data', (d) => (out += String(d)))
+      socket.on('close', () => resolve(out))
+      socket.on('error', reject)
+    })
+
+  it.each([
+    ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+    [
+      'a body shorter than announced',
+      'POST /app/probe/addThing HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n{}',
+      400,
+    ],
+    [
+      'headers too large',
+      `GET /v1/getConfig HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('%s gets the envelope', async (_what, bytes, code) => {
+    const out = await raw(bytes)
+    expect(out).toMatch(/^HTTP\/1\.1 200 /)
+    const body = JSON.parse(out.slice(out.indexOf('\r\n\r\n') + 4)) as { code: number; message: string }
+    expect(body.code).toBe(code)
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/)
   })
 })
 

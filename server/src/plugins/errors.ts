@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
-import type { FastifyError } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError } from '../lib/errors.js'
 
 /** Field names as a shop owner reads them, for validation messages. */
@@ -29,6 +30,48 @@ function validationMessage(err: FastifyError): string {
   return label ? `参数${label}格式不正确` : '请求参数格式不正确'
 }
 
+/** Messages for requests the server cannot read at all, by Fastify's error code. */
+const REQUEST_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_BAD_URL: '请求地址格式不正确',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
+}
+const BAD_REQUEST = '请求格式不正确'
+
+const envelope = (code: number, message: string) => ({ code, message, data: null })
+
+/**
+ * Requests the router refuses before any route or hook runs (an undecodable address, an over-long
+ * path parameter): the envelope too, not Fastify's own reply.
+ */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(200).send(envelope(400, REQUEST_MESSAGES[err.code] ?? BAD_REQUEST))
+}
+
+/**
+ * Requests Node's HTTP parser cannot read (broken framing, headers too large, too slow): answered
+ * with the envelope where the socket still takes it, then closed as Node itself would.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [code, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, '请求超时，请稍后再试']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, BAD_REQUEST]
+  const body = JSON.stringify(envelope(code, message))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 /**
  * Every reply is the envelope with HTTP 200: the app reads only `code`. Refusals carry their own
  * Chinese message; anything unexpected is logged and answered with a plain 500 that leaks nothing.
@@ -46,7 +89,7 @@ export default fp(async (app) => {
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // Malformed JSON, wrong content type, body too large and the like.
-      return reply.status(200).send({ code: 400, message: '请求格式不正确', data: null })
+      return reply.status(200).send(envelope(400, REQUEST_MESSAGES[err.code] ?? BAD_REQUEST))
     }
     request.log.error({ err }, 'unhandled error')
     return reply.status(200).send({ code: 500, message: '服务器内部错误，请稍后再试', data: null })
