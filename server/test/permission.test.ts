@@ -58,11 +58,15 @@ async function hit(
   }
 }
 
+// A route the table does not know, registered by this test only: it stands for a path someone
+// adds without classing it.
+const UNCLASSED = '/app/unclassed/doSomething'
+
 const callable = () => {
   const seen = new Set<string>()
   return routes.filter((r) => {
     const key = `${r.method} ${r.url}`
-    if (!['GET', 'POST'].includes(r.method) || seen.has(key)) return false
+    if (!['GET', 'POST'].includes(r.method) || seen.has(key) || r.url === UNCLASSED) return false
     seen.add(key)
     return true
   })
@@ -70,7 +74,14 @@ const callable = () => {
 const withAccess = (kind: Access['kind']) => callable().filter((r) => classOf(r.url)?.kind === kind)
 
 beforeAll(async () => {
-  s = await buildTestServer()
+  s = await buildTestServer(
+    {},
+    {
+      routes: async (app) => {
+        app.post(UNCLASSED, async () => ({ code: 0, message: '', data: null }))
+      },
+    },
+  )
   staff = await staffOf(s.app)
   allEntries = await s.handle.db.selectFrom('menu_entries').select(['id', 'hm_url']).execute()
   employeeId = await staff.employee(await staff.role([allEntries[0]!.id]), '13733330001')
@@ -117,6 +128,13 @@ describe('an employee', () => {
         reply: { code: 403, message: REFUSED },
       })
     }
+  })
+
+  it('is refused a path the table does not class, even with every entry', async () => {
+    await grant(allEntries.map((e) => e.id))
+    expect(classOf(UNCLASSED)).toBeUndefined()
+    expect(await hit('POST', UNCLASSED)).toMatchObject({ code: 403, message: REFUSED })
+    expect(await hit('POST', UNCLASSED, staff.owner)).toMatchObject({ code: 0 })
   })
 
   it('reaches open paths with a role that grants nothing', async () => {

@@ -1,0 +1,2 @@
+export { default as EmployeeItem } from './employee-item.vue'
+export type * from './types'
