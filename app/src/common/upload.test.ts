@@ -153,16 +153,20 @@ describe('uploadChosenImage', () => {
 
   it('refuses one byte more without uploading', async () => {
     const { sent, send } = recorder()
-    expect(await uploadChosenImage({ image: image(10485761), oss, shopId: 12, area: 'goods', send })).toBeNull()
+    expect(
+      await uploadChosenImage({ image: image(10485761), oss, shopId: 12, area: 'goods', send }),
+    ).toBeNull()
     expect(sent).toEqual([])
     expect(p.toasts.map((t) => t.title)).toEqual(['图片大小不能超过 10M'])
     expect(p.loading).toEqual([])
   })
 
-  it('shows the page\'s failure text and hides the overlay when the store refuses', async () => {
+  it("shows the page's failure text and hides the overlay when the store refuses", async () => {
     const { send } = recorder(403)
     const failureText = '图片上传失败，请稍后再试'
-    expect(await uploadChosenImage({ image: image(10), oss, shopId: 12, area: 'goods', send, failureText })).toBeNull()
+    expect(
+      await uploadChosenImage({ image: image(10), oss, shopId: 12, area: 'goods', send, failureText }),
+    ).toBeNull()
     expect(p.toasts.map((t) => t.title)).toEqual([failureText])
     expect(p.loading).toEqual(['图片上传中...', null])
   })

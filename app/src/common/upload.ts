@@ -74,9 +74,13 @@ export function buildPolicy(now = Date.now()): string {
 /** Base64 of HMAC-SHA1 over `text`, keyed with `secret`. */
 export async function hmacSha1Base64(secret: string, text: string): Promise<string> {
   const enc = new TextEncoder()
-  const key = await crypto.subtle.importKey('raw', enc.encode(secret), { name: 'HMAC', hash: 'SHA-1' }, false, [
-    'sign',
-  ])
+  const key = await crypto.subtle.importKey(
+    'raw',
+    enc.encode(secret),
+    { name: 'HMAC', hash: 'SHA-1' },
+    false,
+    ['sign'],
+  )
   return base64(new Uint8Array(await crypto.subtle.sign('HMAC', key, enc.encode(text))))
 }
 
@@ -101,7 +105,10 @@ export const fetchFormSender: FormSender = async (url, fields, file) => {
  * The object store's signed form upload with a security token. Resolves with the object's address
  * (bucket address, "/", key); any failure rejects with "上传失败".
  */
-export async function uploadToObjectStore(input: UploadInput, send: FormSender = fetchFormSender): Promise<string> {
+export async function uploadToObjectStore(
+  input: UploadInput,
+  send: FormSender = fetchFormSender,
+): Promise<string> {
   const { config } = input
   try {
     const policy = buildPolicy()
