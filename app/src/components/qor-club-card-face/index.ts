@@ -1,0 +1,2 @@
+export { default as QorClubCardFace } from './qor-club-card-face.vue'
+export * from './types'

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest'
+import { resultText } from './result'
+
+describe('the result page', () => {
+  it.each([
+    ['1', '61.2', '￥61.2', '收款成功'],
+    ['2', '90', '￥90', '充值成功'],
+    ['2', '0', '￥0', '充值成功'],
+    ['1', '100.50', '￥100.5', '收款成功'],
+    [undefined, 'x', '￥0', '充值成功'],
+  ])('type %s and price %s read %s %s', (type, price, shown, word) => {
+    expect(resultText(type, price)).toEqual({ price: shown, word })
+  })
+})
