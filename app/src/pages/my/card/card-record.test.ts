@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakePlatform, type FakePlatform } from '@/common/__fixtures__/platform'
+import { checkCardType, offerLine, titleLine, type CardTypeRecord } from './card-record'
+
+let p: FakePlatform
+beforeEach(() => {
+  p = installFakePlatform()
+})
+const noPeriod = {}
+
+describe('checkCardType', () => {
+  it.each<[string, number, Partial<CardTypeRecord>, string]>([
+    ['no price', 1, { price: '' }, '请填写价格'],
+    ['a loaded price of 0', 1, { price: 0 }, '请填写价格'],
+    ['a typed price of "0"', 1, { price: '0' }, '价格应大于0'],
+    ['a negative gift', 1, { price: '100', giftAmount: '-1' }, '赠送金额不能为小于0'],
+    ['a count of "0"', 2, { price: '100', availableNo: '0', goodsId: 5 }, '次数不能为空且为正整数'],
+    ['a count of "1.5"', 2, { price: '100', availableNo: '1.5', goodsId: 5 }, '次数不能为空且为正整数'],
+    ['no product after the count has passed', 2, { price: '100', availableNo: '10' }, '请选择商品'],
+    ['a negative commission', 1, { price: '100', commission: '-2' }, '提成不能小于0'],
+  ])('refuses %s', (_case, kind, change, message) => {
+    expect(checkCardType({ type: String(kind), ...change }, kind, noPeriod)).toBe(false)
+    expect(p.toasts).toEqual([{ title: message, position: 'bottom' }])
+  })
+
+  it('sets an empty gift and commission to 0', () => {
+    const card: CardTypeRecord = { type: '1', price: '100', giftAmount: '', commission: null }
+    expect(checkCardType(card, 1, noPeriod)).toBe(true)
+    expect(card).toMatchObject({ giftAmount: 0, commission: 0 })
+  })
+
+  it('passes a count card with its product', () => {
+    expect(checkCardType({ type: '2', price: '300', availableNo: '10', goodsId: 5 }, 2, noPeriod)).toBe(true)
+  })
+
+  it('gives a time-period card the period the form holds', () => {
+    const card: CardTypeRecord = { type: 3, price: '50', startTime: 'x', endTime: 'y' }
+    expect(checkCardType(card, 3, { startTime: '09:00', endTime: '12:00' })).toBe(true)
+    expect(card).toMatchObject({ startTime: '09:00', endTime: '12:00' })
+  })
+})
+
+describe('card type face', () => {
+  it('reads the stored-value offer run together, summed exactly', () => {
+    expect(offerLine({ type: 1, price: 100, giftAmount: 20 })).toBe('充值100元送20元，总价值120元')
+    expect(offerLine({ type: 1, price: '0.1', giftAmount: '0.2' })).toBe('充值0.1元送0.2元，总价值0.3元')
+  })
+
+  it('reads "永久" without a deadline', () => {
+    expect(titleLine({ type: 1, name: '金卡', deadline: '' })).toBe('金卡 - 有效期至: 永久')
+    expect(titleLine({ type: 2, name: null, deadline: '2030-01-31' })).toBe(' - 有效期至: 2030-01-31')
+  })
+})
