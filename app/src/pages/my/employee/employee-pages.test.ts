@@ -7,6 +7,7 @@ import { bus } from '@/common/bus'
 import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
 import { openPage, type FakePage } from '@/common/__fixtures__/page-hooks'
 import { useAppStore } from '@/store/app'
+import List from './employee.vue'
 import Search from './search/search.vue'
 import Edit from './edit/edit.vue'
 
@@ -21,6 +22,7 @@ vi.mock('@/api/base-url', () => ({
 
 let p: FakePlatform
 let w: VueWrapper | undefined
+let opened: FakePage<VueWrapper> | undefined
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const employees = [
   { id: 1, name: '张三', phoneNo: '13800000001', password: '', position: '店长', gender: '1', birthday: '', remark: '', avatar: '', initial: '张' },
@@ -42,6 +44,7 @@ function serve(extra: (req: HttpRequest) => unknown = () => undefined) {
 function open(component: object, query: Record<string, string>): FakePage<VueWrapper> {
   const page = openPage(() => mount(component, { global: { plugins: [Vant] }, attachTo: document.body }))
   w = page.state
+  opened = page
   page.open(query)
   return page
 }
@@ -53,9 +56,44 @@ beforeEach(() => {
   serve()
 })
 afterEach(() => {
+  // Unloading drops the page's bus subscriptions, as closing it does.
+  opened?.unload()
+  opened = undefined
   w?.unmount()
   w = undefined
   vi.useRealTimers()
+})
+
+describe('employee list', () => {
+  it('pages by 20, shows "职位：" with "--", and deletes an entry after "确定删除吗?"', async () => {
+    open(List, {})
+    await flush()
+    expect(p.requests.map((r) => r.data)).toEqual([{ page: 1, limit: 20 }])
+    const rows = w!.findAll('[data-test="employee"]')
+    expect(rows.map((r) => r.find('.employee-item__position').text())).toEqual(['职位：店长', '职位：--'])
+    p.modalAnswers.push(true)
+    await w!.findAll('.employee-item__delete')[0]!.trigger('click')
+    await flush()
+    expect(p.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定删除吗?' })])
+    expect(p.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      url: expect.stringContaining('/app/account/employee/delEmployee'),
+      data: [1],
+    })
+    expect(p.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' })
+    expect(w!.findAll('[data-test="employee"]').map((r) => r.text())).toEqual([expect.stringContaining('李四')])
+  })
+
+  it('reloads from page 1 on refreshEmployees', async () => {
+    open(List, {})
+    await flush()
+    bus.emit('refreshEmployees')
+    await flush()
+    expect(p.requests.map((r) => r.data)).toEqual([
+      { page: 1, limit: 20 },
+      { page: 1, limit: 20 },
+    ])
+  })
 })
 
 describe('employee search', () => {

@@ -22,6 +22,7 @@ vi.mock('@/api/base-url', () => ({
 
 let p: FakePlatform
 let w: VueWrapper | undefined
+let opened: FakePage<VueWrapper> | undefined
 const flush = () => new Promise((r) => setTimeout(r, 0))
 // The click throttle is app-wide: let the period of an earlier tap run out.
 const afterThrottle = () => new Promise((r) => setTimeout(r, 1250))
@@ -47,6 +48,7 @@ function serve(extra: (req: HttpRequest) => unknown = () => undefined) {
 function open(component: object, query: Record<string, string> = {}): FakePage<VueWrapper> {
   const page = openPage(() => mount(component, { global: { plugins: [Vant] }, attachTo: document.body }))
   w = page.state
+  opened = page
   page.open(query)
   return page
 }
@@ -59,6 +61,9 @@ beforeEach(() => {
   serve()
 })
 afterEach(() => {
+  // Unloading drops the page's bus subscriptions, as closing it does.
+  opened?.unload()
+  opened = undefined
   w?.unmount()
   w = undefined
 })
