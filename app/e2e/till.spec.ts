@@ -1,0 +1,210 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectTopPage, loginDemo, navigate, openApp, topPage } from './helpers'
+
+interface Envelope<T> {
+  code: number
+  message?: string
+  data: T
+}
+interface Card {
+  id: number
+  type: number
+  name: string
+  balance: number
+  availableNo: number
+}
+interface Member {
+  id: number
+  name: string
+}
+
+/** The real server, asked with the same session as the app. */
+function server(request: APIRequestContext, token: string) {
+  const headers = { Authorization: `Bearer ${token}` }
+  async function get<T>(url: string, params: Record<string, string | number>): Promise<T> {
+    const body = (await (await request.get(url, { headers, params })).json()) as Envelope<T>
+    expect(body.code, body.message).toBe(0)
+    return body.data
+  }
+  return {
+    member: async (name: string) =>
+      (
+        await get<{ list: Member[] }>('/app/member/getMembers', { page: 1, limit: 20, keyword: name })
+      ).list.find((m) => m.name === name)!,
+    cards: async (memberId: number) =>
+      (await get<{ list: Card[] }>('/app/member/card/getMemberCards', { page: 1, limit: 100, memberId }))
+        .list,
+    bills: async (memberId: number) =>
+      (
+        await get<{
+          list: { id: number; realTotalAmount: number; payPlatform: string }[]
+          totalCount: number
+        }>('/app/order/getOrders', { page: 1, limit: 20, memberId })
+      ).list,
+  }
+}
+type Server = ReturnType<typeof server>
+
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+
+async function startTill(page: Page, entry: '开单收银' | '会员充值', who: string): Promise<void> {
+  await topPage(page).getByText(entry, { exact: true }).click()
+  await expectTopPage(page, 'pages/index/member/member')
+  const row = topPage(page).locator('.picker__row', { hasText: who }).first()
+  await row.click()
+}
+
+/** Adds products in the picker, each name as often as it appears, and hands the basket back. */
+async function addGoods(page: Page, names: string[]): Promise<void> {
+  await topPage(page).locator('[data-test=add-goods]').click()
+  await expectTopPage(page, 'pages/index/product/product')
+  for (const name of names) {
+    const row = topPage(page).locator('[data-test=goods]', { hasText: name })
+    await row.locator('[data-test=plus]').click()
+    await expect(row.locator('[data-test=qty]')).toBeVisible()
+  }
+  await topPage(page).locator('[data-test=done]').click()
+  await expectTopPage(page, 'pages/index/pay/pay')
+}
+
+async function choosePayMethod(page: Page, name: string): Promise<void> {
+  await topPage(page).locator('[data-test=pay-method]').click()
+  const picker = page.locator('.van-popup .van-picker')
+  await picker.locator('.van-picker-column__item', { hasText: `${name}支付` }).click()
+  await picker.locator('.van-picker__confirm').click()
+  await expect(topPage(page).locator('[data-test=pay-method]')).toContainText(`${name}支付`)
+}
+
+async function typeOnKeypad(page: Page, digits: string): Promise<void> {
+  const keypad = page.locator('[data-test=qor-pay]')
+  await expect(keypad).toBeVisible()
+  // The keypad takes keys once its 300 ms opening is over.
+  await page.waitForTimeout(350)
+  for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).click()
+  await keypad.locator('[data-test=qor-pay-ok]').click()
+}
+
+async function expectResult(page: Page, price: string, word: string): Promise<void> {
+  await expectTopPage(page, 'pages/index/success/success')
+  await expect(topPage(page).locator('[data-test=price]')).toHaveText(`￥${price}`)
+  await expect(topPage(page).locator('[data-test=word]')).toHaveText(word)
+}
+
+let api: Server
+test.beforeEach(async ({ page }) => {
+  const token = await loginDemo(page)
+  api = server(page.request, token)
+  await openApp(page)
+  await expectTopPage(page, 'pages/index/index')
+})
+
+test('a walk-in cash bill of two products, "收款" tapped twice, posts one bill', async ({ page }) => {
+  const before = (await api.bills(0)).length
+  await startTill(page, '开单收银', '散客')
+  await expectTopPage(page, 'pages/index/pay/pay')
+  await expect(topPage(page).locator('[data-test=card-switch]')).toHaveCount(0)
+  await addGoods(page, ['洗剪吹', '柠檬红茶'])
+  // Walk-in guests pay sale prices even where a member price exists: 38 + 12.
+  await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥50')
+  await expect(topPage(page).locator('[data-test=received]')).toHaveValue('50')
+  await choosePayMethod(page, '现金')
+  await topPage(page).locator('[data-test=pay]').dblclick()
+  await expectResult(page, '50', '收款成功')
+  const bills = await api.bills(0)
+  expect(bills.length).toBe(before + 1)
+  expect(bills[0]).toMatchObject({ realTotalAmount: 50, payPlatform: '现金' })
+
+  await topPage(page).locator('[data-test=home]').click()
+  await expectTopPage(page, 'pages/index/index')
+})
+
+test('a member bill from a stored-value card with the discount and the password', async ({ page }) => {
+  const zhang = await api.member('张伟')
+  const stored = (await api.cards(zhang.id)).find((c) => c.type === 1)!
+  await startTill(page, '开单收银', '张伟')
+  await expectTopPage(page, 'pages/index/pay/pay')
+  const cards = topPage(page).locator('[data-test=card]')
+  await expect(cards.first()).toBeVisible()
+  await cards.filter({ hasText: '储值卡' }).first().click()
+  await addGoods(page, ['洗剪吹'])
+  // Member price 30 at 8.5折.
+  await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥25.5')
+  await expect(topPage(page).getByText('优惠金额（8.5折）')).toBeVisible()
+  await expect(topPage(page).locator('[data-test=preferential]')).toHaveText('4.5元')
+
+  await topPage(page).locator('[data-test=pay]').click()
+  await typeOnKeypad(page, '000000')
+  await expect(toast(page, '密码错误')).toBeVisible()
+  await expectTopPage(page, 'pages/index/pay/pay')
+  expect((await api.cards(zhang.id)).find((c) => c.id === stored.id)!.balance).toBe(stored.balance)
+
+  await page.waitForTimeout(1300)
+  await topPage(page).locator('[data-test=pay]').click()
+  await typeOnKeypad(page, '123456')
+  await expectResult(page, '25.5', '收款成功')
+  const after = Math.round((stored.balance - 25.5) * 100) / 100
+  expect((await api.cards(zhang.id)).find((c) => c.id === stored.id)!.balance).toBe(after)
+
+  // The member's cards page shows the new balance.
+  await navigate(page, 'navigateTo', `/pages/member/detail/card/card?id=${zhang.id}`)
+  await expect(topPage(page).locator('.qor-card-face', { hasText: '储值卡' }).first()).toContainText(
+    `￥${after}`,
+  )
+})
+
+test('a count-card bill takes uses, not money', async ({ page }) => {
+  const wang = await api.member('王芳')
+  const count = (await api.cards(wang.id)).find((c) => c.type === 2)!
+  await startTill(page, '开单收银', '王芳')
+  await expectTopPage(page, 'pages/index/pay/pay')
+  await topPage(page).locator('[data-test=card]', { hasText: '次卡' }).first().click()
+  await expect(topPage(page).locator('[data-test=uses]')).toHaveValue('1')
+  await expect(topPage(page).locator('[data-test=add-goods]')).toHaveCount(0)
+  await topPage(page).locator('[data-test=uses]').fill('2')
+  await topPage(page).locator('[data-test=pay]').click()
+  await expectResult(page, '0', '收款成功')
+  expect((await api.cards(wang.id)).find((c) => c.id === count.id)!.availableNo).toBe(count.availableNo - 2)
+})
+
+test('a recharge of a stored-value card type with a gift makes a card worth price + gift', async ({
+  page,
+}) => {
+  const chen = await api.member('陈静')
+  const before = await api.cards(chen.id)
+  await startTill(page, '会员充值', '陈静')
+  await expectTopPage(page, 'pages/index/deposit/deposit')
+  await expect(topPage(page).locator('[data-test=walk-in]')).toHaveCount(0)
+  await topPage(page).locator('[data-test=deposit]').click()
+  await expect(toast(page, '请选择会员卡')).toBeVisible()
+
+  const gold = topPage(page).locator('[data-test=card-type]', { hasText: '充值1000元送200元，总价值1200元' })
+  await gold.click()
+  await expect(topPage(page).locator('[data-test=total]')).toHaveText('合计 ￥1000')
+  await expect(topPage(page).locator('[data-test=received]')).toHaveValue('1000')
+  await topPage(page).locator('[data-test=received]').fill('900')
+  await page.waitForTimeout(1300)
+  await topPage(page).locator('[data-test=deposit]').click()
+  await expectResult(page, '900', '充值成功')
+
+  const after = await api.cards(chen.id)
+  expect(after.length).toBe(before.length + 1)
+  expect(after[0]).toMatchObject({ type: 1, balance: 1200 })
+})
+
+test('a bill larger than the card balance is refused and takes nothing', async ({ page }) => {
+  const liu = await api.member('刘洋')
+  const stored = (await api.cards(liu.id)).find((c) => c.type === 1)!
+  const bills = (await api.bills(liu.id)).length
+  await startTill(page, '开单收银', '刘洋')
+  await expectTopPage(page, 'pages/index/pay/pay')
+  await expect(topPage(page).locator('[data-test=card]').first()).toBeVisible()
+  await addGoods(page, ['洗剪吹'])
+  await topPage(page)
+    .locator('[data-test=received]')
+    .fill(String(stored.balance + 1))
+  await topPage(page).locator('[data-test=pay]').click()
+  await expect(toast(page, '会员卡余额不足')).toBeVisible()
+  await expectTopPage(page, 'pages/index/pay/pay')
+  expect((await api.cards(liu.id)).find((c) => c.id === stored.id)!.balance).toBe(stored.balance)
+  expect((await api.bills(liu.id)).length).toBe(bills)
+})

@@ -1,0 +1,2 @@
+export { default as QorPayMethod } from './qor-pay-method.vue'
+export * from './types'
