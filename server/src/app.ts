@@ -8,6 +8,7 @@ import { migrate } from './db/migrate.js'
 import dbPlugin from './plugins/db.js'
 import errorsPlugin, { clientErrorHandler, frameworkErrors } from './plugins/errors.js'
 import sessionPlugin from './plugins/session.js'
+import inputPlugin from './plugins/input.js'
 import demoPlugin from './plugins/demo.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
@@ -75,6 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
   await app.register(errorsPlugin)
+  await app.register(inputPlugin)
   await app.register(sessionPlugin, { sessionDays: config.sessionDays })
   for (const routes of await loadRoutes()) await app.register(routes)
   await app.register(demoPlugin)

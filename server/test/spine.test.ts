@@ -222,6 +222,19 @@ describe('input', () => {
   })
 
   it.each([
+    ['a null number is absent, not 0', { name: 'a', count: null }, { name: 'a' }],
+    ['a null text is absent', { name: null, count: 1 }, '缺少参数名称'],
+    ['nulls inside records are absent too', { name: 'a', lines: [{ price: null, qty: 2 }] }, { name: 'a' }],
+  ])('%s', async (_what, body, expected) => {
+    const r = await call<Record<string, unknown>>(s.app, 'POST', '/app/probe/addThing', { token, body })
+    if (typeof expected === 'string') return expect(r).toMatchObject({ code: 400, message: expected })
+    expect(r.code).toBe(0)
+    expect(r.data).toEqual(expect.objectContaining(expected))
+    expect(r.data).not.toHaveProperty('count')
+    if ('lines' in body) expect(r.data.lines).toEqual([{ qty: 2 }])
+  })
+
+  it.each([
     ['go', '/app/probe/getThing', { id: 9 }, { id: 9, pathId: null }],
     ['other', '/app/probe/getThing/9', { id: 9 }, { id: 9, pathId: 9 }],
   ])('look-ups accept the %s dialect shape', async (_d, url, query, data) => {
