@@ -65,7 +65,8 @@ const seed: DemoSeed = {
     const payHash = await hashPassword(DEMO_PAY_PASSWORD)
     const now = Date.now()
     for (const [i, p] of PEOPLE.entries()) {
-      const birthday = p.birthdayIn === undefined ? '' : `${1980 + i * 3}${dayText(p.birthdayIn).slice(4)}`
+      // Leap years of birth, so a birthday on 29 February is still a real date.
+      const birthday = p.birthdayIn === undefined ? '' : `${1980 + i * 4}${dayText(p.birthdayIn).slice(4)}`
       // Members joined one after the other, so the list's order is stable.
       const joined = formatTime(new Date(now - (PEOPLE.length - i) * 86_400_000))
       const member = await db

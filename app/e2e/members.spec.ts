@@ -1,0 +1,280 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expectToast, expectTopPage, loginDemo, openApp, topPage } from './helpers'
+
+interface Envelope<T> {
+  code: number
+  message?: string
+  data: T
+}
+
+interface Member {
+  id: number
+  name: string
+  phoneNo: string
+  [k: string]: unknown
+}
+
+const TAB = 'pages/member/member'
+const DETAIL = 'pages/member/detail/detail'
+const EDIT = 'pages/member/edit/edit'
+
+// A 1×1 PNG: the smallest picture the bucket takes.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** An eleven-digit mobile number no other test uses. */
+function freshPhone(): string {
+  return `159${String(Date.now() % 1e8).padStart(8, '0')}`
+}
+
+async function api<T>(page: Page, token: string, url: string, body: unknown): Promise<T> {
+  const res = await page.request.post(url, { data: body, headers: { Authorization: `Bearer ${token}` } })
+  const env = (await res.json()) as Envelope<T>
+  if (env.code !== 0) throw new Error(`${url}: ${env.code} ${env.message}`)
+  return env.data
+}
+
+async function apiGet<T>(page: Page, token: string, url: string, query: Record<string, string | number>) {
+  const res = await page.request.get(url, { params: query, headers: { Authorization: `Bearer ${token}` } })
+  return ((await res.json()) as Envelope<T>).data
+}
+
+/** A member of the demo shop made for one test, so tests do not depend on each other's changes. */
+function newMember(page: Page, token: string, fields: Record<string, unknown> = {}): Promise<Member> {
+  const name = `测${Date.now().toString(36).slice(-5)}`
+  return api<Member>(page, token, '/app/member/addMember', {
+    name,
+    phoneNo: freshPhone(),
+    discount: '',
+    checkPwd: 0,
+    password: '',
+    ...fields,
+  })
+}
+
+async function openMembersTab(page: Page): Promise<Locator> {
+  await openApp(page)
+  await page.locator('.tab-bar .van-tabbar-item', { hasText: '会员' }).click()
+  await expectTopPage(page, TAB)
+  return topPage(page)
+}
+
+const row = (layer: Locator, name: string) => layer.locator('.member-row', { hasText: name })
+const dialog = (page: Page, title: string) => page.locator('.van-dialog', { hasText: title })
+
+async function openDetailFromTab(page: Page, name: string): Promise<Locator> {
+  const tab = await openMembersTab(page)
+  await row(tab, name).click()
+  await expectTopPage(page, DETAIL)
+  const detail = topPage(page)
+  await expect(detail.locator('.member-detail__name')).toContainText(name)
+  return detail
+}
+
+async function actionSheet(page: Page, item: string): Promise<void> {
+  await page.locator('.van-action-sheet__item', { hasText: item }).click()
+}
+
+let token: string
+
+test.beforeEach(async ({ page }) => {
+  token = await loginDemo(page)
+})
+
+test('the tab lists, counts and searches the members', async ({ page }) => {
+  const tab = await openMembersTab(page)
+  const total = await apiGet<{ totalCount: number }>(page, token, '/app/member/getMembers', { page: 1, limit: 1 })
+  await expect(tab.locator('.members__count')).toHaveText(`共${total.totalCount}位会员`)
+  await expect(row(tab, '张伟')).toContainText('138 1234 0001')
+  await expect(row(tab, '张伟')).toContainText('余额')
+
+  await tab.getByPlaceholder('搜索会员姓名/电话').fill('13912340002')
+  await tab.locator('.members__go').click()
+  await expect(tab.locator('.member-row')).toHaveCount(1)
+  await expect(row(tab, '王芳')).toBeVisible()
+  await expect(tab.locator('.members__count')).toHaveText('共1位会员')
+
+  await tab.locator('.members__tab', { hasText: '筛选' }).click()
+  await tab.locator('.members__choice', { hasText: '男' }).click()
+  await tab.locator('.members__confirm').click()
+  await expect(tab.locator('.members__count')).toHaveText('共0位会员')
+  await expect(tab.locator('.van-empty')).toBeVisible()
+})
+
+test('a new member with a picture is added at the top; the recharge offer declined goes back', async ({
+  page,
+}) => {
+  const tab = await openMembersTab(page)
+  const countLine = await tab.locator('.members__count').textContent()
+  await tab.locator('.members__add').click()
+  await expectTopPage(page, EDIT)
+  const edit = topPage(page)
+
+  const name = `新${Date.now().toString(36).slice(-4)}`
+  await edit.getByPlaceholder('请输入会员姓名').fill(name)
+  await edit.getByPlaceholder('请输入会员手机号').fill(freshPhone())
+
+  // The browser counts as Android: the album permission is explained before the first pick.
+  const box = edit.getByRole('button', { name: '会员头像' })
+  await box.click()
+  await dialog(page, '相册权限说明').locator('.van-dialog__confirm').click()
+  const chooser = page.waitForEvent('filechooser')
+  await box.click()
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG })
+  await expect(box.locator('img')).toHaveAttribute('src', /\/member\/\d+\/\d{8}\/\d+\w{10}\.png$/)
+
+  await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
+  const added = dialog(page, '添加成功')
+  await expect(added).toContainText('是否为该用户充值？')
+  await expect(added.locator('.van-dialog__confirm')).toHaveText('去充值')
+  await added.locator('.van-dialog__cancel').click()
+
+  await expectTopPage(page, TAB)
+  const first = tab.locator('.member-row').first()
+  await expect(first).toContainText(name)
+  await expect(first.locator('img')).toHaveAttribute('src', /\/member\//)
+  // The count line stays as it was until the list is loaded again.
+  await expect(tab.locator('.members__count')).toHaveText(countLine!)
+})
+
+test('editing from the detail replaces the row in the tab', async ({ page }) => {
+  const m = await newMember(page, token, { discount: '9' })
+  const detail = await openDetailFromTab(page, m.name)
+  await expect(detail.locator('.member-detail__figure', { hasText: '折扣' })).toContainText('9')
+
+  await detail.getByLabel('编辑会员').click()
+  await actionSheet(page, '编辑')
+  await expectTopPage(page, EDIT)
+  const edit = topPage(page)
+  await expect(edit.getByPlaceholder('请输入会员姓名')).toHaveValue(m.name)
+  await edit.getByPlaceholder('0-10的数值，可保留1位小数（选填）').fill('8.5')
+  await edit.getByPlaceholder('请输入会员姓名').fill(`${m.name}改`)
+  await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
+  await expectToast(page, '保存成功', 'success')
+
+  await expectTopPage(page, DETAIL)
+  await expect(detail.locator('.member-detail__figure', { hasText: '折扣' })).toContainText('8.5')
+  await expect(detail.locator('.member-detail__name')).toContainText(`${m.name}改`)
+  await page.goBack()
+  await expectTopPage(page, TAB)
+  await expect(row(topPage(page), `${m.name}改`)).toBeVisible()
+})
+
+test('the detail shows wallet, totals and dates; the password switch asks for a password', async ({ page }) => {
+  const m = await newMember(page, token, { birthday: '1990-05-06', address: '' })
+  const detail = await openDetailFromTab(page, m.name)
+  await expect(detail.locator('.member-detail__count')).toHaveText('消费0次')
+  await expect(detail.locator('.member-detail__figure', { hasText: '余额' })).toContainText('0.00')
+  await expect(detail.locator('.member-detail__figure', { hasText: '折扣' })).toContainText('无')
+  await expect(detail.locator('.member-detail__line', { hasText: '会员生日' })).toContainText('1990-05-06')
+  await expect(detail.locator('.member-detail__line', { hasText: '最近消费' })).toContainText('无')
+  await expect(detail.locator('.member-detail__line', { hasText: '地址' })).toContainText('无')
+
+  await detail.getByRole('switch', { name: '消费密码' }).click()
+  const tip = dialog(page, '温馨提示')
+  await expect(tip).toContainText('消费密码已开启，但未设置6位数消费密码')
+  await expect(tip.locator('.van-dialog__confirm')).toHaveText('去设置')
+  await tip.locator('.van-dialog__cancel').click()
+  await expect(detail.getByRole('switch', { name: '消费密码' })).toHaveAttribute('aria-checked', 'true')
+
+  await detail.getByRole('switch', { name: '消费密码' }).click()
+  await expectToast(page, '已关闭消费密码')
+})
+
+test('exchanging more points than the member has leaves 0', async ({ page }) => {
+  const m = await newMember(page, token)
+  await api(page, token, '/app/member/wallet/addIntegral', { memberId: m.id, integral: '30', remark: '' })
+  const detail = await openDetailFromTab(page, m.name)
+  const points = detail.locator('.member-detail__figure', { hasText: '积分' })
+  await expect(points).toContainText('30.00')
+  await points.click()
+  await expectTopPage(page, 'pages/member/detail/integral/integral')
+  const record = topPage(page)
+  await expect(record.locator('.points__record').first()).toContainText('增加积分')
+  await expect(record.locator('.points__record').first()).toContainText('+ 30')
+  await record.locator('.points__now').click()
+
+  await expectTopPage(page, 'pages/member/detail/integral/update/update')
+  const update = topPage(page)
+  await update.getByPlaceholder('兑换的积分数量（最多保留两位小数）').fill('50')
+  await update.getByPlaceholder('备注信息').fill('换购毛巾')
+  await update.locator('.qor-button__btn', { hasText: '确定' }).click()
+  await expectToast(page, '兑换积分成功', 'success')
+
+  // Back past the record, to the detail with the new figure.
+  await expectTopPage(page, DETAIL)
+  await expect(points).toContainText('0.00')
+  const records = await apiGet<{ list: { type: number; operationIntegral: number; remark: string }[] }>(
+    page,
+    token,
+    '/app/member/integral/getIntegralRecords',
+    { memberId: m.id, page: 1, limit: 20 },
+  )
+  expect(records.list[0]).toMatchObject({ type: 2, operationIntegral: 30, remark: '换购毛巾' })
+})
+
+test('a card corrected by hand shows its new balance in the list and the detail', async ({ page }) => {
+  // 张伟 of the demo shop holds a card of each kind.
+  const list = await apiGet<{ list: Member[] }>(page, token, '/app/member/getMembers', { keyword: '13812340001' })
+  const zhang = list.list[0]
+  const held = await apiGet<{ list: { id: number; type: number; balance: number }[] }>(
+    page,
+    token,
+    '/app/member/card/getMemberCards',
+    { memberId: zhang.id, page: 1, limit: 20 },
+  )
+  const before = held.list.find((c) => c.type === 1)!
+  // The demo card gets its balance back whatever happens here.
+  try {
+    await correctFirstStoredValueCard(page, zhang)
+  } finally {
+    await api(page, token, '/app/member/card/updateMemberCard', { ...before, createTime: '' })
+  }
+})
+
+async function correctFirstStoredValueCard(page: Page, zhang: Member) {
+  const detail = await openDetailFromTab(page, zhang.name)
+  await detail.locator('.member-detail__total', { hasText: '会员卡' }).click()
+  await expectTopPage(page, 'pages/member/detail/card/card')
+  const cards = topPage(page)
+  await cards.locator('.qor-card-face', { hasText: '储值卡' }).first().click()
+
+  await expectTopPage(page, 'pages/member/detail/card/edit/edit')
+  const edit = topPage(page)
+  const balance = edit.getByPlaceholder('请输入余额')
+  await balance.fill('')
+  await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
+  await expectToast(page, '请填写余额')
+  await page.waitForTimeout(1300) // the app-wide click throttle
+  await balance.fill('321.5')
+  await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
+  await expectToast(page, '保存成功', 'success')
+
+  await expectTopPage(page, 'pages/member/detail/card/card')
+  await expect(cards.locator('.qor-card-face', { hasText: '储值卡' }).first()).toContainText('321.5')
+  await page.goBack()
+  await expectTopPage(page, DETAIL)
+  const wallet = await apiGet<{ balance: number }>(page, token, '/app/member/wallet/getMemberWalletInfo', {
+    id: zhang.id,
+  })
+  await expect(detail.locator('.member-detail__figure', { hasText: '余额' })).toContainText(
+    wallet.balance.toFixed(2),
+  )
+}
+
+test('deleting from the detail removes the member from the tab', async ({ page }) => {
+  const m = await newMember(page, token)
+  const detail = await openDetailFromTab(page, m.name)
+  await detail.getByLabel('编辑会员').click()
+  await actionSheet(page, '删除')
+  const ask = dialog(page, '确定要删除会员吗？')
+  await expect(ask).toContainText('删除会员将会清除当前会员的所有数据，且不可恢复！')
+  await ask.locator('.van-dialog__confirm').click()
+  await expectToast(page, '删除成功', 'success')
+  await expectTopPage(page, TAB)
+  await expect(row(topPage(page), m.name)).toHaveCount(0)
+  const found = await apiGet<{ totalCount: number }>(page, token, '/app/member/getMembers', { keyword: m.phoneNo })
+  expect(found.totalCount).toBe(0)
+})
