@@ -6,7 +6,7 @@ import { S, idsOf } from '../../lib/schema.js'
 import { hashPassword } from '../../lib/password.js'
 import { nowText } from '../../lib/time.js'
 import { sessionOf } from '../../plugins/session.js'
-import { findRole } from '../role/repository.js'
+import { lockRole } from '../role/repository.js'
 import { toEmployeeRecord } from './record.js'
 import { parseEmployee } from './form.js'
 import {
@@ -58,7 +58,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const id = await app.db
         .transaction()
         .execute(async (trx) => {
-          if (!(await findRole(trx, shopId, form.roleId))) throw notFound()
+          if (!(await lockRole(trx, shopId, form.roleId))) throw notFound()
           await checkPhoneFree(trx, shopId, form.phone)
           const row = await trx
             .insertInto('accounts')
@@ -92,7 +92,7 @@ const routes: FastifyPluginAsync = async (app) => {
         .transaction()
         .execute(async (trx) => {
           if (!(await findEmployee(trx, shopId, id))) throw notFound()
-          if (!(await findRole(trx, shopId, form.roleId))) throw notFound()
+          if (!(await lockRole(trx, shopId, form.roleId))) throw notFound()
           await checkPhoneFree(trx, shopId, form.phone, id)
           await trx
             .updateTable('accounts')

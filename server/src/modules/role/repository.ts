@@ -38,6 +38,21 @@ export async function listRoles(
 export const findRole = (db: Db, shopId: number, id: number): Promise<RoleRow | undefined> =>
   db.selectFrom('roles').selectAll().where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
 
+/**
+ * Takes the role's row lock for the rest of the transaction; false when the shop has no such role.
+ * Giving a role to an employee and deleting it both take it first, so a deletion can never miss an
+ * employee who is being given the role at that moment.
+ */
+export async function lockRole(db: Db, shopId: number, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('roles')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 /** The role of a live employee: undefined when there is no such employee, null when it has no role. */
 export async function roleOfEmployee(
   db: Db,

@@ -6,7 +6,7 @@ import { S, idsOf } from '../../lib/schema.js'
 import { present } from '../../lib/input.js'
 import { nowText } from '../../lib/time.js'
 import { sessionOf } from '../../plugins/session.js'
-import { findRole, holdersOf, listRoles, roleOfEmployee, toRoleRecord } from './repository.js'
+import { holdersOf, listRoles, lockRole, roleOfEmployee, toRoleRecord } from './repository.js'
 import { checkMenuEntries, parseMenuGroup } from './menu-group.js'
 import { IdParams, IdQuery, RoleBody, RolesQuery } from './schemas.js'
 
@@ -84,10 +84,11 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { body: S.ids() } },
     async (request) => {
       const { shopId } = sessionOf(request)
-      const ids = [...new Set(idsOf(request.body))]
+      // In id order, so that two deletions of several roles lock them in the same order.
+      const ids = [...new Set(idsOf(request.body))].sort((a, b) => a - b)
       if (ids.length === 0) throw badRequest('请选择要删除的角色')
       await app.db.transaction().execute(async (trx) => {
-        for (const id of ids) if (!(await findRole(trx, shopId, id))) throw notFound()
+        for (const id of ids) if (!(await lockRole(trx, shopId, id))) throw notFound()
         if ((await holdersOf(trx, shopId, ids)) > 0) {
           throw conflict('该角色下还有员工，请先为这些员工更换角色后再删除')
         }
