@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 
 /** Settings come from the environment; every one has a default that gives a working single shop. */
@@ -24,21 +25,51 @@ export interface Config {
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
   const root = path.resolve(import.meta.dirname, '../..')
+  // A variable set to "" counts as unset (an empty PORT would otherwise pick a random port).
+  const get = (name: string): string | undefined => {
+    const v = env[name]?.trim()
+    return v ? v : undefined
+  }
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
-    databaseUrl: env.DATABASE_URL ?? '',
-    timeZone: env.SHOP_TZ ?? env.TZ ?? 'Asia/Shanghai',
-    tlsCert: env.TLS_CERT ?? '',
-    tlsKey: env.TLS_KEY ?? '',
-    demoPhone: env.DEMO_PHONE ?? '13800000000',
-    demoPassword: env.DEMO_PASSWORD ?? 'tallyvo123',
-    service: env.SHOP_SERVICE ?? 'go',
-    appDir: env.APP_DIR ?? path.join(root, 'app', 'dist'),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    sessionDays: Number(env.SESSION_DAYS ?? 30),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    port: Number(get('PORT') ?? 8080),
+    host: get('HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(get('DATA_DIR') ?? path.join(root, 'data')),
+    databaseUrl: get('DATABASE_URL') ?? '',
+    timeZone: get('SHOP_TZ') ?? get('TZ') ?? 'Asia/Shanghai',
+    tlsCert: get('TLS_CERT') ?? '',
+    tlsKey: get('TLS_KEY') ?? '',
+    demoPhone: get('DEMO_PHONE') ?? '13800000000',
+    // Taken as written: blanks may be part of a password.
+    demoPassword: env.DEMO_PASSWORD || 'tallyvo123',
+    service: get('SHOP_SERVICE') ?? 'go',
+    // Set but empty means: serve no app.
+    appDir: env.APP_DIR !== undefined ? env.APP_DIR.trim() : path.join(root, 'app', 'dist'),
+    logLevel: get('LOG_LEVEL') ?? 'info',
+    sessionDays: Number(get('SESSION_DAYS') ?? 30),
+    trustProxy: get('TRUST_PROXY') === '1' || get('TRUST_PROXY') === 'true',
     ...overrides,
   }
+}
+
+/** What is wrong with the settings, as lines an operator can act on; empty when they are usable. */
+export function configProblems(c: Config): string[] {
+  const problems: string[] = []
+  if (!Number.isInteger(c.port) || c.port < 0 || c.port > 65535) problems.push('PORT must be a port number')
+  if (c.databaseUrl && !/^postgres(ql)?:\/\//.test(c.databaseUrl))
+    problems.push('DATABASE_URL must start with postgres:// (leave it empty for SQLite)')
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: c.timeZone })
+  } catch {
+    problems.push(`SHOP_TZ / TZ: unknown time zone "${c.timeZone}" (for example Asia/Shanghai)`)
+  }
+  if (Boolean(c.tlsCert) !== Boolean(c.tlsKey)) problems.push('TLS_CERT and TLS_KEY must be set together')
+  for (const [name, file] of [
+    ['TLS_CERT', c.tlsCert],
+    ['TLS_KEY', c.tlsKey],
+  ] as const) {
+    if (file && !fs.existsSync(file)) problems.push(`${name}: no such file ${file}`)
+  }
+  if (!(c.sessionDays > 0)) problems.push('SESSION_DAYS must be a positive number of days')
+  if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
+  return problems
 }

@@ -1,7 +1,12 @@
-import { loadConfig } from './config.js'
+import { configProblems, loadConfig } from './config.js'
 import { buildApp } from './app.js'
 
 const config = loadConfig()
+const problems = configProblems(config)
+if (problems.length > 0) {
+  console.error(`The server's settings need fixing:\n  ${problems.join('\n  ')}`)
+  process.exit(1)
+}
 const app = await buildApp({ config })
 try {
   await app.listen({ port: config.port, host: config.host })

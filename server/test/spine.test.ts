@@ -8,6 +8,7 @@ import { S, idsOf, lookupUrls } from '../src/lib/schema.js'
 import { ok } from '../src/lib/reply.js'
 import { badRequest, conflict, forbidden, notFound } from '../src/lib/errors.js'
 import { optInt } from '../src/lib/input.js'
+import { configProblems, loadConfig } from '../src/config.js'
 
 const Probe = Type.Object({ id: Type.Optional(Type.Integer()) })
 const ProbeBody = Type.Object({ name: S.text(10), count: Type.Optional(Type.Integer()) })
@@ -239,5 +240,23 @@ describe('input', () => {
     ['other', '/app/probe/getThing/9', { id: 9 }, { id: 9, pathId: 9 }],
   ])('look-ups accept the %s dialect shape', async (_d, url, query, data) => {
     expect(await call(s.app, 'GET', url, { token, query })).toMatchObject({ code: 0, data })
+  })
+})
+
+describe('settings', () => {
+  it('variables set to an empty text take their defaults', () => {
+    const c = loadConfig({ PORT: '', TZ: '', HOST: ' ', SESSION_DAYS: '' })
+    expect(c).toMatchObject({ port: 8080, timeZone: 'Asia/Shanghai', host: '0.0.0.0', sessionDays: 30 })
+    expect(configProblems(c)).toEqual([])
+  })
+
+  it.each([
+    ['PORT', { PORT: 'http' }, /PORT/],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['TZ', { TZ: 'Mars/Base' }, /Mars\/Base/],
+    ['TLS_CERT alone', { TLS_CERT: '/no/such.pem' }, /TLS_KEY/],
+    ['SESSION_DAYS', { SESSION_DAYS: '0' }, /SESSION_DAYS/],
+  ])('a wrong %s is named before the server starts', (_what, env, problem) => {
+    expect(configProblems(loadConfig(env)).join('\n')).toMatch(problem)
   })
 })
