@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
+import { MAX_VALUES } from '../src/modules/calculator/calculate.js'
 import { makeShop } from './order-fixtures.js'
 
 const PATH = '/app/pay/calculator/getCalculateResult'
@@ -60,6 +61,11 @@ const sums: Array<[string, unknown, Record<string, number>]> = [
     { commission: 2.5, totalAmount: 51.8, discountPrice: 46.62, preferentialPrice: 5.18 },
   ],
   [
+    'a commission repeated for each of 5000 pieces',
+    [{ mode: 'add', key: 'commission', val: Array.from({ length: 5000 }, () => 0.5) }],
+    { commission: 2500 },
+  ],
+  [
     'discount on a multiply is ignored',
     [{ mode: 'multiply', key: 'amount', val: [10, 2], discount: 5 }],
     { amount: 20 },
@@ -83,7 +89,11 @@ describe('calculator', () => {
       Array.from({ length: 21 }, () => ({ mode: 'add', key: 'x', val: [1] })),
       undefined,
     ],
-    ['too many values', [{ mode: 'add', key: 'x', val: Array.from({ length: 1001 }, () => 1) }], undefined],
+    [
+      'too many values',
+      [{ mode: 'add', key: 'x', val: Array.from({ length: MAX_VALUES + 1 }, () => 1) }],
+      undefined,
+    ],
     ['a huge value', [{ mode: 'add', key: 'x', val: [1e300] }], '计算数值超出范围'],
     [
       'a product that overflows',

@@ -10,7 +10,11 @@ export interface Operation {
 }
 
 export const MAX_OPERATIONS = 20
-export const MAX_VALUES = 1000
+/**
+ * The till repeats a line's per-piece commission once per piece, so a bill of many pieces sends as
+ * many values; this still keeps one request's work small.
+ */
+export const MAX_VALUES = 10_000
 /** No till amount comes near this; anything larger is a typing slip or an attack on the arithmetic. */
 const LIMIT = new D('1e12')
 
