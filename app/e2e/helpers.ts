@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import type { TestFakes } from '../src/shell/e2e-hooks'
 
 export const baseURL = process.env.TALLYVO_E2E_URL ?? 'http://127.0.0.1:8080'
 
@@ -8,17 +9,23 @@ interface Envelope<T> {
   data: T
 }
 
+/** The shared demo account's phone number and password, as the server configures them. */
+export async function demoAccount(page: Page): Promise<{ phone: string; password: string }> {
+  const cfg = (await (await page.request.get('/v1/getConfig')).json()) as Envelope<{
+    trialAccount: string
+    trialAccountPwd: string
+  }>
+  return { phone: cfg.data.trialAccount, password: cfg.data.trialAccountPwd }
+}
+
 /**
  * Logs the demo account in through the API and stores its token the way the app does (JSON text
  * under "token") before the app's first start in this tab. Answers the token.
  */
 export async function loginDemo(page: Page): Promise<string> {
-  const cfg = (await (await page.request.get('/v1/getConfig')).json()) as Envelope<{
-    trialAccount: string
-    trialAccountPwd: string
-  }>
+  const { phone, password } = await demoAccount(page)
   const res = await page.request.post('/app/account/login', {
-    data: { account: cfg.data.trialAccount, password: cfg.data.trialAccountPwd, level: 1 },
+    data: { account: phone, password, level: 1 },
   })
   const body = (await res.json()) as Envelope<string>
   if (body.code !== 0 || !body.data) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
@@ -80,4 +87,62 @@ export async function navigate(
 
 export function currentPages(page: Page) {
   return page.evaluate(() => window.__tallyvo!.stack.getCurrentPages())
+}
+
+/** The address's page path: "/pages/a/b?x=1" → "pages/a/b". Only for absolute addresses. */
+export function pathOf(url: string): string {
+  return url.split('?')[0].replace(/^\//, '')
+}
+
+/**
+ * Opens the app (when it is not open yet) and then the page at this absolute address on top of the
+ * entry page, as a tap would; waits until it is the page on screen.
+ */
+export async function openPage(page: Page, url: string): Promise<Locator> {
+  if (!url.startsWith('/')) throw new Error(`openPage needs an absolute address, got ${url}`)
+  const running = await page.evaluate(() => !!window.__tallyvo).catch(() => false)
+  if (!running) await openApp(page)
+  await navigate(page, 'navigateTo', url)
+  await expectTopPage(page, pathOf(url))
+  return topPage(page)
+}
+
+/** A toast showing this text (the text toasts and the loading overlay alike). */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('.van-toast', { hasText: text })
+}
+
+/**
+ * Waits until a toast with this text is on screen; with `icon`, checks it is the success or the
+ * error kind ("none" = a text toast without an icon).
+ */
+export async function expectToast(
+  page: Page,
+  text: string | RegExp,
+  icon?: 'none' | 'success' | 'error',
+): Promise<void> {
+  const t = toast(page, text).last()
+  await expect(t).toBeVisible()
+  if (icon === 'success') await expect(t.locator('.van-icon-success')).toHaveCount(1)
+  if (icon === 'error') await expect(t.locator('.van-icon-fail')).toHaveCount(1)
+  if (icon === 'none') await expect(t.locator('.van-toast__icon')).toHaveCount(0)
+}
+
+/**
+ * Puts platform doubles in place before the app starts in this tab (e2e build only): per facility
+ * the fields to set on its double, e.g. `{ scanner: { nextResult: '6901234567892' }, os: 'ios' }`.
+ * Reach them later with `page.evaluate(() => window.__tallyvo!.fakes.scanner!...)`.
+ */
+export async function useFakes(page: Page, fakes: TestFakes): Promise<void> {
+  await page.addInitScript((f: object) => {
+    const w = window as { __TALLYVO_FAKES__?: object }
+    w.__TALLYVO_FAKES__ = { ...w.__TALLYVO_FAKES__, ...f }
+  }, fakes as object)
+}
+
+/** The text of everything the app wrote to its log so far (console lines of the page). */
+export function collectLog(page: Page): string[] {
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
+  return lines
 }

@@ -2,8 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { defineConfig } from '@playwright/test'
 
-/** The system's chromium; a browser is never downloaded. */
+/** The system's chromium (CHROMIUM_PATH, else Debian's, else the first on PATH); never a download. */
 function chromiumOnPath(): string {
+  const given = process.env.CHROMIUM_PATH
+  if (given) {
+    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH ${given} does not exist`)
+    return given
+  }
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const file = path.join(dir, name)
@@ -16,10 +22,14 @@ function chromiumOnPath(): string {
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
-  outputDir: '../test-results',
+  outputDir: process.env.TALLYVO_E2E_OUT ?? '../test-results/last',
+  // A test that needs longer says so with test.slow(); nothing is retried, so a flaky fault shows.
   timeout: 30_000,
   expect: { timeout: 5_000 },
   retries: 0,
+  // The whole run never hangs a CI job: it stops after this long with what it has.
+  globalTimeout: 40 * 60_000,
+  forbidOnly: !!process.env.CI,
   // One server and one demo shop are shared by all tests.
   workers: Number(process.env.E2E_WORKERS ?? 1),
   reporter: process.env.CI ? 'line' : 'list',
@@ -30,7 +40,10 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    actionTimeout: 10_000,
+    navigationTimeout: 15_000,
     trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumOnPath(),
       args: [

@@ -1,6 +1,11 @@
 // Builds the e2e bundle, starts the real server on a free loopback port with an empty data folder
 // serving that bundle, runs Playwright against it, stops the server and exits with Playwright's code.
-// Arguments are passed to Playwright (e.g. a spec file or --grep). E2E_SKIP_BUILD=1 reuses dist-e2e.
+// Arguments are passed to Playwright (e.g. a spec file or --grep).
+//
+// Every run has its own bundle, data folder and result folder, so runs side by side in one working
+// tree cannot pull files from under each other. E2E_SKIP_BUILD=1 serves app/dist-e2e as it is
+// (`npm run build:e2e -w app` makes it). Results of a failed run (traces, screenshots) stay under
+// app/test-results/run-<pid>; a passing run removes its folder.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -38,16 +43,31 @@ async function waitFor(url, server, ms = 60_000) {
   throw new Error(`server did not answer ${url} within ${ms} ms`)
 }
 
-if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+const reuse = process.env.E2E_SKIP_BUILD === '1'
+const bundleDir = reuse
+  ? path.join(appDir, 'dist-e2e')
+  : fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-e2e-app-'))
+const resultsDir = path.join(appDir, 'test-results', `run-${process.pid}`)
+const cleanBundle = () => {
+  if (!reuse) fs.rmSync(bundleDir, { recursive: true, force: true })
+}
+
+if (!reuse) {
+  const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--outDir', bundleDir, '--emptyOutDir'], {
     cwd: appDir,
     stdio: 'inherit',
   })
-  if (build.status !== 0) process.exit(build.status ?? 1)
+  if (build.status !== 0) {
+    cleanBundle()
+    process.exit(build.status ?? 1)
+  }
+} else if (!fs.existsSync(path.join(bundleDir, 'index.html'))) {
+  console.error(`E2E_SKIP_BUILD=1 but ${bundleDir} holds no build`)
+  process.exit(1)
 }
 
 const port = await freePort()
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-e2e-'))
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-e2e-data-'))
 const baseUrl = `http://127.0.0.1:${port}`
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: root,
@@ -57,10 +77,29 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    APP_DIR: path.join(appDir, 'dist-e2e'),
+    APP_DIR: bundleDir,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
   },
 })
+
+async function stopServer() {
+  if (server.exitCode !== null || server.signalCode !== null) return
+  const exited = new Promise((r) => server.once('exit', r))
+  server.kill('SIGTERM')
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL')
+}
+
+// An interrupted run leaves no server behind and no data folder.
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.once(sig, () => {
+    void stopServer().finally(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      cleanBundle()
+      process.exit(130)
+    })
+  })
+}
 
 let code = 1
 try {
@@ -71,19 +110,18 @@ try {
     {
       cwd: appDir,
       stdio: 'inherit',
-      env: { ...process.env, TALLYVO_E2E_URL: baseUrl },
+      env: { ...process.env, TALLYVO_E2E_URL: baseUrl, TALLYVO_E2E_OUT: resultsDir },
     },
   )
+  if (pw.error) console.error(`playwright could not run: ${pw.error.message}`)
   code = pw.status ?? 1
 } catch (e) {
   console.error(e instanceof Error ? e.message : e)
 } finally {
-  if (server.exitCode === null) {
-    const exited = new Promise((r) => server.once('exit', r))
-    server.kill('SIGTERM')
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-    if (server.exitCode === null) server.kill('SIGKILL')
-  }
+  await stopServer()
   fs.rmSync(dataDir, { recursive: true, force: true })
+  cleanBundle()
+  if (code === 0) fs.rmSync(resultsDir, { recursive: true, force: true })
+  else if (fs.existsSync(resultsDir)) console.error(`traces and screenshots of the failures: ${resultsDir}`)
 }
 process.exit(code)

@@ -1,13 +1,16 @@
 import { expect, test } from '@playwright/test'
 import {
   currentPages,
+  expectToast,
   expectTopPage,
   loginDemo,
   navigate,
   openApp,
+  openPage,
   pagesSeen,
   seedStorage,
   topPage,
+  useFakes,
   watchPages,
 } from './helpers'
 
@@ -245,4 +248,47 @@ test('going offline shows the no-network toast once; coming back reloads shop an
     .toEqual(['/app/menu/getMenus', '/app/shop/getShopInfoByToken'])
   await page.waitForTimeout(500)
   expect(reloads).toHaveLength(2)
+})
+
+test("a lapsed session shows the server's message once and relaunches the login page", async ({ page }) => {
+  // The home tab sends several requests at once with this token; every one gets 401.
+  await seedStorage(page, { token: 'no-such-session' })
+  await openApp(page)
+  await expectTopPage(page, 'pages/login/login')
+  expect(await currentPages(page)).toEqual([{ path: 'pages/login/login', query: {} }])
+  await expect(page.locator('.van-toast:visible')).toHaveCount(1)
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
+test('every page of the registry opens', async ({ page }) => {
+  test.slow()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await loginDemo(page)
+  await openApp(page)
+  const pages = await page.evaluate(() => window.__tallyvo!.pages.map((p) => ({ path: p.path, tab: p.tab })))
+  expect(pages.length).toBeGreaterThan(70)
+  for (const def of pages) {
+    if (def.tab) {
+      await navigate(page, 'switchTab', '/' + def.path)
+      await expectTopPage(page, def.path)
+      continue
+    }
+    await openPage(page, '/' + def.path)
+    // A page opens over the tab it was opened from; going back returns there.
+    await page.goBack()
+    await expect.poll(async () => (await currentPages(page)).length).toBe(1)
+  }
+  expect(errors).toEqual([])
+})
+
+test("a network double from the test drives the launch's network watch", async ({ page }) => {
+  await useFakes(page, { network: '4g' })
+  await loginDemo(page)
+  await openApp(page)
+  await page.evaluate(() => window.__tallyvo!.fakes.network!.set('none'))
+  await expectToast(page, '网络无连接，请检查网络配置', 'none')
+  const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/app/menu/getMenus')
+  await page.evaluate(() => window.__tallyvo!.fakes.network!.set('wifi'))
+  await reload
 })

@@ -1,3 +1,4 @@
+import { pages, type PageDef } from '@/pages/registry'
 import type { Platform } from '@/platform'
 import { setClipboard } from '@/platform/clipboard'
 import { FakeClipboard } from '@/platform/clipboard/fake'
@@ -70,7 +71,12 @@ export type TestFakes = {
 declare global {
   interface Window {
     __TALLYVO_FAKES__?: TestFakes
-    __tallyvo?: { fakes: Partial<TestFakeSet>; stack: PageStack; platform: Platform }
+    __tallyvo?: {
+      fakes: Partial<TestFakeSet>
+      stack: PageStack
+      platform: Platform
+      pages: readonly PageDef[]
+    }
   }
 }
 
@@ -87,5 +93,5 @@ export function installTestHooks(p: Platform, stack: PageStack): void {
     fakes[name] = fake
   }
   if (wanted.os) p.device = new WebDevice(navigator, wanted.os)
-  window.__tallyvo = { fakes: fakes as Partial<TestFakeSet>, stack, platform: p }
+  window.__tallyvo = { fakes: fakes as Partial<TestFakeSet>, stack, platform: p, pages }
 }
