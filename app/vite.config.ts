@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import fs from 'node:fs'
 import path from 'node:path'
+import { buildVersionOf } from './src/platform/runtime/version-rule'
 
 // The app talks to the server that served it; in development Vite forwards the API to it.
 const serverUrl = process.env.TALLYVO_SERVER ?? 'http://127.0.0.1:8080'
@@ -42,8 +44,18 @@ const pwa = VitePWA({
   },
 })
 
+// The build says which version it was made as; the server publishes the version of the build it serves.
+const packageVersion = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8')).version
+const buildVersion = {
+  name: 'tallyvo-build-version',
+  generateBundle() {
+    const versionName = buildVersionOf(process.env.VITE_APP_VERSION, packageVersion)
+    this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ versionName }) })
+  },
+} satisfies import('vite').Plugin
+
 export default defineConfig({
-  plugins: [vue(), pwa],
+  plugins: [vue(), pwa, buildVersion],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: {

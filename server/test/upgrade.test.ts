@@ -100,6 +100,22 @@ describe('GET /v1/getUpgrade', () => {
     writeUpgradeFile(null)
   })
 
+  it('publishes the version the served build was made as, with the newest notes for a build without its own', async () => {
+    const file = path.join(appDir, 'version.json')
+    try {
+      fs.writeFileSync(file, JSON.stringify({ versionName: '2.3.4' }))
+      const r = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade')
+      expect(r.data).toMatchObject({ status: 1, versionCode: 2_003_004, versionName: '2.3.4' })
+      expect(JSON.parse(r.data.content)).toEqual(publishedBuild().notes)
+      // A broken or foreign file falls back to the app's package version.
+      fs.writeFileSync(file, '{"versionName":"latest"}')
+      const back = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade')
+      expect(back.data.versionCode).toBe(publishedBuild().versionCode)
+    } finally {
+      fs.rmSync(file, { force: true })
+    }
+  })
+
   it('the package lists the shell files of the served build with a length', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/v1/upgradePackage?v=1' })
     expect(Number(res.headers['content-length'])).toBe(res.body.length)

@@ -1,14 +1,8 @@
-import { version } from '../../../package.json'
+import { version as packageVersion } from '../../../package.json'
+import { buildVersionOf, versionCodeOf } from './version-rule'
 
-/**
- * Version codes grow with every release and come from the package version "major.minor.patch" as
- * major·1 000 000 + minor·1 000 + patch; the server publishes builds by the same rule.
- */
-export function versionCodeOf(name: string): number {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(name.trim())
-  return m ? Number(m[1]) * 1_000_000 + Number(m[2]) * 1000 + Number(m[3]) : 0
-}
+export { versionCodeOf }
 
-/** The version this build was made from. */
-export const BUILD_VERSION_NAME: string = version
-export const BUILD_VERSION_CODE: number = versionCodeOf(version)
+/** The version this build was made as (the build writes the same into its version.json). */
+export const BUILD_VERSION_NAME: string = buildVersionOf(import.meta.env.VITE_APP_VERSION, packageVersion)
+export const BUILD_VERSION_CODE: number = versionCodeOf(BUILD_VERSION_NAME)

@@ -49,10 +49,23 @@ export interface Build {
   notes: string[]
 }
 
-/** The build this server serves, `ahead` releases later when a newer build is published for testing. */
-export function publishedBuild(ahead = 0, root = APP_ROOT): Build {
-  const pkg = readJson(path.join(root, 'package.json')) as { version?: unknown } | undefined
-  const code = versionCodeOf(typeof pkg?.version === 'string' ? pkg.version : '') + Math.max(0, ahead)
+/** The file a build carries with the version it was made as. */
+export const BUILD_VERSION_FILE = 'version.json'
+
+function versionOf(file: string): string {
+  const v = (readJson(file) as { version?: unknown; versionName?: unknown } | undefined) ?? {}
+  const name = typeof v.versionName === 'string' ? v.versionName : typeof v.version === 'string' ? v.version : ''
+  return versionCodeOf(name) ? name.trim() : ''
+}
+
+/**
+ * The build this server serves, `ahead` releases later when a newer build is published for testing.
+ * Its version is the one the served build was made as; without that file, the app's package version.
+ */
+export function publishedBuild(ahead = 0, root = APP_ROOT, servedDir = ''): Build {
+  const name =
+    (servedDir && versionOf(path.join(servedDir, BUILD_VERSION_FILE))) || versionOf(path.join(root, 'package.json'))
+  const code = versionCodeOf(name) + Math.max(0, ahead)
   const versionName = versionNameOf(code)
   const notes = readReleaseNotes(root)
   // A test build carries no notes of its own, so it shows those of the newest release.

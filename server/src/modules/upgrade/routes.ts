@@ -42,7 +42,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { config: { public: true }, schema: { querystring: NoQuery } },
     async (request) => {
       const s = settingsNow()
-      const build = publishedBuild(s.ahead)
+      const build = publishedBuild(s.ahead, undefined, app.config.appDir)
       if (!build.versionCode) return ok({ status: 0 })
       const hasShell = buildPackage(app.config.appDir).length > 0
       return ok({
@@ -62,7 +62,7 @@ const routes: FastifyPluginAsync = async (app) => {
     PACKAGE_PATH,
     { config: { public: true }, schema: { querystring: PackageQuery } },
     async (_request, reply) => {
-      const build = publishedBuild(settingsNow().ahead)
+      const build = publishedBuild(settingsNow().ahead, undefined, app.config.appDir)
       const body = JSON.stringify({
         versionCode: build.versionCode,
         versionName: build.versionName,
