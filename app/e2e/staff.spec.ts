@@ -31,6 +31,21 @@ async function api<T>(page: Page, token: string, method: 'GET' | 'POST', url: st
   return (await res.json()) as Envelope<T>
 }
 
+/** Records the text of every toast the app shows, in the page's window. */
+async function watchToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.van-toast')) {
+        const text = t.textContent?.trim() ?? ''
+        if (text && seen.at(-1) !== text) seen.push(text)
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+}
+const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+
 /** Opens a shop-tab menu entry by its name, as the user does. */
 async function openMenu(page: Page, name: string): Promise<void> {
   await tab(page, '店铺').click()
@@ -156,6 +171,7 @@ test.describe.serial('staff', () => {
 
   test('the employee logs in with the shop ID and sees only the granted menus', async ({ page }) => {
     test.skip(!uuid, 'needs the role and the employee of the test before')
+    await watchToasts(page)
     await loginDemo(page)
     await openApp(page)
     await logInAsEmployee(page, uuid)
@@ -163,6 +179,14 @@ test.describe.serial('staff', () => {
     await expectTopPage(page, 'pages/shop/shop')
     await expect(topPage(page).locator('.shop__group-name')).toHaveText(['门店管理'])
     await expect(topPage(page).locator('.shop__cell')).toHaveText(GRANTED)
+    // What every account uses (the tabs, the members) never meets a refusal.
+    await tab(page, '会员').click()
+    await expectTopPage(page, 'pages/member/member')
+    await tab(page, '我的').click()
+    await expectTopPage(page, 'pages/my/my')
+    await page.waitForTimeout(500)
+    expect(await toastsSeen(page)).toContain('登录成功')
+    expect(await toastsSeen(page)).not.toContain(REFUSED)
   })
 
   test('a function the role does not grant is refused by the server, in the app and when called directly', async ({
