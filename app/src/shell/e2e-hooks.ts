@@ -1,5 +1,7 @@
 import { pages, type PageDef } from '@/pages/registry'
 import type { Platform } from '@/platform'
+import { setBluetooth } from '@/platform/bluetooth'
+import { FakeBluetooth } from '@/platform/bluetooth/fake'
 import { setClipboard } from '@/platform/clipboard'
 import { FakeClipboard } from '@/platform/clipboard/fake'
 import { setDocuments } from '@/platform/documents'
@@ -48,6 +50,7 @@ const FACTORIES = {
   documents: () => install(new FakeDocuments(), setDocuments),
   payment: () => install(new FakePayment(), setPayment),
   iap: () => install(new FakeIap(), setIap),
+  bluetooth: () => install(new FakeBluetooth(), setBluetooth),
 }
 
 function install<T>(fake: T, set: (f: T) => void): T {
