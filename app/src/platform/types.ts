@@ -2,6 +2,15 @@
  * The platform the app runs on, one interface per facility. App code sees only these; `web/` holds
  * the browser implementation of each, `fake/` a scriptable double for tests. Calls that can fail
  * reject with a PlatformError, as a phone platform does.
+ *
+ * The facilities below make up `platform()`. Each further facility lives in a folder of its own
+ * with its interface and accessor in index.ts, its browser implementation in web.ts and its double
+ * in fake.ts (`setX(fake)` installs a double): bluetooth/ (printer), clipboard/, documents/ (open a
+ * spreadsheet), download/ (files with progress), haptics/, media/ (choose a picture, save one to the
+ * album), payment/ (payment sheet and in-app purchase), permissions/, phone/, runtime/ (version,
+ * installing updates, outside addresses, restart), scanner/ (bar codes), upload/ (multipart form
+ * posts), wechat/ (login, sharing). Where a browser cannot do what a facility promises, its web
+ * implementation rejects with an errMsg that says so, which the pages handle as any failure.
  */
 export interface PlatformError {
   errMsg: string

@@ -15,10 +15,14 @@ export class WebWeChat implements WeChatApi {
     const nav = navigator as globalThis.Navigator & { canShare?: (d: ShareData) => boolean }
     if (!nav.share)
       throw { errMsg: 'share:fail sharing is not available in this browser' } satisfies PlatformError
-    const blob = await fetch(opts.imageUrl).then((r) => r.blob())
-    const file = new File([blob], 'image.png', { type: blob.type || 'image/png' })
-    const data: ShareData = nav.canShare?.({ files: [file] }) ? { files: [file] } : { url: opts.imageUrl }
-    await nav.share(data)
+    try {
+      const blob = await fetch(opts.imageUrl).then((r) => r.blob())
+      const file = new File([blob], 'image.png', { type: blob.type || 'image/png' })
+      const data: ShareData = nav.canShare?.({ files: [file] }) ? { files: [file] } : { url: opts.imageUrl }
+      await nav.share(data)
+    } catch (e) {
+      throw { errMsg: `share:fail ${e instanceof Error ? e.message : String(e)}` } satisfies PlatformError
+    }
     return { errMsg: 'share:ok' }
   }
 }
