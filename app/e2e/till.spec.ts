@@ -189,6 +189,8 @@ test('a recharge of a stored-value card type with a gift makes a card worth pric
   const after = await api.cards(chen.id)
   expect(after.length).toBe(before.length + 1)
   expect(after[0]).toMatchObject({ type: 1, balance: 1200 })
+  await navigate(page, 'navigateTo', `/pages/member/detail/card/card?id=${chen.id}`)
+  await expect(topPage(page).locator('.qor-card-face').first()).toContainText('￥1200')
 })
 
 test('a bill larger than the card balance is refused and takes nothing', async ({ page }) => {
@@ -207,4 +209,32 @@ test('a bill larger than the card balance is refused and takes nothing', async (
   await expectTopPage(page, 'pages/index/pay/pay')
   expect((await api.cards(liu.id)).find((c) => c.id === stored.id)!.balance).toBe(stored.balance)
   expect((await api.bills(liu.id)).length).toBe(bills)
+})
+
+test('a bill whose reply is lost is retried with its key and takes the money once', async ({ page }) => {
+  const li = await api.member('李娜')
+  const stored = (await api.cards(li.id)).find((c) => c.type === 1)!
+  const bills = (await api.bills(li.id)).length
+  // The first post reaches the server and is stored, but its reply never arrives.
+  let lost = false
+  await page.route('**/app/order/addOrder', async (route) => {
+    if (lost) return route.continue()
+    lost = true
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await startTill(page, '开单收银', '李娜')
+  await expectTopPage(page, 'pages/index/pay/pay')
+  await topPage(page).locator('[data-test=card]', { hasText: '储值卡' }).first().click()
+  await addGoods(page, ['洗剪吹'])
+  await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥30')
+  await topPage(page).locator('[data-test=pay]').click()
+  await expect(toast(page, '服务器错误，请稍后再试')).toBeVisible()
+  await expectTopPage(page, 'pages/index/pay/pay')
+
+  await page.waitForTimeout(1300)
+  await topPage(page).locator('[data-test=pay]').click()
+  await expectResult(page, '30', '收款成功')
+  expect((await api.bills(li.id)).length).toBe(bills + 1)
+  expect((await api.cards(li.id)).find((c) => c.id === stored.id)!.balance).toBe(stored.balance - 30)
 })
