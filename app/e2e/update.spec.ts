@@ -55,7 +55,7 @@ function build(dir: string, version?: string): string {
   const vite = path.join(root, 'node_modules', '.bin', 'vite')
   const r = spawnSync(
     vite,
-    ['build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['build', '--mode', 'e2e', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
     {
       cwd: appDir,
       stdio: 'inherit',
