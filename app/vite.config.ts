@@ -45,7 +45,9 @@ const pwa = VitePWA({
 })
 
 // The build says which version it was made as; the server publishes the version of the build it serves.
-const packageVersion = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8')).version
+const packageVersion = JSON.parse(
+  fs.readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8'),
+).version
 const buildVersion = {
   name: 'tallyvo-build-version',
   generateBundle() {

@@ -127,10 +127,14 @@ test('employee login needs the shop ID and logs an employee of the demo shop in'
   // An employee with a password, made by the demo owner through the API.
   const demo = await demoAccount(page)
   const owner = (await (
-    await page.request.post('/app/account/login', { data: { account: demo.phone, password: demo.password, level: 1 } })
+    await page.request.post('/app/account/login', {
+      data: { account: demo.phone, password: demo.password, level: 1 },
+    })
   ).json()) as Envelope<string>
   const auth = { authorization: `Bearer ${owner.data}` }
-  const shop = (await (await page.request.get('/app/shop/getShopInfoByToken', { headers: auth })).json()) as Envelope<{
+  const shop = (await (
+    await page.request.get('/app/shop/getShopInfoByToken', { headers: auth })
+  ).json()) as Envelope<{
     uuid: string
   }>
   const roles = (await (
@@ -140,7 +144,10 @@ test('employee login needs the shop ID and logs an employee of the demo shop in'
   const added = (await (
     await page.request.post('/app/account/employee/addEmployee', {
       headers: auth,
-      data: { employee: { name: '登录测试员工', phoneNo: phone, password: 'staff123' }, roleId: roles.data.list[0].id },
+      data: {
+        employee: { name: '登录测试员工', phoneNo: phone, password: 'staff123' },
+        roleId: roles.data.list[0].id,
+      },
     })
   ).json()) as Envelope<unknown>
   expect(added.code, added.message).toBe(0)
@@ -176,7 +183,10 @@ test('the agreement links open our user agreement and privacy policy', async ({ 
   await page.goBack()
   await expectTopPage(page, LOGIN)
   // The link does not tick the box.
-  await expect(topPage(page).locator('[data-test="agreement-check"]')).toHaveAttribute('aria-checked', 'false')
+  await expect(topPage(page).locator('[data-test="agreement-check"]')).toHaveAttribute(
+    'aria-checked',
+    'false',
+  )
   await topPage(page).getByText('《隐私政策》').click()
   await expect(page.frameLocator('[data-test="agreement-view"]').locator('h1')).toHaveText('Tallyvo隐私政策')
 })

@@ -132,10 +132,14 @@ test.describe('my tab', () => {
     await expect(about.locator('.my__row')).toHaveText(['用户协议', '隐私协议'])
     await about.getByText('隐私协议').click()
     await expectTopPage(page, 'pages/my/about/agreement/agreement')
-    await expect(page.frameLocator('[data-test="agreement-view"]').locator('h1')).toHaveText('Tallyvo隐私政策')
+    await expect(page.frameLocator('[data-test="agreement-view"]').locator('h1')).toHaveText(
+      'Tallyvo隐私政策',
+    )
   })
 
-  test('"检查更新" against the server that publishes this very build says "已是最新版本"', async ({ page }) => {
+  test('"检查更新" against the server that publishes this very build says "已是最新版本"', async ({
+    page,
+  }) => {
     await openApp(page)
     await tab(page, '我的').click()
     await expectTopPage(page, 'pages/my/my')

@@ -95,5 +95,14 @@ export function useHome(popup: () => UpdatePopupHandle | null) {
     void checkThenActivity()
   }
 
-  return { homeMenus, activity, activityOpen, closeActivity, onFirstLoad, onShow, onReady: checkThenActivity, onRefresh }
+  return {
+    homeMenus,
+    activity,
+    activityOpen,
+    closeActivity,
+    onFirstLoad,
+    onShow,
+    onReady: checkThenActivity,
+    onRefresh,
+  }
 }

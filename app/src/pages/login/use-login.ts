@@ -13,7 +13,10 @@ export function loggedIn(token: unknown, demo = false): void {
   storage.set('token', token)
   if (demo) storage.set('test', 1)
   ui.toast({ title: '登录成功', icon: 'success' })
-  setTimeout(() => void nav.switchTab(HOME_TAB).catch((e: unknown) => log.log('switchTab failed', e)), SWITCH_DELAY_MS)
+  setTimeout(
+    () => void nav.switchTab(HOME_TAB).catch((e: unknown) => log.log('switchTab failed', e)),
+    SWITCH_DELAY_MS,
+  )
 }
 
 /** Opening the login page: fresh configuration, and the demo flag of an earlier session goes. */
@@ -49,7 +52,12 @@ export async function weChatLogin(accepted: boolean): Promise<void> {
 /** The shared demo account: warn that nothing is kept, then log in with the configured account. */
 export async function demoLogin(): Promise<void> {
   const { ui, log } = platform()
-  await ui.modal({ title: '温馨提示', content: '您好！体验账号无法存储您的数据，请知悉！', showCancel: false, confirmText: '我知道了' })
+  await ui.modal({
+    title: '温馨提示',
+    content: '您好！体验账号无法存储您的数据，请知悉！',
+    showCancel: false,
+    confirmText: '我知道了',
+  })
   const store = useAppStore()
   store.getConfig().catch(() => {})
   const config = store.config

@@ -9,7 +9,13 @@ export interface ShopFigures {
 
 export const FIGURE_KEYS = ['profit', 'income', 'consumption', 'recharge', 'memberCount'] as const
 
-export const emptyFigures = (): ShopFigures => ({ profit: 0, income: 0, consumption: 0, recharge: 0, memberCount: 0 })
+export const emptyFigures = (): ShopFigures => ({
+  profit: 0,
+  income: 0,
+  consumption: 0,
+  recharge: 0,
+  memberCount: 0,
+})
 
 /** The grid under the headline, in its order. */
 export const FIGURE_LABELS: { key: keyof ShopFigures; label: string }[] = [

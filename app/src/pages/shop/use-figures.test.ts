@@ -13,7 +13,13 @@ const dates = () => p.http.requests.map((r) => (r.data as { date: number }).date
 
 describe('shop figures', () => {
   it('a new period asks for its date once; the same period again asks nothing', async () => {
-    p.http.ok('/app/shop/getAssetsByDate', { profit: 1, income: 2, consumption: 3, recharge: 4, memberCount: 5 })
+    p.http.ok('/app/shop/getAssetsByDate', {
+      profit: 1,
+      income: 2,
+      consumption: 3,
+      recharge: 4,
+      memberCount: 5,
+    })
     const f = useFigures()
     await f.load()
     f.choose(2)
@@ -23,7 +29,13 @@ describe('shop figures', () => {
   })
 
   it('a failed request keeps the figures it had, and the load still settles', async () => {
-    p.http.ok('/app/shop/getAssetsByDate', { profit: 9, income: 8, consumption: 7, recharge: 6, memberCount: 5 })
+    p.http.ok('/app/shop/getAssetsByDate', {
+      profit: 9,
+      income: 8,
+      consumption: 7,
+      recharge: 6,
+      memberCount: 5,
+    })
     const f = useFigures()
     await f.load()
     p.http.on('/app/shop/getAssetsByDate', { body: { code: 404, message: '接口不存在' } })

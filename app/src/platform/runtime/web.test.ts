@@ -96,8 +96,18 @@ describe('installing a newer build of the web app', () => {
   })
 
   it.each([
-    ['a file the cache lacks', setup({ cached: ['/index.html'] }), pkg(FILES), /missing \/assets\/index-1\.js/],
-    ['not an update package', setup(), { statusCode: 200, tempFilePath: 'x', file: new Blob(['<html>']) }, /not an update package/],
+    [
+      'a file the cache lacks',
+      setup({ cached: ['/index.html'] }),
+      pkg(FILES),
+      /missing \/assets\/index-1\.js/,
+    ],
+    [
+      'not an update package',
+      setup(),
+      { statusCode: 200, tempFilePath: 'x', file: new Blob(['<html>']) },
+      /not an update package/,
+    ],
     ['an empty package', setup(), pkg([]), /empty update package/],
   ])('fails on %s', async (_name, { rt }, file, message) => {
     await expect(rt.installPackage(file)).rejects.toMatchObject({ errMsg: expect.stringMatching(message) })
@@ -120,7 +130,9 @@ describe('installing a newer build of the web app', () => {
     const { rt, reg } = setup()
     reg.waiting = new FakeWorker('installed')
     const done = rt.installPackage(pkg(FILES))
-    const check = expect(done).rejects.toMatchObject({ errMsg: expect.stringMatching(/activation timed out/) })
+    const check = expect(done).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/activation timed out/),
+    })
     await vi.advanceTimersByTimeAsync(10_000)
     await check
   })

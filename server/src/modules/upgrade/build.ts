@@ -54,7 +54,8 @@ export const BUILD_VERSION_FILE = 'version.json'
 
 function versionOf(file: string): string {
   const v = (readJson(file) as { version?: unknown; versionName?: unknown } | undefined) ?? {}
-  const name = typeof v.versionName === 'string' ? v.versionName : typeof v.version === 'string' ? v.version : ''
+  const name =
+    typeof v.versionName === 'string' ? v.versionName : typeof v.version === 'string' ? v.version : ''
   return versionCodeOf(name) ? name.trim() : ''
 }
 
@@ -64,7 +65,8 @@ function versionOf(file: string): string {
  */
 export function publishedBuild(ahead = 0, root = APP_ROOT, servedDir = ''): Build {
   const name =
-    (servedDir && versionOf(path.join(servedDir, BUILD_VERSION_FILE))) || versionOf(path.join(root, 'package.json'))
+    (servedDir && versionOf(path.join(servedDir, BUILD_VERSION_FILE))) ||
+    versionOf(path.join(root, 'package.json'))
   const code = versionCodeOf(name) + Math.max(0, ahead)
   const versionName = versionNameOf(code)
   const notes = readReleaseNotes(root)
