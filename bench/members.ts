@@ -1,0 +1,156 @@
+// Latency of GET /app/member/getMembers (a page of 20 members with their wallets and bill figures)
+// over a shop of 100,000 members holding 100,000 cards and 200,000 bills, through the full server
+// in-process (routing, session, schema, one list query and one count). Run by hand:
+//   npx tsx bench/members.ts
+// BENCH_MEMBERS sets the shop's size (default 100000), BENCH_RUNS the requests per case (200);
+// DATABASE_URL=postgres://… measures PostgreSQL instead of the SQLite file.
+import fs from 'node:fs'
+import { sql } from 'kysely'
+import os from 'node:os'
+import path from 'node:path'
+import { loadConfig } from '../server/src/config.js'
+import { buildApp } from '../server/src/app.js'
+import { newToken } from '../server/src/lib/password.js'
+import { formatTime, nowText } from '../server/src/lib/time.js'
+
+const members = Number(process.env.BENCH_MEMBERS ?? 100_000)
+const runs = Number(process.env.BENCH_RUNS ?? 200)
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bench-members-'))
+const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { appDir: '' })
+const app = await buildApp({ config, logger: false })
+const db = app.db
+const now = nowText()
+
+const shop = await db
+  .insertInto('shops')
+  .values({
+    uuid: `bench${Date.now()}`,
+    name: '压测店',
+    logo: '',
+    qr_code: '',
+    discount: '',
+    integral_ratio: '1',
+    industry: '',
+    contact: '',
+    phone_no: '',
+    address: '',
+    business_hours: '',
+    ban_auto_add: 0,
+    is_demo: 0,
+    create_time: now,
+  })
+  .returning('id')
+  .executeTakeFirstOrThrow()
+const owner = await db
+  .insertInto('accounts')
+  .values({
+    shop_id: shop.id,
+    level: 1,
+    phone: '13900000000',
+    name: '店长',
+    password_hash: '',
+    deleted: 0,
+    create_time: now,
+  })
+  .returning('id')
+  .executeTakeFirstOrThrow()
+const token = newToken()
+await app.sessions.create(owner.id, shop.id, token)
+
+const pad = (n: number, w: number) => String(n).padStart(w, '0')
+const t0 = performance.now()
+const BATCH = 500
+for (let start = 0; start < members; start += BATCH) {
+  await db.transaction().execute(async (trx) => {
+    const rows = []
+    for (let i = start; i < Math.min(members, start + BATCH); i++) {
+      const birthday = `19${pad(50 + (i % 50), 2)}-${pad(1 + (i % 12), 2)}-${pad(1 + (i % 28), 2)}`
+      const joined = formatTime(new Date(Date.UTC(2020, 0, 1) + i * 60_000))
+      rows.push({
+        shop_id: shop.id,
+        name: `会员${i}`,
+        phone_no: `13${pad(i, 9)}`,
+        initial: '会',
+        avatar: '',
+        gender: 1 + (i % 2),
+        birthday,
+        birth_md: birthday.slice(5),
+        discount: '',
+        check_pwd: 0,
+        pwd_hash: '',
+        address: '',
+        remark: '',
+        integral: i % 1000,
+        create_time: joined,
+        update_time: joined,
+      })
+    }
+    const ids = await trx.insertInto('members').values(rows).returning('id').execute()
+    await trx
+      .insertInto('member_cards')
+      .values(
+        ids.map(({ id }) => ({
+          shop_id: shop.id,
+          member_id: id,
+          card_type_id: 0,
+          name: '储值卡',
+          type: 1,
+          balance: 10_000,
+          available_no: 0,
+          goods_id: 0,
+          goods_name: '',
+          deadline: '',
+          start_time: '',
+          end_time: '',
+          create_time: now,
+          update_time: now,
+        })),
+      )
+      .execute()
+    // Only the columns the figures read; the others take their defaults.
+    const bills = ids.flatMap(({ id }) =>
+      [1, 2].map((type) => sql`(${shop.id}, ${type}, ${1_000 * type}, ${id}, ${now})`),
+    )
+    await sql`insert into orders (shop_id, type, real_total_amount, member_id, create_time) values ${sql.join(bills)}`.execute(
+      trx,
+    )
+  })
+}
+console.log(
+  `seeded ${members} members, cards and ${members * 2} bills in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+)
+
+const p = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? 0
+}
+
+async function measure(title: string, query: Record<string, string | number>) {
+  const url = `/app/member/getMembers?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`
+  const times: number[] = []
+  let rows = 0
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now()
+    const r = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+    times.push(performance.now() - start)
+    const body = r.json() as { code: number; data: { list: unknown[] } }
+    if (body.code !== 0) throw new Error(`${title}: ${r.body}`)
+    rows = body.data.list.length
+  }
+  console.log(
+    `${title}: ${rows} rows, median ${p(times, 0.5).toFixed(2)} ms, p95 ${p(times, 0.95).toFixed(2)} ms`,
+  )
+}
+
+try {
+  await measure('first page, newest first', { page: 1, limit: 20 })
+  await measure('oldest first', { page: 1, limit: 20, sort: 2 })
+  await measure('page 2500', { page: Math.ceil(members / 40), limit: 20 })
+  await measure('birthdays within 7 days', { page: 1, limit: 20, timeIndex: 3 })
+  await measure('women', { page: 1, limit: 20, gender: 2 })
+  await measure('keyword on the phone', { page: 1, limit: 20, keyword: '1300004' })
+} finally {
+  await app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
