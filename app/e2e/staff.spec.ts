@@ -221,19 +221,44 @@ test.describe.serial('staff', () => {
     expect(category.message).not.toBe(REFUSED)
   })
 
-  test('the till picks the employee who makes the bill from the search in pick mode', async ({ page }) => {
+  test('the checkout names the employee picked under "操作员工" on the bill it posts', async ({ page }) => {
     test.skip(!uuid, 'needs the employee of the first test')
-    await loginDemo(page)
+    const token = await loginDemo(page)
     await openApp(page)
-    await navigate(page, 'navigateTo', '/pages/my/employee/employee')
-    await expectTopPage(page, 'pages/my/employee/employee')
-    await navigate(page, 'navigateTo', '/pages/my/employee/search/search?isBack=true')
+    await topPage(page).getByText('开单收银', { exact: true }).click()
+    await expectTopPage(page, 'pages/index/member/member')
+    await topPage(page).locator('.picker__row', { hasText: '散客' }).first().click()
+    await expectTopPage(page, 'pages/index/pay/pay')
+    const checkout = topPage(page)
+    await expect(checkout.locator('[data-test=operator]')).not.toContainText(NAME)
+
+    await checkout.locator('[data-test=operator]').click()
     await expectTopPage(page, 'pages/my/employee/search/search')
-    // Every employee at once, without typing.
+    // In pick mode every employee is listed at once, without typing.
     const found = topPage(page).locator('[data-test="employee"]', { hasText: NAME })
-    await expect(found).toBeVisible()
     await expect(found).toContainText('店员')
     await found.click()
-    await expectTopPage(page, 'pages/my/employee/employee')
+    await expectTopPage(page, 'pages/index/pay/pay')
+    await expect(checkout.locator('[data-test=operator]')).toContainText(NAME)
+
+    await checkout.locator('[data-test=add-goods]').click()
+    await expectTopPage(page, 'pages/index/product/product')
+    await topPage(page).locator('[data-test=goods]', { hasText: '柠檬红茶' }).locator('[data-test=plus]').click()
+    await topPage(page).locator('[data-test=done]').click()
+    await expectTopPage(page, 'pages/index/pay/pay')
+    await checkout.locator('[data-test=pay-method]').click()
+    const picker = page.locator('.van-popup .van-picker')
+    await picker.locator('.van-picker-column__item', { hasText: '现金支付' }).click()
+    await picker.locator('.van-picker__confirm').click()
+    await checkout.locator('[data-test=pay]').click()
+    await expectTopPage(page, 'pages/index/success/success')
+    await expect(topPage(page).locator('[data-test=word]')).toHaveText('收款成功')
+
+    const bills = await api<{ list: { employeeName: string }[] }>(page, token, 'GET', '/app/order/getOrders', {
+      page: '1',
+      limit: '1',
+      memberId: '0',
+    })
+    expect(bills.data.list[0]).toMatchObject({ employeeName: NAME })
   })
 })
