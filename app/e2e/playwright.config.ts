@@ -1,23 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { defineConfig } from '@playwright/test'
-
-/** The system's chromium (CHROMIUM_PATH, else Debian's, else the first on PATH); never a download. */
-function chromiumOnPath(): string {
-  const given = process.env.CHROMIUM_PATH
-  if (given) {
-    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH ${given} does not exist`)
-    return given
-  }
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name)
-      if (fs.existsSync(file)) return file
-    }
-  }
-  throw new Error('chromium not found on PATH (apt-get install chromium)')
-}
+import { CHROMIUM_ARGS, chromiumPath } from './browser'
 
 export default defineConfig({
   testDir: '.',
@@ -45,15 +27,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: chromiumOnPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS],
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
