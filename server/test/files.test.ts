@@ -42,19 +42,19 @@ describe('/file/', () => {
   )
 
   it.each([
-    ['an unknown name', () => `/file/1${name.slice(1, -4)}x.png`],
-    ['a name not made here', () => '/file/notes.txt'],
-    ['a short digit name', () => '/file/1.png'],
-    ['the folder itself', () => '/file/'],
-    ['a parent path', () => '/file/../tallyvo.db'],
-    ['an encoded parent path', () => '/file/%2e%2e%2ftallyvo.db'],
-    ['an encoded parent path after a digit', () => `/file/1%2f..%2f..%2ftallyvo.db`],
-    ['a backslash path', () => '/file/1..%5c..%5ctallyvo.db'],
-    ['a null byte', () => `/file/${name}%00.txt`],
-  ])('%s is not served', async (_what, url) => {
+    ['an unknown name', () => `/file/1${name.slice(1, -4)}x.png`, 404],
+    ['a name not made here', () => '/file/notes.txt', 404],
+    ['a short digit name', () => '/file/1.png', 404],
+    ['the folder itself', () => '/file/', 404],
+    ['a parent path', () => '/file/../tallyvo.db', 404],
+    ['an encoded parent path', () => '/file/%2e%2e%2ftallyvo.db', 404],
+    ['an encoded parent path after a digit', () => `/file/1%2f..%2f..%2ftallyvo.db`, 404],
+    ['a backslash path', () => '/file/1..%5c..%5ctallyvo.db', 404],
+    ['a null byte', () => `/file/${name}%00.txt`, 400],
+  ])('%s is not served', async (_what, url, code) => {
     const res = await s.app.inject({ url: url() })
     expect(res.statusCode).toBe(200)
-    expect(res.json().code).toBe(404)
+    expect(res.json().code).toBe(code)
     expect(res.body).not.toContain('private')
   })
 })

@@ -236,6 +236,33 @@ describe('input', () => {
   })
 
   it.each([
+    ['in a body text', () => call(s.app, 'POST', '/app/probe/addThing', { token, body: { name: 'a\0b' } })],
+    [
+      'deep inside a body',
+      () => call(s.app, 'POST', '/app/probe/delThings', { token, body: { ids: [1], x: [[{ y: '\0' }]] } }),
+    ],
+    [
+      'in a record key',
+      () => call(s.app, 'POST', '/app/probe/addThing', { token, body: { name: 'a', 'k\0': 1 } }),
+    ],
+    ['in a query', () => call(s.app, 'GET', '/app/probe/getThing', { token, query: { id: 1, q: 'x\0' } })],
+    ['in a path parameter', () => call(s.app, 'GET', '/app/probe/getThing/1%00', { token })],
+  ])('a NUL character %s is refused', async (_where, send) => {
+    expect(await send()).toMatchObject({ code: 400, message: '请求参数包含无效字符' })
+  })
+
+  it('records nested deeper than any real one are read without a stack overflow', async () => {
+    const payload = `${'{"a":'.repeat(20_000)}null${'}'.repeat(20_000)}`
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/app/probe/addThing',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload,
+    })
+    expect(res.json().code).toBe(400)
+  })
+
+  it.each([
     ['go', '/app/probe/getThing', { id: 9 }, { id: 9, pathId: null }],
     ['other', '/app/probe/getThing/9', { id: 9 }, { id: 9, pathId: 9 }],
   ])('look-ups accept the %s dialect shape', async (_d, url, query, data) => {

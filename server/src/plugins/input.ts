@@ -1,25 +1,55 @@
 import fp from 'fastify-plugin'
+import { badRequest } from '../lib/errors.js'
+
+/** Lists and records parsed from JSON; anything else (a multipart file, a buffer) is left alone. */
+function isParsed(v: unknown): v is unknown[] | Record<string, unknown> {
+  if (v === null || typeof v !== 'object') return false
+  if (Array.isArray(v)) return true
+  // Plain records; the query parser's records have a bare prototype of their own.
+  const proto = Object.getPrototypeOf(v) as object | null
+  return proto === null || proto === Object.prototype || Object.getPrototypeOf(proto) === null
+}
+
+/** Every list and record inside the value, the value itself first; no recursion, so depth is no limit. */
+function containers(value: unknown): (unknown[] | Record<string, unknown>)[] {
+  const out: (unknown[] | Record<string, unknown>)[] = []
+  const stack = [value]
+  while (stack.length > 0) {
+    const v = stack.pop()
+    if (!isParsed(v)) continue
+    out.push(v)
+    stack.push(...(Array.isArray(v) ? v : Object.values(v)))
+  }
+  return out
+}
 
 /**
  * A null field of a record means the same as a missing one. Removing such fields before validation
  * matters because the validator coerces null to 0 (or "") for a number (or text) field, which would
  * turn "no category" into category 0 and "no member price" into a price of 0.
  */
-export function dropNulls(value: unknown, depth = 0): void {
-  if (depth > 32 || value === null || typeof value !== 'object') return
-  if (Array.isArray(value)) {
-    for (const v of value) dropNulls(v, depth + 1)
-    return
+export function dropNulls(value: unknown): void {
+  for (const c of containers(value)) {
+    if (Array.isArray(c)) continue
+    for (const key of Object.keys(c)) if (c[key] === null) delete c[key]
   }
-  const record = value as Record<string, unknown>
-  for (const key of Object.keys(record)) {
-    if (record[key] === null) delete record[key]
-    else dropNulls(record[key], depth + 1)
-  }
+}
+
+/** Whether a text anywhere in the value holds a NUL character (keys included). */
+export function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0')
+  return containers(value).some((c) =>
+    Array.isArray(c)
+      ? c.some((v) => typeof v === 'string' && v.includes('\0'))
+      : Object.entries(c).some(([k, v]) => k.includes('\0') || (typeof v === 'string' && v.includes('\0'))),
+  )
 }
 
 export default fp(async (app) => {
   app.addHook('preValidation', async (request) => {
+    // No text of this system holds a NUL, and PostgreSQL refuses one in any text value.
+    if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params))
+      throw badRequest('请求参数包含无效字符')
     // A bare list (the calculator's operations, deletions) is a list of values, not a record posted
     // back: there a field given as null can mean something else than a missing one.
     if (!Array.isArray(request.body)) dropNulls(request.body)
