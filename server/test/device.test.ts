@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { createShop, type ShopFixture } from './helpers/fixtures.js'
 import { loginAs } from './helpers/login.js'
-import { devicesOf } from '../src/modules/device/devices.js'
+import { devicesOf } from '../src/modules/device/repository.js'
 
 let s: TestServer
 let shop: ShopFixture

@@ -8,7 +8,7 @@ import {
   WeChatRefused,
   type WeChatProvider,
 } from '../src/modules/wechat/provider.js'
-import { bindOpenid } from '../src/modules/wechat/wechat-accounts.js'
+import { bindOpenid } from '../src/modules/wechat/repository.js'
 
 /** WeChat as the tests script it: known codes map to users, anything else is refused. */
 const fakeWeChat = (codes: Record<string, string>): WeChatProvider => ({

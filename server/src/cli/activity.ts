@@ -12,7 +12,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig } from '../config.js'
 import { filesDirOf, saveFile } from '../lib/files.js'
-import { readActivity, writeActivity } from '../modules/activity/store.js'
+import { readActivity, writeActivity } from '../modules/activity/repository.js'
 
 const PICTURES = new Set(['png', 'jpg', 'jpeg', 'webp', 'gif'])
 

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
-import { readActivity } from './store.js'
-
-const NoQuery = Type.Object({})
+import { readActivity } from './repository.js'
+import { NoQuery } from './schemas.js'
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/v1/getActivity', { config: { public: true }, schema: { querystring: NoQuery } }, async () =>

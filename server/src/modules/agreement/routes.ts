@@ -1,14 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Type } from '@fastify/type-provider-typebox'
 import { PRIVACY_POLICY, USER_AGREEMENT } from './texts.js'
+import { NoQuery } from './schemas.js'
 
 /** Where the app's build settings point its agreement links by default. */
 export const AGREEMENT_PAGES: Record<string, string> = {
   '/agreement/user.html': USER_AGREEMENT,
   '/agreement/privacy.html': PRIVACY_POLICY,
 }
-
-const NoQuery = Type.Object({})
 
 const routes: FastifyPluginAsync = async (app) => {
   for (const [url, html] of Object.entries(AGREEMENT_PAGES)) {

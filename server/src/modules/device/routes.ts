@@ -1,28 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@fastify/type-provider-typebox'
+import type { Static } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
 import { badRequest } from '../../lib/errors.js'
 import { sessionOf } from '../../plugins/session.js'
-import { saveDevice } from './devices.js'
-
-export const DEVICE_INFO_MAX = 4096
-
-const Body = Type.Object({
-  cid: Type.String({ minLength: 1, maxLength: 128 }),
-  // JSON text as the app writes it; a record is accepted too and kept as its JSON text.
-  deviceInfo: Type.Optional(
-    Type.Union([
-      Type.String({ maxLength: DEVICE_INFO_MAX }),
-      Type.Record(Type.String(), Type.Unknown()),
-      Type.Null(),
-    ]),
-  ),
-})
+import { saveDevice } from './repository.js'
+import { DeviceBody, DEVICE_INFO_MAX } from './schemas.js'
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Static<typeof Body> }>(
+  app.post<{ Body: Static<typeof DeviceBody> }>(
     '/app/account/device/updateDeviceInfo',
-    { schema: { body: Body } },
+    { schema: { body: DeviceBody } },
     async (request) => {
       const { shopId, accountId } = sessionOf(request)
       const cid = request.body.cid.trim()

@@ -1,30 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@fastify/type-provider-typebox'
+import type { Static } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
 import { badRequest } from '../../lib/errors.js'
 import { publishedBuild } from './build.js'
 import { buildPackage } from './package.js'
 import { upgradeSettings } from './settings.js'
-import { addUpdateLog } from './update-logs.js'
-
-/** A whole number sent as a number or as its digits. */
-const IntLike = Type.Union([
-  Type.Integer({ minimum: 0 }),
-  Type.String({ maxLength: 16, pattern: '^\\s*\\d+\\s*$' }),
-])
-
-const UpdateLogBody = Type.Object({
-  shop_id: Type.Optional(Type.Union([IntLike, Type.Literal(''), Type.Null()])),
-  old_version: IntLike,
-  new_version: IntLike,
-  download_url: Type.Optional(Type.Union([Type.String({ maxLength: 1024 }), Type.Null()])),
-})
-
-const PackageQuery = Type.Object({
-  v: Type.Optional(Type.String({ maxLength: 16 })),
-})
-
-const NoQuery = Type.Object({})
+import { addUpdateLog } from './repository.js'
+import { NoQuery, PackageQuery, UpdateLogBody } from './schemas.js'
 
 const PACKAGE_PATH = '/v1/upgradePackage'
 

@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@fastify/type-provider-typebox'
+import type { Static } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
 import { badRequest } from '../../lib/errors.js'
 import { newToken } from '../../lib/password.js'
 import { weChatProvider, type WeChatUser } from './provider.js'
-import { accountOfOpenid } from './wechat-accounts.js'
-
-const Body = Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) })
+import { accountOfOpenid } from './repository.js'
+import { WeChatLoginBody } from './schemas.js'
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Static<typeof Body> }>(
+  app.post<{ Body: Static<typeof WeChatLoginBody> }>(
     '/app/account/wx/weChatAppLogin',
-    { config: { public: true }, schema: { body: Body } },
+    { config: { public: true }, schema: { body: WeChatLoginBody } },
     async (request) => {
       const provider = weChatProvider()
       if (!provider) throw badRequest('微信登录未配置')

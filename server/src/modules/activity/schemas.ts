@@ -1,0 +1,3 @@
+import { Type } from '@fastify/type-provider-typebox'
+
+export const NoQuery = Type.Object({})
