@@ -1,8 +1,11 @@
 import { WebClipboard } from './web'
 
 export interface ClipboardApi {
-  /** Puts the text on the system clipboard; rejects with a PlatformError when it cannot. */
-  setText(text: string): Promise<void>
+  /**
+   * Puts the text on the system clipboard and confirms it with the kit's own toast ("内容已复制"),
+   * unless `silent`; rejects with a PlatformError when it cannot.
+   */
+  setText(text: string, opts?: { silent?: boolean }): Promise<void>
 }
 
 let current: ClipboardApi | null = null

@@ -5,11 +5,11 @@ export const COPIED_TEXT = '内容已复制'
 
 /** The async clipboard where the page may use it, else a selected text area; confirms as phones do. */
 export class WebClipboard implements ClipboardApi {
-  async setText(text: string): Promise<void> {
+  async setText(text: string, opts: { silent?: boolean } = {}): Promise<void> {
     if (!(await writeAsync(text)) && !writeBySelection(text)) {
       throw { errMsg: 'setClipboardData:fail the browser refused the clipboard' } satisfies PlatformError
     }
-    platform().ui.toast({ title: COPIED_TEXT })
+    if (!opts.silent) platform().ui.toast({ title: COPIED_TEXT })
   }
 }
 
