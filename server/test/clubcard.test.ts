@@ -51,7 +51,7 @@ describe('saving a card type', () => {
     [() => ({ ...count(), availableNo: '' }), '次数不能为空且为正整数'],
     [() => ({ ...count(), goodsId: '' }), '请选择商品'],
     [() => ({ ...count(), availableNo: '0', goodsId: '' }), '次数不能为空且为正整数'],
-    [() => ({ ...count(), goodsId: theirGoodsId }), '记录不存在'],
+    [() => ({ ...count(), goodsId: theirGoodsId }), '商品不存在，请重新选择商品'],
   ])('refuses %j with "%s", storing nothing', async (body, message) => {
     const before = (await cards()).totalCount
     const r = await post('/app/card/addClubCard', typeof body === 'function' ? body() : body)

@@ -152,7 +152,7 @@ describe('saving a product', () => {
   it('refuses a category of another shop as if it did not exist', async () => {
     const foreign = await addCategory('别家', otherToken)
     const r = await post('/app/goods/addGoods', product({ categoryId: foreign }))
-    expect(r).toMatchObject({ code: 404, message: '记录不存在' })
+    expect(r).toMatchObject({ code: 404, message: '分类不存在，请重新选择分类' })
   })
 
   it('takes a picture of its own bucket, shows it at the bucket address and refuses others', async () => {

@@ -29,7 +29,7 @@ const ClubCardBody = Type.Object({
 async function withGoodsName(db: Db, shopId: number, v: ClubCardColumns) {
   if (!v.goods_id) return { ...v, goods_name: '' }
   const name = await repo.goodsName(db, shopId, v.goods_id)
-  if (name === undefined) throw notFound()
+  if (name === undefined) throw notFound('商品不存在，请重新选择商品')
   return { ...v, goods_name: name }
 }
 

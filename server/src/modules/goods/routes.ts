@@ -11,6 +11,9 @@ import { goodsColumns, goodsRecord, type GoodsRow } from './record.js'
 import * as repo from './repository.js'
 import { GoodsBody, GoodsInfoParams, GoodsInfoQuery, GoodsQuery } from './schemas.js'
 
+/** A category that is not the shop's (or no longer exists) reads as gone, whoever owns it. */
+const NO_CATEGORY = '分类不存在，请重新选择分类'
+
 const routes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const show = (request: FastifyRequest) => (r: GoodsRow) => goodsRecord(r, (img) => showImage(img, request))
@@ -44,7 +47,7 @@ const routes: FastifyPluginAsync = async (plain) => {
     const columns = goodsColumns(request.body)
     const img = await acceptImage(request.body.img, request, shopId, app.config)
     const row = await app.db.transaction().execute(async (trx) => {
-      if (!(await repo.categoryExists(trx, shopId, columns.category_id))) throw notFound()
+      if (!(await repo.categoryExists(trx, shopId, columns.category_id))) throw notFound(NO_CATEGORY)
       const now = nowText()
       // Products made in the app are of type 2.
       const id = await repo.insertGoods(trx, shopId, {
@@ -67,7 +70,7 @@ const routes: FastifyPluginAsync = async (plain) => {
     const img = await acceptImage(request.body.img, request, shopId, app.config)
     const row = await app.db.transaction().execute(async (trx) => {
       if (!(await repo.findGoods(trx, shopId, id))) throw notFound()
-      if (!(await repo.categoryExists(trx, shopId, columns.category_id))) throw notFound()
+      if (!(await repo.categoryExists(trx, shopId, columns.category_id))) throw notFound(NO_CATEGORY)
       await repo.updateGoods(trx, shopId, id, { ...columns, img, update_time: nowText() })
       return repo.findGoods(trx, shopId, id)
     })
