@@ -243,7 +243,10 @@ test.describe.serial('staff', () => {
 
     await checkout.locator('[data-test=add-goods]').click()
     await expectTopPage(page, 'pages/index/product/product')
-    await topPage(page).locator('[data-test=goods]', { hasText: '柠檬红茶' }).locator('[data-test=plus]').click()
+    await topPage(page)
+      .locator('[data-test=goods]', { hasText: '柠檬红茶' })
+      .locator('[data-test=plus]')
+      .click()
     await topPage(page).locator('[data-test=done]').click()
     await expectTopPage(page, 'pages/index/pay/pay')
     await checkout.locator('[data-test=pay-method]').click()
@@ -254,11 +257,17 @@ test.describe.serial('staff', () => {
     await expectTopPage(page, 'pages/index/success/success')
     await expect(topPage(page).locator('[data-test=word]')).toHaveText('收款成功')
 
-    const bills = await api<{ list: { employeeName: string }[] }>(page, token, 'GET', '/app/order/getOrders', {
-      page: '1',
-      limit: '1',
-      memberId: '0',
-    })
+    const bills = await api<{ list: { employeeName: string }[] }>(
+      page,
+      token,
+      'GET',
+      '/app/order/getOrders',
+      {
+        page: '1',
+        limit: '1',
+        memberId: '0',
+      },
+    )
     expect(bills.data.list[0]).toMatchObject({ employeeName: NAME })
   })
 })

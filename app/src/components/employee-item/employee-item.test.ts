@@ -16,7 +16,10 @@ beforeEach(() => {
 })
 
 const mountItem = (employee: object, positionLabel = false) =>
-  mount(EmployeeItem, { props: { employee: { name: '', ...employee }, positionLabel }, global: { plugins: [Vant] } })
+  mount(EmployeeItem, {
+    props: { employee: { name: '', ...employee }, positionLabel },
+    global: { plugins: [Vant] },
+  })
 
 describe('employee-item', () => {
   it.each([

@@ -25,16 +25,45 @@ let w: VueWrapper | undefined
 let opened: FakePage<VueWrapper> | undefined
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const employees = [
-  { id: 1, name: '张三', phoneNo: '13800000001', password: '', position: '店长', gender: '1', birthday: '', remark: '', avatar: '', initial: '张' },
-  { id: 2, name: '李四', phoneNo: '13800000002', password: '', position: '', gender: '2', birthday: '', remark: '', avatar: '', initial: '李' },
+  {
+    id: 1,
+    name: '张三',
+    phoneNo: '13800000001',
+    password: '',
+    position: '店长',
+    gender: '1',
+    birthday: '',
+    remark: '',
+    avatar: '',
+    initial: '张',
+  },
+  {
+    id: 2,
+    name: '李四',
+    phoneNo: '13800000002',
+    password: '',
+    position: '',
+    gender: '2',
+    birthday: '',
+    remark: '',
+    avatar: '',
+    initial: '李',
+  },
 ]
-const role = { id: 9, name: '收银员', sort: 100, menuGroup: '[101,102,103]', createTime: '2026-01-01 00:00:00' }
+const role = {
+  id: 9,
+  name: '收银员',
+  sort: 100,
+  menuGroup: '[101,102,103]',
+  createTime: '2026-01-01 00:00:00',
+}
 
 function serve(extra: (req: HttpRequest) => unknown = () => undefined) {
   p.respond = (req) => {
     const own = extra(req)
     if (own !== undefined) return reply(own)
-    if (req.url.includes('getEmployees')) return reply({ code: 0, data: { list: employees, totalCount: 2, totalPage: 1 } })
+    if (req.url.includes('getEmployees'))
+      return reply({ code: 0, data: { list: employees, totalCount: 2, totalPage: 1 } })
     if (req.url.includes('getEmployeeInfo')) return reply({ code: 0, data: employees[0] })
     if (req.url.includes('getRoleInfo')) return reply({ code: 0, data: role })
     return reply({ code: 0, data: null })
@@ -81,7 +110,9 @@ describe('employee list', () => {
       data: [1],
     })
     expect(p.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' })
-    expect(w!.findAll('[data-test="employee"]').map((r) => r.text())).toEqual([expect.stringContaining('李四')])
+    expect(w!.findAll('[data-test="employee"]').map((r) => r.text())).toEqual([
+      expect.stringContaining('李四'),
+    ])
   })
 
   it('reloads from page 1 on refreshEmployees', async () => {
@@ -105,7 +136,10 @@ describe('employee search', () => {
     await flush()
     expect(p.requests.map((r) => r.data)).toEqual([{ keyword: '', page: 1 }])
     const rows = w!.findAll('[data-test="employee"]')
-    expect(rows.map((r) => r.text())).toEqual([expect.stringContaining('张三'), expect.stringContaining('李四')])
+    expect(rows.map((r) => r.text())).toEqual([
+      expect.stringContaining('张三'),
+      expect.stringContaining('李四'),
+    ])
     await rows[1]!.trigger('click')
     expect(picked).toEqual([employees[1]])
     expect(p.navCalls).toEqual([{ kind: 'navigateBack', url: 1 }])
@@ -145,7 +179,10 @@ describe('employee editor', () => {
     expect(w!.find('[data-test="reset"]').text()).toBe('重置')
     expect(w!.find('[data-test="role"]').text()).toContain('收银员 3项权限')
 
-    await w!.findAll('button').find((b) => b.text() === '编辑')!.trigger('click')
+    await w!
+      .findAll('button')
+      .find((b) => b.text() === '编辑')!
+      .trigger('click')
     await flush()
     expect(posted()).toHaveLength(1)
     expect(posted()[0]).toMatchObject({
@@ -160,7 +197,11 @@ describe('employee editor', () => {
     await flush()
     await w!.find('[data-test="reset"]').trigger('click')
     expect(w!.find('[data-test="reset"]').exists()).toBe(false)
-    const save = () => w!.findAll('button').find((b) => b.text() === '编辑')!.trigger('click')
+    const save = () =>
+      w!
+        .findAll('button')
+        .find((b) => b.text() === '编辑')!
+        .trigger('click')
     await save()
     expect(p.toasts.at(-1)).toEqual({ title: '密码不能为空', position: 'bottom' })
     await new Promise((r) => setTimeout(r, 1300)) // the click throttle

@@ -39,7 +39,8 @@ function serve(extra: (req: HttpRequest) => unknown = () => undefined) {
   p.respond = (req) => {
     const own = extra(req)
     if (own !== undefined) return reply(own)
-    if (req.url.includes('getRoles')) return reply({ code: 0, data: { list: roles, totalCount: 2, totalPage: 1 } })
+    if (req.url.includes('getRoles'))
+      return reply({ code: 0, data: { list: roles, totalCount: 2, totalPage: 1 } })
     if (req.url.includes('getMenus')) return reply({ code: 0, data: groups })
     return reply({ code: 0, data: null })
   }
@@ -79,7 +80,9 @@ describe('role list', () => {
       ['新人', '0项权限', '排序权重：100', '2026-01-02 09:00:00'],
     ])
     await rows[0]!.trigger('click')
-    expect(p.navCalls).toEqual([{ kind: 'navigateTo', url: pageUrl('/pages/my/role/edit/edit', { role: roles[0] }) }])
+    expect(p.navCalls).toEqual([
+      { kind: 'navigateTo', url: pageUrl('/pages/my/role/edit/edit', { role: roles[0] }) },
+    ])
   })
 
   it('in pick mode hands the tapped role back and goes back one page', async () => {
@@ -102,11 +105,18 @@ describe('permission page', () => {
     bus.on('savePermission', onSave)
     open(Permission, { menuGroup: '[103]' })
     await flush()
-    expect(p.requests[0]).toMatchObject({ url: expect.stringContaining('/app/menu/getMenus'), data: { all: 1 } })
+    expect(p.requests[0]).toMatchObject({
+      url: expect.stringContaining('/app/menu/getMenus'),
+      data: { all: 1 },
+    })
     expect(w!.findAll('.permission__title').map((t) => t.text())).toEqual(['门店管理', '员工管理'])
     const menu = (name: string) => w!.findAll('[data-test="menu"]').find((m) => m.text().includes(name))!
     for (const name of ['菜单101', '员工管理', '菜单103', '菜单102']) await menu(name).trigger('click')
-    expect(w!.findAll('[aria-checked="true"]').map((m) => m.text())).toEqual(['菜单101', '菜单102', '员工管理'])
+    expect(w!.findAll('[aria-checked="true"]').map((m) => m.text())).toEqual([
+      '菜单101',
+      '菜单102',
+      '员工管理',
+    ])
     await afterThrottle()
     await button('确定').trigger('click')
     bus.off('savePermission', onSave)
