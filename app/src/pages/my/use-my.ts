@@ -32,7 +32,7 @@ export async function loadShop(): Promise<void> {
 export async function copyServiceWeChat(): Promise<void> {
   const { ui, log } = platform()
   try {
-    await clipboard().setText(SERVICE_WECHAT)
+    await clipboard().setText(SERVICE_WECHAT, { silent: true })
     ui.toast({ title: '复制成功', icon: 'success' })
   } catch (e) {
     log.log('复制失败', e)
