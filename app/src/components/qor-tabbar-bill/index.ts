@@ -1,0 +1,2 @@
+export { default as QorTabbarBill } from './qor-tabbar-bill.vue'
+export * from './types'

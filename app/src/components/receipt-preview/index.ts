@@ -1,0 +1,2 @@
+export { default as ReceiptPreview } from './receipt-preview.vue'
+export * from './types'

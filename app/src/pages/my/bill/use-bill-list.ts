@@ -1,0 +1,66 @@
+import { computed, ref } from 'vue'
+import { PATHS } from '@/api/http'
+import { useBus } from '@/common/bus'
+import { useDayGroupedPage } from '@/common/page'
+import { platform } from '@/platform'
+import { onPageLoad, pageUrl } from '@/platform/page-hooks'
+import type { BillFilterForm } from '@/components/qor-tabbar-bill'
+import { filterMeans, type BillRecord } from './bill-record'
+
+export const DETAIL_PAGE = '/pages/my/bill/detail/detail'
+export const TABS = ['全部', '消费', '充值']
+
+/**
+ * The bill list: one set of request fields for the life of the page (tab, filter, day, and the
+ * member or employee it was opened for), every change reloading from page 1.
+ */
+export function useBillList() {
+  const page = useDayGroupedPage<BillRecord>({ initial: { url: PATHS.orders } })
+  const { params, getDataList, store } = page
+  const showPanel = ref(false)
+  const payMethods = computed(() => filterMeans(store.payMethods))
+
+  onPageLoad((query?: unknown) => {
+    const q = (query ?? {}) as Record<string, string>
+    if (q.memberId) params.value.memberId = q.memberId
+    if (q.accountId) params.value.accountId = q.accountId
+    void getDataList()
+  })
+  useBus('refreshOrders', () => void getDataList())
+
+  function changeTab(index: number): void {
+    showPanel.value = false
+    params.value.type = index
+    void getDataList()
+  }
+
+  function submit(form: BillFilterForm): void {
+    const means = form.payIndex >= 0 ? payMethods.value[form.payIndex] : undefined
+    if (means) {
+      params.value.payId = means.id
+      params.value.payIndex = form.payIndex
+      params.value.payPlatform = means.name
+    } else {
+      params.value.payIndex = -1
+      params.value.payPlatform = ''
+      params.value.payId = 0
+    }
+    params.value.minAmount = form.minAmount || ''
+    params.value.maxAmount = form.maxAmount || ''
+    showPanel.value = false
+    void getDataList()
+  }
+
+  function pickDay(day: string): void {
+    params.value.createTime = day
+    void getDataList()
+  }
+
+  function open(bill: BillRecord): void {
+    void platform()
+      .nav.navigateTo(pageUrl(DETAIL_PAGE, { order: bill }))
+      .catch((e: unknown) => platform().log.log('navigateTo failed', e))
+  }
+
+  return { ...page, showPanel, payMethods, changeTab, submit, pickDay, open }
+}
