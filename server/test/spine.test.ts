@@ -8,6 +8,7 @@ import { S, idsOf, lookupUrls } from '../src/lib/schema.js'
 import { ok } from '../src/lib/reply.js'
 import { badRequest, conflict, forbidden, notFound } from '../src/lib/errors.js'
 import { optInt } from '../src/lib/input.js'
+import { sessionOf } from '../src/plugins/session.js'
 import { configProblems, loadConfig } from '../src/config.js'
 
 const Probe = Type.Object({ id: Type.Optional(Type.Integer()) })
@@ -42,6 +43,33 @@ const probes: FastifyPluginAsync = async (app) => {
   app.get('/app/probe/crash', async () => {
     throw new Error('secret detail of a fault')
   })
+  // Straight to the database, as a route that skipped its own checks would.
+  app.get<{ Querystring: { id: number } }>(
+    '/app/probe/findShop',
+    { schema: { querystring: Type.Object({ id: Type.Integer() }) } },
+    async (req) => {
+      const row = await app.db
+        .selectFrom('shops')
+        .select('id')
+        .where('id', '=', req.query.id)
+        .executeTakeFirst()
+      if (!row) throw notFound()
+      return ok(row)
+    },
+  )
+  app.post<{ Body: { entries: number[] } }>(
+    '/app/probe/saveHome',
+    { schema: { body: Type.Object({ entries: Type.Array(Type.Integer()) }) } },
+    async (req) => {
+      const { shopId } = sessionOf(req)
+      await app.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('home_menus').where('shop_id', '=', shopId).execute()
+        for (const [sort, entry_id] of req.body.entries.entries())
+          await trx.insertInto('home_menus').values({ shop_id: shopId, entry_id, sort }).execute()
+      })
+      return ok(null)
+    },
+  )
 }
 
 let s: TestServer
@@ -194,6 +222,36 @@ describe('sessions', () => {
       .execute()
     expect((await call(s.app, 'GET', '/app/account/getAccountInfoByToken', { token: t })).code).toBe(401)
     token = await loginDemo(s.app)
+  })
+})
+
+describe('refusals of the database itself', () => {
+  const home = async () =>
+    (
+      await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', { token })
+    ).data.menus.map((m) => m.id)
+
+  it('an id beyond any record is unknown, on either database', async () => {
+    const r = await call(s.app, 'GET', '/app/probe/findShop', { token, query: { id: 3_000_000_000 } })
+    expect(r).toMatchObject({ code: 404, message: '记录不存在' })
+  })
+
+  it.each([
+    ['a record taken twice', [101, 101], 409],
+    ['a record that does not exist', [101, 99_999], 404],
+  ])('%s is refused and the write is rolled back', async (_what, entries, code) => {
+    expect((await call(s.app, 'POST', '/app/probe/saveHome', { token, body: { entries: [102] } })).code).toBe(
+      0,
+    )
+    const r = await call(s.app, 'POST', '/app/probe/saveHome', { token, body: { entries } })
+    expect(r.code).toBe(code)
+    expect(r.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(await home()).toEqual([102])
+  })
+
+  it('ids of the shared schema pieces stop at the largest id a record can have', async () => {
+    const r = await call(s.app, 'POST', '/app/probe/delThings', { token, body: [3_000_000_000] })
+    expect(r.code).toBe(400)
   })
 })
 

@@ -5,8 +5,11 @@ import { Type, type TSchema } from '@fastify/type-provider-typebox'
  * fields the app may send as "" or null use the `opt*` forms and are read with the parsers in
  * `lib/money.ts` or `lib/input.ts`.
  */
+/** Largest id a record can have (PostgreSQL's integer); a larger one is refused as malformed. */
+export const MAX_ID = 2147483647
+
 export const S = {
-  id: () => Type.Integer({ minimum: 0 }),
+  id: () => Type.Integer({ minimum: 0, maximum: MAX_ID }),
   text: (maxLength = 255) => Type.String({ maxLength }),
   optText: (maxLength = 255) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()])),
   /** A number, a numeric text, "" or null. */
@@ -26,8 +29,8 @@ export const S = {
   /** A deletion body: a bare list of ids or `{ids}` — both dialects are accepted everywhere. */
   ids: () =>
     Type.Union([
-      Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 1000 }),
-      Type.Object({ ids: Type.Array(Type.Integer({ minimum: 0 }), { maxItems: 1000 }) }),
+      Type.Array(Type.Integer({ minimum: 0, maximum: MAX_ID }), { maxItems: 1000 }),
+      Type.Object({ ids: Type.Array(Type.Integer({ minimum: 0, maximum: MAX_ID }), { maxItems: 1000 }) }),
     ]),
 }
 

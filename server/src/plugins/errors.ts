@@ -73,6 +73,37 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
 }
 
 /**
+ * Refusals the database itself makes, for input no schema can rule out (an id beyond the column's
+ * range, a record that another request took a moment earlier). The write has been rolled back, so
+ * the caller gets a plain refusal; anything else from the database stays an internal fault.
+ */
+export function databaseRefusal(err: unknown, method: string): { code: number; message: string } | null {
+  const code = (err as { code?: unknown } | null)?.code
+  if (typeof code !== 'string') return null
+  switch (code) {
+    case '22003': // numeric_value_out_of_range: a number no record can carry
+      return method === 'GET' ? { code: 404, message: '记录不存在' } : { code: 400, message: '数值超出范围' }
+    case '22001': // string_data_right_truncation
+      return { code: 400, message: '内容过长' }
+    case '23505':
+    case 'SQLITE_CONSTRAINT_UNIQUE':
+    case 'SQLITE_CONSTRAINT_PRIMARYKEY':
+      return { code: 409, message: '记录已存在，请刷新后重试' }
+    case '23503':
+    case 'SQLITE_CONSTRAINT_FOREIGNKEY':
+      return { code: 404, message: '关联的记录不存在' }
+    case '40001': // serialization_failure
+    case '40P01': // deadlock_detected
+    case '55P03': // lock_not_available
+    case 'SQLITE_BUSY':
+    case 'SQLITE_BUSY_SNAPSHOT':
+      return { code: 409, message: '数据正忙，请稍后再试' }
+    default:
+      return null
+  }
+}
+
+/**
  * Every reply is the envelope with HTTP 200: the app reads only `code`. Refusals carry their own
  * Chinese message; anything unexpected is logged and answered with a plain 500 that leaks nothing.
  */
@@ -90,6 +121,12 @@ export default fp(async (app) => {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // Malformed JSON, wrong content type, body too large and the like.
       return reply.status(200).send(envelope(400, REQUEST_MESSAGES[err.code] ?? BAD_REQUEST))
+    }
+    const refusal = databaseRefusal(err, request.method)
+    if (refusal) {
+      // Worth a look (a route could have checked first), but not a fault of the server.
+      request.log.warn({ err }, 'refused by the database')
+      return reply.status(200).send(envelope(refusal.code, refusal.message))
     }
     request.log.error({ err }, 'unhandled error')
     return reply.status(200).send({ code: 500, message: '服务器内部错误，请稍后再试', data: null })
