@@ -85,6 +85,10 @@ export function databaseRefusal(err: unknown, method: string): { code: number; m
       return method === 'GET' ? { code: 404, message: '记录不存在' } : { code: 400, message: '数值超出范围' }
     case '22001': // string_data_right_truncation
       return { code: 400, message: '内容过长' }
+    case '22P02': // invalid_text_representation: a text where the column takes a number
+    case '22007': // invalid_datetime_format
+    case '22008': // datetime_field_overflow
+      return { code: 400, message: '参数格式不正确' }
     case '23505':
     case 'SQLITE_CONSTRAINT_UNIQUE':
     case 'SQLITE_CONSTRAINT_PRIMARYKEY':
