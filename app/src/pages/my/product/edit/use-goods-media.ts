@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { OssConfig } from '@/common/page'
-import { uploadChosenImage } from '@/common/upload'
+import { uploadChosenImage, type FormSender } from '@/common/upload'
 import { platform } from '@/platform'
 import { media } from '@/platform/media'
 import { useMediaPermissions } from '@/platform/permissions/flow'
@@ -14,6 +14,8 @@ interface Deps {
   oss: Ref<OssConfig>
   initOSS(): Promise<void>
   shopId(): number | string | undefined
+  /** The form post to the store (the browser's unless given). */
+  send?: FormSender
 }
 
 /**
@@ -45,6 +47,7 @@ export function useGoodsMedia(deps: Deps) {
       shopId: deps.shopId() ?? '',
       area: 'goods',
       failureText: UPLOAD_FAILED_TEXT,
+      send: deps.send,
     })
     if (address === null) return
     tempPath.value = image.tempFilePath
