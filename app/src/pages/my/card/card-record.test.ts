@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/common/__fixtures__/platform'
-import { checkCardType, offerLine, titleLine, type CardTypeRecord } from './card-record'
+import { checkCardType, type CardTypeRecord } from './card-record'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -37,17 +37,5 @@ describe('checkCardType', () => {
     const card: CardTypeRecord = { type: 3, price: '50', startTime: 'x', endTime: 'y' }
     expect(checkCardType(card, 3, { startTime: '09:00', endTime: '12:00' })).toBe(true)
     expect(card).toMatchObject({ startTime: '09:00', endTime: '12:00' })
-  })
-})
-
-describe('card type face', () => {
-  it('reads the stored-value offer run together, summed exactly', () => {
-    expect(offerLine({ type: 1, price: 100, giftAmount: 20 })).toBe('充值100元送20元，总价值120元')
-    expect(offerLine({ type: 1, price: '0.1', giftAmount: '0.2' })).toBe('充值0.1元送0.2元，总价值0.3元')
-  })
-
-  it('reads "永久" without a deadline', () => {
-    expect(titleLine({ type: 1, name: '金卡', deadline: '' })).toBe('金卡 - 有效期至: 永久')
-    expect(titleLine({ type: 2, name: null, deadline: '2030-01-31' })).toBe(' - 有效期至: 2030-01-31')
   })
 })

@@ -1,4 +1,3 @@
-import Decimal from 'decimal.js'
 import { PATHS } from '@/api/http'
 import { platform } from '@/platform'
 import { isPositiveInteger } from '@/common/util'
@@ -64,24 +63,4 @@ export function checkCardType(
   if (!isBlank(card.commission) && !(Number(card.commission) >= 0)) return fail('提成不能小于0')
   if (isBlank(card.commission)) card.commission = 0
   return true
-}
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-
-/** The title line of a card type: its name, then the last day of validity or "永久". */
-export const titleLine = (card: CardTypeRecord): string =>
-  `${text(card.name)} - 有效期至: ${text(card.deadline) || '永久'}`
-
-/** What a stored-value card type offers; the total is added exactly (0.1 + 0.2 reads 0.3). */
-export function offerLine(card: CardTypeRecord): string {
-  const exact = (v: unknown) => {
-    try {
-      const d = new Decimal(text(v).trim() || 0)
-      return d.isFinite() ? d : new Decimal(0)
-    } catch {
-      return new Decimal(0)
-    }
-  }
-  const total = exact(card.price).plus(exact(card.giftAmount)).toFixed()
-  return `充值${text(card.price)}元送${text(card.giftAmount)}元，总价值${total}元`
 }
