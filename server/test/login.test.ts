@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { loginAs, loginDemo } from './helpers/login.js'
 import { createShop, newPhone, type ShopFixture } from './helpers/fixtures.js'
-import { LIMITS } from '../src/modules/auth/failures.js'
+import { LIMITS, purgeFailures } from '../src/modules/auth/failures.js'
 import { buildApp, REDACT } from '../src/app.js'
 
 const login = (s: TestServer, body: Record<string, unknown>, ip = '10.0.0.1') =>
@@ -235,5 +235,41 @@ describe('failures sent at the same moment', () => {
     expect(
       (await login(s, { account: c.owner.phone, password: c.owner.password, level: 1 }, '10.4.1.1')).code,
     ).toBe(429)
+  })
+})
+
+describe('housekeeping', () => {
+  it('lapsed sessions are cleared out, live ones stay', async () => {
+    const live = await loginAs(s.app, b.owner)
+    const lapsed = await loginAs(s.app, b.owner)
+    const { sha256 } = await import('../src/lib/password.js')
+    await s.app.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', sha256(lapsed))
+      .execute()
+    await s.app.sessions.purgeLapsed()
+    const hashes = (await s.app.db.selectFrom('sessions').select('token_hash').execute()).map(
+      (r) => r.token_hash,
+    )
+    expect(hashes).toContain(sha256(live))
+    expect(hashes).not.toContain(sha256(lapsed))
+  })
+
+  it('spent failure counts are cleared out; counting and locked ones stay', async () => {
+    const now = Date.now()
+    const hour = 60 * 60_000
+    await s.app.db
+      .insertInto('login_failures')
+      .values([
+        { key: 'account:spent', failures: 2, window_start: now - hour, locked_until: 0 },
+        { key: 'account:counting', failures: 2, window_start: now - 60_000, locked_until: 0 },
+        { key: 'account:locked', failures: 5, window_start: now - hour, locked_until: now + 60_000 },
+      ])
+      .execute()
+    await purgeFailures(s.app.db, now)
+    const keys = (await s.app.db.selectFrom('login_failures').select('key').execute()).map((r) => r.key)
+    expect(keys).toEqual(expect.arrayContaining(['account:counting', 'account:locked']))
+    expect(keys).not.toContain('account:spent')
   })
 })

@@ -92,6 +92,17 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
     if (!isPublic && !request.session) throw unauthorized()
   })
 
+  // The app never tells the server about a logout, so lapsed sessions are cleared out now and then.
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    const purge = () =>
+      app.sessions.purgeLapsed().catch((err: unknown) => app.log.warn({ err }, 'sessions: purge failed'))
+    await purge()
+    timer = setInterval(() => void purge(), 6 * 60 * 60 * 1000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+
   app.decorate('sessions', {
     async create(accountId: number, shopId: number, token: string): Promise<void> {
       await app.db
@@ -108,6 +119,9 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
     async endForAccount(accountId: number): Promise<void> {
       await app.db.deleteFrom('sessions').where('account_id', '=', accountId).execute()
     },
+    async purgeLapsed(now = Date.now()): Promise<void> {
+      await app.db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+    },
   })
 })
 
@@ -123,6 +137,8 @@ declare module 'fastify' {
     sessions: {
       create(accountId: number, shopId: number, token: string): Promise<void>
       endForAccount(accountId: number): Promise<void>
+      /** Deletes the sessions that have lapsed. */
+      purgeLapsed(now?: number): Promise<void>
     }
   }
 }

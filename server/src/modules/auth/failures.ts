@@ -55,3 +55,13 @@ export async function recordFailure(db: Db, kind: LimitKind, key: string, now = 
 export async function clearFailures(db: Db, key: string): Promise<void> {
   await db.deleteFrom('login_failures').where('key', '=', key).execute()
 }
+
+/** Drops counts whose window and lock have both passed: they no longer slow anyone down. */
+export async function purgeFailures(db: Db, now = Date.now()): Promise<void> {
+  const longest = Math.max(...Object.values(LIMITS).map((l) => l.windowMs))
+  await db
+    .deleteFrom('login_failures')
+    .where('locked_until', '<=', now)
+    .where('window_start', '<', now - longest)
+    .execute()
+}

@@ -5,7 +5,7 @@ import { badRequest, notFound, tooMany } from '../../lib/errors.js'
 import { hashPassword, newToken, verifyPassword } from '../../lib/password.js'
 import { sessionOf } from '../../plugins/session.js'
 import { accountInfo, findLoginAccount } from './accounts.js'
-import { clearFailures, failureKey, isLocked, recordFailure } from './failures.js'
+import { clearFailures, failureKey, isLocked, purgeFailures, recordFailure } from './failures.js'
 
 const LoginBody = Type.Object({
   uuid: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
@@ -21,6 +21,17 @@ const LOCKED = '登录失败次数过多，请稍后再试'
 const routes: FastifyPluginAsync = async (app) => {
   // Unknown accounts still cost one hash check, so the reply time does not tell them apart.
   const dummyHash = await hashPassword('tallyvo-no-such-account')
+
+  // Guessed phones and addresses leave a row each; spent ones are cleared out now and then.
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    const purge = () =>
+      purgeFailures(app.db).catch((err: unknown) => app.log.warn({ err }, 'login failures: purge failed'))
+    await purge()
+    timer = setInterval(() => void purge(), 60 * 60 * 1000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/app/account/login',
