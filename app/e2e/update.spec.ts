@@ -29,6 +29,36 @@ test.beforeEach(async ({ page }) => {
   await loginDemo(page)
 })
 
+test('the app is installable: a web manifest with its icons, and a service worker keeping the shell', async ({
+  page,
+}) => {
+  await openApp(page)
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifest = (await (await page.request.get(href!)).json()) as {
+    name: string
+    start_url: string
+    display: string
+    icons: { src: string; sizes: string }[]
+  }
+  expect(manifest).toMatchObject({ name: 'Tallyvo', start_url: '/', display: 'standalone' })
+  expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+  for (const icon of manifest.icons) {
+    const res = await page.request.get(icon.src)
+    expect(res.headers()['content-type'], icon.src).toBe('image/png')
+  }
+  await workerReady(page)
+  // The shell is cached; the API and the server's own pages are not.
+  const cached = await page.evaluate(async () => {
+    const keys: string[] = []
+    for (const name of await caches.keys())
+      for (const req of await (await caches.open(name)).keys()) keys.push(new URL(req.url).pathname)
+    return keys
+  })
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/registerSW.js']))
+  expect(cached.some((p) => p.startsWith('/assets/') && p.endsWith('.js'))).toBe(true)
+  expect(cached.filter((p) => /^\/(app|v1|file|agreement)\//.test(p))).toEqual([])
+})
+
 test('a newer build deployed on the server is offered, installed by its service worker, and runs after the restart', async ({
   page,
   ownServer,
