@@ -85,7 +85,10 @@ test.beforeEach(async ({ page }) => {
 
 test('the tab lists, counts and searches the members', async ({ page }) => {
   const tab = await openMembersTab(page)
-  const total = await apiGet<{ totalCount: number }>(page, token, '/app/member/getMembers', { page: 1, limit: 1 })
+  const total = await apiGet<{ totalCount: number }>(page, token, '/app/member/getMembers', {
+    page: 1,
+    limit: 1,
+  })
   await expect(tab.locator('.members__count')).toHaveText(`共${total.totalCount}位会员`)
   await expect(row(tab, '张伟')).toContainText('138 1234 0001')
   await expect(row(tab, '张伟')).toContainText('余额')
@@ -162,7 +165,9 @@ test('editing from the detail replaces the row in the tab', async ({ page }) => 
   await expect(row(topPage(page), `${m.name}改`)).toBeVisible()
 })
 
-test('the detail shows wallet, totals and dates; the password switch asks for a password', async ({ page }) => {
+test('the detail shows wallet, totals and dates; the password switch asks for a password', async ({
+  page,
+}) => {
   const m = await newMember(page, token, { birthday: '1990-05-06', address: '' })
   const detail = await openDetailFromTab(page, m.name)
   await expect(detail.locator('.member-detail__count')).toHaveText('消费0次')
@@ -217,7 +222,9 @@ test('exchanging more points than the member has leaves 0', async ({ page }) => 
 
 test('a card corrected by hand shows its new balance in the list and the detail', async ({ page }) => {
   // 张伟 of the demo shop holds a card of each kind.
-  const list = await apiGet<{ list: Member[] }>(page, token, '/app/member/getMembers', { keyword: '13812340001' })
+  const list = await apiGet<{ list: Member[] }>(page, token, '/app/member/getMembers', {
+    keyword: '13812340001',
+  })
   const zhang = list.list[0]
   const held = await apiGet<{ list: { id: number; type: number; balance: number }[] }>(
     page,
@@ -275,6 +282,8 @@ test('deleting from the detail removes the member from the tab', async ({ page }
   await expectToast(page, '删除成功', 'success')
   await expectTopPage(page, TAB)
   await expect(row(topPage(page), m.name)).toHaveCount(0)
-  const found = await apiGet<{ totalCount: number }>(page, token, '/app/member/getMembers', { keyword: m.phoneNo })
+  const found = await apiGet<{ totalCount: number }>(page, token, '/app/member/getMembers', {
+    keyword: m.phoneNo,
+  })
   expect(found.totalCount).toBe(0)
 })

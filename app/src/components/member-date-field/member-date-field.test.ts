@@ -12,15 +12,26 @@ describe('member-date-field', () => {
   })
 
   it.each([
-    [['1850', '01', '01'], ['1900', '01', '01']],
-    [['2200', '01', '01'], ['2099', '12', '31']],
-    [['2000', '02', '29'], ['2000', '02', '29']],
+    [
+      ['1850', '01', '01'],
+      ['1900', '01', '01'],
+    ],
+    [
+      ['2200', '01', '01'],
+      ['2099', '12', '31'],
+    ],
+    [
+      ['2000', '02', '29'],
+      ['2000', '02', '29'],
+    ],
   ])('keeps %j inside the range', (columns, kept) => {
     expect(clampColumns(columns, '1900-01-01', '2099-12-31')).toEqual(kept)
   })
 
   it('shows the placeholder without a date and clears a set one', async () => {
-    const empty = mount(MemberDateField, { props: { value: '', placeholder: '有效日期（选填）', clearable: true } })
+    const empty = mount(MemberDateField, {
+      props: { value: '', placeholder: '有效日期（选填）', clearable: true },
+    })
     expect(empty.text()).toContain('有效日期（选填）')
     const set = mount(MemberDateField, { props: { value: '2030-01-01', clearable: true } })
     expect(set.text()).toContain('2030-01-01')

@@ -56,12 +56,15 @@ describe('member row figures', () => {
       },
     })
     const text = w.text()
-    for (const t of ['王芳', '♀', '139 1234 0002', '100.00余额', '30.50积分', '12.00总消费']) expect(text).toContain(t)
+    for (const t of ['王芳', '♀', '139 1234 0002', '100.00余额', '30.50积分', '12.00总消费'])
+      expect(text).toContain(t)
     expect(text).not.toContain('♂')
   })
 
   it('the plain row shows the phone as stored and no figures', () => {
-    const w = mount(MemberRow, { props: { plain: true, member: { id: 1, name: 'A', phoneNo: '138-1234-5678' } } })
+    const w = mount(MemberRow, {
+      props: { plain: true, member: { id: 1, name: 'A', phoneNo: '138-1234-5678' } },
+    })
     expect(w.text()).toContain('138-1234-5678')
     expect(w.text()).not.toContain('余额')
   })

@@ -16,7 +16,15 @@ vi.mock('@/platform/page-hooks', () => import('@/common/__fixtures__/page-hooks'
 let p: FakePlatform
 let clip: FakeClipboard
 let tel: FakePhone
-const member = { id: 5, name: '赵六', phoneNo: '13600000000', checkPwd: 0, hasPwd: 0, address: '', remark: '常客' }
+const member = {
+  id: 5,
+  name: '赵六',
+  phoneNo: '13600000000',
+  checkPwd: 0,
+  hasPwd: 0,
+  address: '',
+  remark: '常客',
+}
 let answer: (req: HttpRequest) => unknown
 
 beforeEach(() => {
@@ -104,7 +112,9 @@ describe('member detail', () => {
   it('a refused switch keeps the old position', async () => {
     answer = (req) => (req.url.endsWith('changeCheckPwd') ? undefined : member)
     p.respond = (req) =>
-      req.url.endsWith('changeCheckPwd') ? reply({ code: 1, message: '无权限' }) : reply({ code: 0, data: member })
+      req.url.endsWith('changeCheckPwd')
+        ? reply({ code: 1, message: '无权限' })
+        : reply({ code: 0, data: member })
     const { state } = await openDetail()
     await state.switchPassword(true)
     expect(state.member.value.checkPwd).toBe(0)
@@ -123,7 +133,10 @@ describe('member detail', () => {
     await vi.advanceTimersByTimeAsync(1)
     await done
     expect(p.navCalls).toEqual([{ kind: 'navigateBack', url: 1 }])
-    expect(p.modals[0]).toEqual({ title: '确定要删除会员吗？', content: '删除会员将会清除当前会员的所有数据，且不可恢复！' })
+    expect(p.modals[0]).toEqual({
+      title: '确定要删除会员吗？',
+      content: '删除会员将会清除当前会员的所有数据，且不可恢复！',
+    })
     expect(p.requests.at(-1)!.data).toEqual({ ids: [5] })
     expect(heard).toEqual([3])
     expect(p.toasts).toEqual([{ title: '删除成功', icon: 'success' }])

@@ -76,7 +76,12 @@ describe('member edit page', () => {
     expect(post.data).toMatchObject({ name: '李四', phoneNo: '13900000000', discount: '9.5' })
     expect(p.loading).toEqual(['请稍后…', null])
     expect(events).toEqual([['addMember', expect.objectContaining({ id: 41 })]])
-    expect(p.modals[0]).toEqual({ title: '添加成功', content: '是否为该用户充值？', cancelText: '取消', confirmText: '去充值' })
+    expect(p.modals[0]).toEqual({
+      title: '添加成功',
+      content: '是否为该用户充值？',
+      cancelText: '取消',
+      confirmText: '去充值',
+    })
     await vi.advanceTimersByTimeAsync(499)
     expect(p.navCalls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -99,8 +104,17 @@ describe('member edit page', () => {
 
   it('changes a member: the stored password stays unseen, both events go out, back after 500 ms', async () => {
     useAppStore().setShop({ id: 3, service: 'go' })
-    const loaded = { id: 7, name: '王五', phoneNo: '13700000000', checkPwd: 1, hasPwd: 1, password: '', discount: 8 }
-    p.respond = (req) => reply({ code: 0, data: req.url.includes('getMemberInfo') ? loaded : { ...loaded, discount: 7 } })
+    const loaded = {
+      id: 7,
+      name: '王五',
+      phoneNo: '13700000000',
+      checkPwd: 1,
+      hasPwd: 1,
+      password: '',
+      discount: 8,
+    }
+    p.respond = (req) =>
+      reply({ code: 0, data: req.url.includes('getMemberInfo') ? loaded : { ...loaded, discount: 7 } })
     const { state } = openPage(() => useMemberEdit()).open({ id: '7', index: '2' })
     await vi.advanceTimersByTimeAsync(0)
     expect(state.form.value).toMatchObject({ id: 7, password: '', hasPwd: 1 })
@@ -119,7 +133,9 @@ describe('member edit page', () => {
   it('a refused save keeps the form and sends nothing', async () => {
     useAppStore().setShop({ id: 3 })
     p.respond = (req) =>
-      reply(req.url.endsWith('/addMember') ? { code: 1, message: '该手机号已是本店会员' } : { code: 0, data: {} })
+      reply(
+        req.url.endsWith('/addMember') ? { code: 1, message: '该手机号已是本店会员' } : { code: 0, data: {} },
+      )
     const { state } = openPage(() => useMemberEdit()).open()
     Object.assign(state.form.value, { name: 'A', phoneNo: '13900000000' })
     state.save()
