@@ -116,6 +116,21 @@ describe('menus', () => {
       }
   })
 
+  it('the assets page opens with the shop’s name for its header, from the menus and the home grid', async () => {
+    const property = CATALOGUE.flatMap((g) => g.entries).find((e) => e.key === 'property')!
+    const expected = `${property.url}?shopName=${encodeURIComponent('甲店')}`
+    const r = await call<MenuGroup[]>(s.app, 'GET', '/app/menu/getMenus', { token: tokens.aOwner })
+    expect(r.data.flatMap((g) => g.childMenus).find((e) => e.id === property.id)?.hmUrl).toBe(expected)
+    await call(s.app, 'POST', '/app/menu/updateHomeMenus', {
+      token: tokens.aOwner,
+      body: { menuGroup: [property.id] },
+    })
+    const home = await call<{ menus: { hmUrl: string }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', {
+      token: tokens.aOwner,
+    })
+    expect(home.data.menus.map((m) => m.hmUrl)).toEqual([expected])
+  })
+
   it('home menus are empty until chosen, then kept per shop in the chosen order', async () => {
     const home = (who: string) =>
       call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', { token: tokens[who] })

@@ -82,3 +82,17 @@ export async function saveHomeEntries(db: Db, shopId: number, ids: number[]): Pr
       .execute()
   })
 }
+
+/** Pages that show the shop's name in their header and take it from their address. */
+const NAMED_PAGES = new Set(['/pages/my/property/property'])
+
+/** The entry as the shop opens it: pages that head with the shop's name get it in their address. */
+export function forShop(entry: MenuEntry, shopName: string): MenuEntry {
+  if (!NAMED_PAGES.has(entry.hmUrl)) return entry
+  return { ...entry, hmUrl: `${entry.hmUrl}?shopName=${encodeURIComponent(shopName)}` }
+}
+
+export async function shopName(db: Db, shopId: number): Promise<string> {
+  const row = await db.selectFrom('shops').select('name').where('id', '=', shopId).executeTakeFirst()
+  return row?.name ?? ''
+}

@@ -4,7 +4,7 @@ import { ok } from '../../lib/reply.js'
 import { badRequest } from '../../lib/errors.js'
 import { sessionOf } from '../../plugins/session.js'
 import { allowedEntryIds, menusForAccount } from './access.js'
-import { allGroups, homeEntries, saveHomeEntries } from './menus.js'
+import { allGroups, forShop, homeEntries, saveHomeEntries, shopName } from './menus.js'
 import { syncCatalogue } from './catalogue.js'
 
 const MenusQuery = Type.Object({
@@ -23,14 +23,20 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const session = sessionOf(request)
       // all=1 is the permission editor: it lists everything there is to grant.
-      return ok(request.query.all === 1 ? await allGroups(app.db) : await menusForAccount(app.db, session))
+      if (request.query.all === 1) return ok(await allGroups(app.db))
+      const name = await shopName(app.db, session.shopId)
+      const groups = await menusForAccount(app.db, session)
+      return ok(groups.map((g) => ({ ...g, childMenus: g.childMenus.map((e) => forShop(e, name)) })))
     },
   )
 
   app.get('/app/menu/getHomeMenus', async (request) => {
     const session = sessionOf(request)
     const allowed = await allowedEntryIds(app.db, session)
-    const menus = (await homeEntries(app.db, session.shopId)).filter((e) => allowed.has(e.id))
+    const name = await shopName(app.db, session.shopId)
+    const menus = (await homeEntries(app.db, session.shopId))
+      .filter((e) => allowed.has(e.id))
+      .map((e) => forShop(e, name))
     return ok({ menus })
   })
 
