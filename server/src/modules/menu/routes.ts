@@ -23,9 +23,9 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const session = sessionOf(request)
       // all=1 is the permission editor: it lists everything there is to grant.
-      if (request.query.all === 1) return ok(await allGroups(app.db))
+      const groups =
+        request.query.all === 1 ? await allGroups(app.db) : await menusForAccount(app.db, session)
       const name = await shopName(app.db, session.shopId)
-      const groups = await menusForAccount(app.db, session)
       return ok(groups.map((g) => ({ ...g, childMenus: g.childMenus.map((e) => forShop(e, name)) })))
     },
   )
