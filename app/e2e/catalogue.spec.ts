@@ -36,6 +36,20 @@ async function sheet(page: Page, item: string): Promise<void> {
   await page.locator('.van-action-sheet__item', { hasText: item }).click()
 }
 
+/** A finger drawn from the right edge of the element to the left. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const x = box.x + box.width - 10
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 15, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 const field = (p: Locator, name: string) => p.locator(`[data-test="${name}"]`)
 
 test.beforeEach(async ({ page }) => {
@@ -229,6 +243,41 @@ test.describe('products', () => {
     await withPicture.locator('[data-test="goods-img"]').click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await expectTopPage(page, 'pages/my/product/product')
+  })
+
+  test('found by its bar code and deleted from the list by swiping', async ({ page }) => {
+    const cat = `删${unique()}`
+    const sn = `69${Date.now()}`.slice(0, 13)
+    await categoryViaApi(page, cat)
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+    const headers = { Authorization: `Bearer ${token}` }
+    const cats = await (
+      await page.request.get('/app/goods/category/getCategories?page=1&limit=20', { headers })
+    ).json()
+    const categoryId = cats.data.list.find((c: { name: string }) => c.name === cat).id
+    const added = await page.request.post('/app/goods/addGoods', {
+      headers,
+      data: { name: `滑删${unique()}`, price: '9.9', categoryId, sn, stock: '' },
+    })
+    expect((await added.json()).code).toBe(0)
+
+    const list = await open(page, '/pages/my/product/product')
+    await field(list, 'keyword').fill(sn.slice(-6))
+    await page.waitForTimeout(1300)
+    await field(list, 'keyword').press('Enter')
+    const item = list.locator('[data-test="goods"]')
+    await expect(item).toHaveCount(1)
+    await expect(item).not.toContainText('库存')
+
+    await swipeLeft(page, item)
+    await list.locator('[data-test="delete"]').click()
+    await answerDialog(page, '确定删除吗?', '确定')
+    await expectToast(page, '删除成功')
+    await expect(item).toHaveCount(0)
+    const after = await (
+      await page.request.get(`/app/goods/getGoods?page=1&limit=20&keyword=${sn}`, { headers })
+    ).json()
+    expect(after.data.list).toEqual([])
   })
 })
 
