@@ -67,7 +67,19 @@ test.describe('shop tab', () => {
       '新增会员(个)',
     ])
     await expect.poll(() => dates).toEqual(['1'])
-    await expect(card.locator('[data-test="headline"]')).toHaveText(FIGURE)
+    // The figures the server has for today, each with two decimals.
+    const today = (await (
+      await page.request.get('/app/shop/getAssetsByDate', {
+        headers: { authorization: `Bearer ${token}` },
+        params: { date: 1 },
+      })
+    ).json()) as { code: number; data: Record<string, number | string> }
+    expect(today.code).toBe(0)
+    const two = (v: number | string) => Number(v).toFixed(2)
+    await expect(card.locator('[data-test="headline"]')).toHaveText(two(today.data.profit))
+    await expect(card.locator('.shop__figure-value')).toHaveText(
+      ['income', 'consumption', 'recharge', 'memberCount'].map((k) => two(today.data[k])),
+    )
     for (const v of await card.locator('.shop__figure-value').allTextContents()) expect(v).toMatch(FIGURE)
 
     const periods = card.locator('.shop__period')
