@@ -53,10 +53,23 @@ const cleanBundle = () => {
 }
 
 if (!reuse) {
-  const build = spawnSync(bin('vite'), ['build', '--mode', 'e2e', '--outDir', bundleDir, '--emptyOutDir'], {
-    cwd: appDir,
-    stdio: 'inherit',
-  })
+  const build = spawnSync(
+    bin('vite'),
+    [
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      bundleDir,
+      '--emptyOutDir',
+      // Vite refuses a second build of one project at a time; each run writes to its own folder.
+      '--bypass-lock',
+    ],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+    },
+  )
   if (build.status !== 0) {
     cleanBundle()
     process.exit(build.status ?? 1)

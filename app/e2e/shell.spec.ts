@@ -167,6 +167,21 @@ test.describe('pages and the back button', () => {
     await expectTopPage(page, HOME)
   })
 
+  test('on a tab page the back button closes a dialog first, and then leaves the app', async ({ page }) => {
+    const answer = page.evaluate(() =>
+      window.__tallyvo!.platform.ui.modal({ title: '提示', content: '确定？' }),
+    )
+    await expect(page.locator('.van-dialog')).toBeVisible()
+    const origin = new URL(page.url()).origin
+    await page.goBack()
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    expect(await answer).toEqual({ confirm: false })
+    await expectTopPage(page, HOME)
+    expect(new URL(page.url()).origin).toBe(origin)
+    await page.goBack()
+    await expect.poll(() => page.url()).not.toContain(origin)
+  })
+
   test('switching tab closes the pages above the tabs', async ({ page }) => {
     await navigate(page, 'navigateTo', '/pages/index/pay/pay')
     await navigate(page, 'navigateTo', '/pages/index/product/product')

@@ -1,3 +1,4 @@
+import { previewImage } from '@/common/util'
 import { pages, type PageDef } from '@/pages/registry'
 import type { Platform } from '@/platform'
 import { setBluetooth } from '@/platform/bluetooth'
@@ -79,6 +80,8 @@ declare global {
       stack: PageStack
       platform: Platform
       pages: readonly PageDef[]
+      /** The app's image preview with its long-press actions, for tests of the preview itself. */
+      previewImage: typeof previewImage
     }
   }
 }
@@ -96,5 +99,5 @@ export function installTestHooks(p: Platform, stack: PageStack): void {
     fakes[name] = fake
   }
   if (wanted.os) p.device = new WebDevice(navigator, wanted.os)
-  window.__tallyvo = { fakes: fakes as Partial<TestFakeSet>, stack, platform: p, pages }
+  window.__tallyvo = { fakes: fakes as Partial<TestFakeSet>, stack, platform: p, pages, previewImage }
 }

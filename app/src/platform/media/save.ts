@@ -9,6 +9,9 @@ import { nameWithExtension, shareOrDownload } from '../web/hand-over'
 export async function saveImageToAlbum(file: DownloadedFile): Promise<void> {
   const blob = file.file ?? downloader().fileAt(file.tempFilePath)
   if (!blob) throw { errMsg: 'saveImageToPhotosAlbum:fail file not found' } satisfies PlatformError
+  // A reply that says what it is, and is no picture (an error page, a JSON reply), has no place in an album.
+  if (blob.type && !/^(image\/|application\/octet-stream)/.test(blob.type))
+    throw { errMsg: `saveImageToPhotosAlbum:fail not an image (${blob.type})` } satisfies PlatformError
   const name = nameWithExtension(`tallyvo-${Date.now()}`, blob.type, 'png')
   await shareOrDownload(blob, name, 'saveImageToPhotosAlbum')
 }

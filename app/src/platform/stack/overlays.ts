@@ -8,13 +8,28 @@ export interface Overlay {
 
 export class OverlayRegistry {
   private readonly open: Overlay[] = []
+  private readonly watchers: (() => void)[] = []
 
   add(o: Overlay): () => void {
     this.open.push(o)
-    return () => {
-      const i = this.open.indexOf(o)
-      if (i >= 0) this.open.splice(i, 1)
-    }
+    this.changed()
+    return () => this.drop(o)
+  }
+
+  /** Called after every opening and closing (the page stack keeps a history entry for them). */
+  onChange(cb: () => void): void {
+    this.watchers.push(cb)
+  }
+
+  private drop(o: Overlay): void {
+    const i = this.open.indexOf(o)
+    if (i < 0) return
+    this.open.splice(i, 1)
+    this.changed()
+  }
+
+  private changed(): void {
+    for (const cb of this.watchers) cb()
   }
 
   get size(): number {
@@ -25,10 +40,7 @@ export class OverlayRegistry {
   closeTop(): boolean {
     const top = this.open[this.open.length - 1]
     if (!top) return false
-    if (top.close() !== false) {
-      const i = this.open.indexOf(top)
-      if (i >= 0) this.open.splice(i, 1)
-    }
+    if (top.close() !== false) this.drop(top)
     return true
   }
 }

@@ -277,6 +277,64 @@ describe('page stack and browser history', () => {
     expect(paths()).toEqual(['index', 'a'])
   })
 
+  it('on the bottom page a back closes an open dialog instead of leaving the app', async () => {
+    const history = new FakeHistory()
+    const { stack, paths, overlays } = setup({ history })
+    await stack.start('pages/index/index')
+    const close = vi.fn()
+    overlays.add({ close })
+    await settle()
+    history.back()
+    await settle()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(history.left).toBe(false)
+    expect(paths()).toEqual(['index'])
+    history.back()
+    await settle()
+    expect(history.left).toBe(true)
+  })
+
+  it.each([
+    ['closed by a tap', false],
+    ['still open when a page was opened over it', true],
+  ])('a bottom-page dialog %s costs no extra back', async (_, openOver) => {
+    const history = new FakeHistory()
+    const { stack, paths, overlays } = setup({ history })
+    await stack.start('pages/index/index')
+    const remove = overlays.add({ close: () => {} })
+    await settle()
+    if (openOver) {
+      await stack.navigateTo('/pages/a/a')
+      remove()
+      history.back()
+      await settle()
+      expect(paths()).toEqual(['index'])
+    } else {
+      remove()
+      await settle()
+      expect(history.index).toBe(0)
+    }
+    history.back()
+    await settle()
+    await settle()
+    expect(history.left).toBe(true)
+  })
+
+  it('a refusing pop-up on the bottom page keeps the app open on every back', async () => {
+    const history = new FakeHistory()
+    const { stack, overlays } = setup({ history })
+    await stack.start('pages/index/index')
+    const close = vi.fn(() => false)
+    overlays.add({ close })
+    await settle()
+    for (let i = 0; i < 3; i++) {
+      history.back()
+      await settle()
+    }
+    expect(close).toHaveBeenCalledTimes(3)
+    expect(history.left).toBe(false)
+  })
+
   it('switching tab and relaunching return history to its first entry', async () => {
     const history = new FakeHistory()
     const { stack, paths } = setup({ history })

@@ -37,6 +37,12 @@ export class PageStack implements Navigator {
   private pendingPops = 0
   private popWaiters: (() => void)[] = []
   private hiddenByApp: PageEntry | null = null
+  /**
+   * On the bottom page there is no history entry below for a back to consume, and the browser
+   * would leave the app with a dialog open. While an overlay is open there, one extra entry (of
+   * the same depth) stands above it, so the back closes the overlay first.
+   */
+  private guarded = false
   private readonly o: PageStackOptions
   readonly overlays: OverlayRegistry
 
@@ -44,6 +50,7 @@ export class PageStack implements Navigator {
     this.o = options
     this.overlays = options.overlays ?? new OverlayRegistry()
     options.history?.onPop((s) => this.onPop(s))
+    if (options.history) this.overlays.onChange(() => this.syncGuard())
   }
 
   top(): PageEntry | undefined {
@@ -86,6 +93,7 @@ export class PageStack implements Navigator {
       this.stack.push(entry)
       await this.bringUp(entry)
       this.depth++
+      this.guarded = false
       this.o.history?.push(this.state(this.depth), this.hash(entry))
     })
   }
@@ -293,6 +301,7 @@ export class PageStack implements Navigator {
   private async resetHistory(): Promise<void> {
     const h = this.o.history
     if (!h) return
+    this.guarded = false
     if (this.depth > 0) {
       const steps = this.depth
       this.depth = 0
@@ -327,6 +336,22 @@ export class PageStack implements Navigator {
     })
   }
 
+  /** Puts the bottom page's extra entry up while an overlay is open, and takes it down after. */
+  private syncGuard(): void {
+    const h = this.o.history!
+    void this.run(async () => {
+      const open = this.overlays.size > 0
+      const top = this.top()
+      if (open && !this.guarded && this.depth === 0 && top) {
+        h.push(this.state(0), this.hash(top))
+        this.guarded = true
+      } else if (!open && this.guarded) {
+        this.guarded = false
+        if (this.depth === 0) await this.historyGo(-1)
+      }
+    })
+  }
+
   private onPop(raw: unknown): void {
     if (this.pendingPops > 0) {
       this.pendingPops--
@@ -336,6 +361,17 @@ export class PageStack implements Navigator {
     const h = this.o.history!
     const state = raw as Partial<HistoryState> | null
     const ours = !!state && state.tallyvo === this.session && typeof state.depth === 'number'
+    if (this.guarded) {
+      // The back took the bottom page's extra entry: it closes the overlay, or a refusing one stays.
+      this.guarded = false
+      this.overlays.closeTop()
+      const top = this.top()
+      if (this.overlays.size > 0 && this.depth === 0 && top) {
+        h.push(this.state(0), this.hash(top))
+        this.guarded = true
+      }
+      return
+    }
     if (this.overlays.closeTop()) {
       // The back closed a dialog; put the entry it consumed back so the pages stay where they are.
       const top = this.top()
@@ -353,6 +389,12 @@ export class PageStack implements Navigator {
       return
     }
     const target = state.depth!
+    if (target === this.depth) {
+      // A leftover extra entry of this page (an overlay was open when a page was opened over it):
+      // the back goes on as if it were not there.
+      h.go(-1)
+      return
+    }
     if (target < this.depth) void this.run(() => this.doBack(this.depth - target, false))
     else if (target > this.depth) {
       // Forward to pages that were closed: go back where we are.
