@@ -122,6 +122,16 @@ describe('uploadToObjectStore', () => {
   ])('fails with "上传失败" on %s', async (_case, send) => {
     await expect(uploadToObjectStore(input(), send)).rejects.toThrow('上传失败')
   })
+
+  it('sends nothing before the credentials have arrived', async () => {
+    const { sent, send } = recorder()
+    const empty = {
+      ...input(),
+      config: { OSSAccessKeyId: '', OssAccesskeySercet: '', url: '', stsToken: '' },
+    }
+    await expect(uploadToObjectStore(empty, send)).rejects.toThrow('上传失败')
+    expect(sent).toEqual([])
+  })
 })
 
 describe('uploadChosenImage', () => {

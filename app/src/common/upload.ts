@@ -111,6 +111,8 @@ export async function uploadToObjectStore(
 ): Promise<string> {
   const { config } = input
   try {
+    // Without credentials there is no bucket to send to (the page's own address would take the file).
+    if (!config.url) throw new Error('no bucket address')
     const policy = buildPolicy()
     const key = input.key + randomPart() + extensionOf(input.filePath)
     const signature = await hmacSha1Base64(config.OssAccesskeySercet, policy)
