@@ -1,0 +1,225 @@
+import iconv from 'iconv-lite'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectToast, expectTopPage, loginDemo, openPage, topPage, useFakes } from './helpers'
+
+interface Envelope<T> {
+  code: number
+  message?: string
+  data: T
+}
+interface Card {
+  id: number
+  type: number
+  balance: number
+}
+interface Bill {
+  id: number
+  orderNo: string
+  createTime: string
+  realTotalAmount: number
+}
+
+/** The real server, asked with the demo's session. */
+function server(request: APIRequestContext, token: string) {
+  const headers = { Authorization: `Bearer ${token}` }
+  async function call<T>(method: 'get' | 'post', url: string, data: Record<string, unknown>): Promise<T> {
+    const res =
+      method === 'get'
+        ? await request.get(url, { headers, params: data as Record<string, string> })
+        : await request.post(url, { headers, data })
+    const body = (await res.json()) as Envelope<T>
+    expect(body.code, body.message).toBe(0)
+    return body.data
+  }
+  return {
+    member: async (name: string) =>
+      (
+        await call<{ list: { id: number; name: string }[] }>('get', '/app/member/getMembers', {
+          page: 1,
+          limit: 20,
+          keyword: name,
+        })
+      ).list.find((m) => m.name === name)!,
+    storedValueCard: async (memberId: number) =>
+      (
+        await call<{ list: Card[] }>('get', '/app/member/card/getMemberCards', {
+          page: 1,
+          limit: 100,
+          memberId,
+        })
+      ).list.find((c) => c.type === 1)!,
+    firstGoods: async () =>
+      (
+        await call<{ list: { id: number; name: string; price: number }[] }>('get', '/app/goods/getGoods', {
+          page: 1,
+          limit: 20,
+        })
+      ).list[0]!,
+    sale: (order: Record<string, unknown>, rest: Record<string, unknown>) =>
+      call<Bill>('post', '/app/order/addOrder', { order: { type: 1, ...order }, orderDetails: [], ...rest }),
+  }
+}
+
+const PRINTER = { deviceId: 'E2:E2:00:00:00:01', name: 'Printer-58' }
+const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb'
+const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb'
+
+/** The texts of the lines the Bluetooth double received (commands skipped, GBK decoded). */
+async function printedText(page: Page): Promise<string[]> {
+  const bytes = await page.evaluate(() => window.__tallyvo!.fakes.bluetooth!.written())
+  const text: string[] = []
+  let line: number[] = []
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!
+    if (b === 0x1b || b === 0x1d)
+      i += 2 // ESC E n, ESC a n, GS ! n
+    else if (b === 0x1c)
+      i += 1 // FS &
+    else if (b === 0x0a) {
+      text.push(iconv.decode(Buffer.from(line), 'gbk').trimEnd())
+      line = []
+    } else line.push(b)
+  }
+  return text.filter((l) => l !== '')
+}
+
+test('a stored-value sale: found with the filter, opened, printed, deleted, and the balance is back', async ({
+  page,
+}) => {
+  const token = await loginDemo(page)
+  const api = server(page.request, token)
+  const member = await api.member('王芳')
+  const card = await api.storedValueCard(member.id)
+  const goods = await api.firstGoods()
+  // An amount no other test uses, so the filter finds this bill alone.
+  const amount = 13.57
+  const sale = await api.sale(
+    { memberId: member.id, realTotalAmount: amount },
+    { memberCardId: card.id, orderDetails: [{ goodsId: goods.id, quantity: 1 }] },
+  )
+  await api.sale(
+    { payPlatform: '现金', realTotalAmount: amount },
+    { orderDetails: [{ goodsId: goods.id, quantity: 1 }] },
+  )
+  expect((await api.storedValueCard(member.id)).balance).toBeCloseTo(card.balance - amount, 2)
+
+  await useFakes(page, {
+    bluetooth: {
+      devices: [PRINTER],
+      services: { [PRINTER.deviceId]: [SERVICE] },
+      characteristics: { [SERVICE]: [CHARACTERISTIC] },
+    },
+  })
+  const list = await openPage(page, '/pages/my/bill/bill')
+  await expect(list.locator('[data-test=bill]').first()).toBeVisible()
+
+  // Means "余额" and the amount range: the cash sale of the same amount stays out.
+  await list.locator('[data-test=bill-filter]').click()
+  await list.locator('[data-test=bill-means]', { hasText: '余额' }).click()
+  await list.locator('[data-test=bill-min]').fill('13.57')
+  await list.locator('[data-test=bill-max]').fill('13.57')
+  const filtered = page.waitForRequest(
+    (r) => r.url().includes('/app/order/getOrders') && r.url().includes('payId=1'),
+  )
+  await list.locator('[data-test=bill-ok]').click()
+  const url = new URL((await filtered).url())
+  expect(Object.fromEntries(url.searchParams)).toMatchObject({
+    payId: '1',
+    payIndex: '0',
+    payPlatform: '余额',
+    minAmount: '13.57',
+    maxAmount: '13.57',
+  })
+  await expect(list.locator('[data-test=bill]')).toHaveCount(1)
+  await expect(list.locator('[data-test=bill-amount]')).toHaveText('- 13.57')
+  await expect(list.locator('[data-test=bill-kind]')).toHaveText(/^\[余额\] 消费/)
+
+  // The day picker of the group asks for that day.
+  const day = sale.createTime.split(' ')[0]!
+  await list.locator('[data-test=bill-day-picker]').first().click()
+  const byDay = page.waitForRequest(
+    (r) => r.url().includes('/app/order/getOrders') && r.url().includes(`createTime=${day}`),
+  )
+  await page.locator('.van-popup .van-picker__confirm').click()
+  await byDay
+  await expect(list.locator('[data-test=bill]')).toHaveCount(1)
+
+  await list.locator('[data-test=bill]').click()
+  await expectTopPage(page, 'pages/my/bill/detail/detail')
+  const detail = topPage(page)
+  await expect(detail.locator('[data-test=bill-field]', { hasText: '实收金额:' })).toContainText('￥13.57')
+  await expect(detail.locator('[data-test=bill-field]', { hasText: '交易方式:' })).toContainText('余额')
+  await expect(detail.locator('[data-test=bill-goods-line]')).toHaveCount(1)
+
+  // No printer yet.
+  await detail.locator('[data-test=bill-print]').click()
+  await expectToast(page, '请先连接打印设备')
+
+  // Connect on the printer page, come back, print.
+  await detail.locator('[data-test=bill-printer]').click()
+  await expectTopPage(page, 'pages/my/print/print')
+  const printer = topPage(page)
+  await page.waitForTimeout(1300) // the app-wide click throttle, after the print tap
+  await printer.locator('[data-test=printer-device]', { hasText: 'Printer-58' }).click()
+  await expect(printer.locator('[data-test=printer-status]')).toHaveText('已连接')
+  await printer.locator('.van-nav-bar__left').click()
+  await expectTopPage(page, 'pages/my/bill/detail/detail')
+  await expect(detail.locator('[data-test=bill-printer]')).toContainText('已连接打印机')
+  await page.waitForTimeout(1300) // the app-wide click throttle
+  await detail.locator('[data-test=bill-print]').click()
+  await expect.poll(async () => (await printedText(page)).at(-1)).toBe('谢谢惠顾，欢迎下次光临')
+  const printed = await printedText(page)
+  expect(printed).toEqual(
+    expect.arrayContaining([
+      '********************************',
+      `单号：${sale.orderNo}`,
+      '交易对象                    王芳',
+      '交易方式                    余额',
+      '交易类型                    消费',
+      '实收金额：￥13.57',
+    ]),
+  )
+  const writes = await page.evaluate(() =>
+    window.__tallyvo!.fakes.bluetooth!.writes.map((w) => [w.bytes.length, w.characteristicId]),
+  )
+  expect(writes.every(([n, c]) => Number(n) <= 20 && c === CHARACTERISTIC)).toBe(true)
+
+  // The preview shows the same receipt.
+  await detail.locator('[data-test=receipt-toggle]').click()
+  await expect(detail.locator('[data-test=receipt-line]').last()).toContainText('谢谢惠顾，欢迎下次光临')
+
+  // Delete: the list reloads, the detail closes, the balance is back.
+  await page.waitForTimeout(1300)
+  await detail.locator('[data-test=bill-delete]').click()
+  const ask = page.locator('.van-dialog', { hasText: '删除当前记录将会同步删除与当前记录相关的操作！' })
+  await ask.locator('.van-dialog__confirm').click()
+  await expectToast(page, '删除成功', 'success')
+  await expectTopPage(page, 'pages/my/bill/bill')
+  await expect(topPage(page).locator('[data-test=bill]')).toHaveCount(0)
+  expect((await api.storedValueCard(member.id)).balance).toBeCloseTo(card.balance, 2)
+})
+
+test('the printer page without a printer nearby shows "暂无设备" and the FAQ link', async ({ page }) => {
+  await loginDemo(page)
+  await useFakes(page, { bluetooth: {} })
+  const printer = await openPage(page, '/pages/my/print/print')
+  await expect(printer.getByText('搜索到的打印设备')).toBeVisible()
+  await expect(printer.locator('[data-test=printer-empty]')).toContainText('暂无设备')
+  await printer.locator('[data-test=printer-faq]').click()
+  await expectTopPage(page, 'pages/my/setting/faq/faq')
+})
+
+test('a browser without Web Bluetooth says so on the bill detail', async ({ page }) => {
+  const token = await loginDemo(page)
+  const api = server(page.request, token)
+  const goods = await api.firstGoods()
+  const sale = await api.sale(
+    { payPlatform: '现金', realTotalAmount: 1 },
+    { orderDetails: [{ goodsId: goods.id, quantity: 1 }] },
+  )
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true })
+  })
+  await openPage(page, `/pages/my/bill/detail/detail?order=${encodeURIComponent(JSON.stringify(sale))}`)
+  await expectToast(page, '当前浏览器不支持蓝牙打印')
+})
