@@ -122,4 +122,27 @@ describe('product list', () => {
     expect(page.state.selected.value).toBe(0)
     page.unload()
   })
+
+  it('each column loads its next page at its end while there is one', async () => {
+    p.respond = (req: HttpRequest) => {
+      const q = req.data as { page: number }
+      const rows = Array.from({ length: 20 }, (_, i) => ({
+        id: q.page * 100 + i,
+        name: `品${i}`,
+        categoryId: 7,
+      }))
+      return reply({ code: 0, data: { list: rows, totalPage: 2 } })
+    }
+    const page = await opened()
+    await page.state.more('goods')
+    await page.state.more('goods')
+    await page.state.more('categories')
+    await page.state.more('categories')
+    const pages = (path: string) =>
+      p.requests.filter((r) => r.url.endsWith(path)).map((r) => (r.data as { page: number }).page)
+    expect(pages('/getGoods')).toEqual([1, 2])
+    expect(pages('/getCategories')).toEqual([1, 2])
+    expect(page.state.goods.value).toHaveLength(40)
+    page.unload()
+  })
 })
