@@ -53,9 +53,18 @@ export async function buildTestServer(
   } else {
     handle = openDb({ databaseUrl: '', sqliteFile: path.join(dataDir, 'tallyvo.db') })
   }
-  const app = await buildApp({ config, handle, logger: false })
-  if (extras.routes) await app.register(extras.routes)
-  await app.ready()
+  let app: FastifyInstance
+  try {
+    app = await buildApp({ config, handle, logger: false })
+    if (extras.routes) await app.register(extras.routes)
+    await app.ready()
+  } catch (err) {
+    // A server that never started still leaves no schema or folder behind.
+    await handle.destroy()
+    await dropSchema?.()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw err
+  }
   return {
     app,
     config,
