@@ -130,6 +130,20 @@ describe('member edit page', () => {
     expect(p.navCalls).toEqual([{ kind: 'navigateBack', url: 1 }])
   })
 
+  it('a member whose record did not load is never saved as a new one', async () => {
+    useAppStore().setShop({ id: 3 })
+    p.respond = (req) =>
+      reply(req.url.includes('getMemberInfo') ? { code: 1, message: '会员不存在' } : { code: 0, data: {} })
+    const { state } = openPage(() => useMemberEdit()).open({ id: '7', index: '0' })
+    await vi.advanceTimersByTimeAsync(0)
+    Object.assign(state.form.value, { name: 'A', phoneNo: '13900000000' })
+    state.save()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.requests.some((r) => r.url.endsWith('/addMember'))).toBe(false)
+    expect(p.requests.at(-1)!.url).toMatch(/\/updateMember$/)
+    expect(p.requests.at(-1)!.data).toMatchObject({ id: 7 })
+  })
+
   it('a refused save keeps the form and sends nothing', async () => {
     useAppStore().setShop({ id: 3 })
     p.respond = (req) =>

@@ -25,6 +25,9 @@ export function useMemberEdit() {
     void oss.initOSS()
     if (q.id) {
       currentIndex = q.index !== undefined && q.index !== '' ? Number(q.index) : undefined
+      // Change mode from the start: a save before the record arrives (or after its load failed)
+      // must not create a second member.
+      form.value.id = Number(q.id)
       void http.get<MemberForm>(byIdRequest(PATHS.memberInfo, q.id)).then(
         (r) => {
           // The stored password never comes back: the field starts empty and keeps it when left so.
