@@ -162,3 +162,22 @@ describe('installing a newer build of the web app', () => {
     ])
   })
 })
+
+describe('opening an outside address', () => {
+  it.each([
+    ['https://example.com/app', 'window', true],
+    ['itms-apps://itunes.apple.com/app/id1', 'location', true],
+    ['javascript:alert(1)', 'none', false],
+    [' JavaScript:alert(1)', 'none', false],
+    ['java\tscript:alert(1)', 'none', false],
+    ['data:text/html,<script>1</script>', 'none', false],
+  ])('%s goes to the %s', async (url, where, answer) => {
+    const opened: string[] = []
+    const location = { href: '' }
+    const win = { open: (u: string) => (opened.push(u), {}), location } as unknown as Window
+    const rt = new WebRuntime(win, undefined)
+    expect(await rt.openURL(url)).toBe(answer)
+    expect(opened).toEqual(where === 'window' ? [url] : [])
+    expect(location.href).toBe(where === 'location' ? url : '')
+  })
+})

@@ -59,6 +59,8 @@ function installed(worker: ServiceWorker): Promise<void> {
  * build published by the server, installed by letting the service worker that caches the new
  * build take over, and the restart is a reload.
  */
+const SCRIPT_SCHEMES = /^(javascript|vbscript|data|blob|file):/i
+
 export class WebRuntime implements RuntimeApi {
   constructor(
     private readonly win: Window = window,
@@ -140,6 +142,8 @@ export class WebRuntime implements RuntimeApi {
   }
 
   async openURL(url: string): Promise<boolean> {
+    // Addresses come from the server: a scheme that runs code in the app's own page is refused.
+    if (SCRIPT_SCHEMES.test(url.replace(/[\s\u0000-\u001f]/g, ''))) return false
     if (/^https?:/i.test(url)) return this.win.open(url, '_blank') !== null
     // Other schemes go to the system; a browser cannot tell whether an app took them.
     this.win.location.href = url
