@@ -59,7 +59,18 @@ function installed(worker: ServiceWorker): Promise<void> {
  * build published by the server, installed by letting the service worker that caches the new
  * build take over, and the restart is a reload.
  */
-const SCRIPT_SCHEMES = /^(javascript|vbscript|data|blob|file):/i
+const SCRIPT_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'blob', 'file'])
+
+/** The scheme as a browser reads it: leading blanks and controls skipped, tabs and line breaks dropped. */
+function schemeOf(url: string): string {
+  let text = ''
+  for (const ch of url) {
+    if (ch === '\t' || ch === '\n' || ch === '\r') continue
+    if (text === '' && ch.charCodeAt(0) <= 0x20) continue
+    text += ch
+  }
+  return /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1].toLowerCase() ?? ''
+}
 
 export class WebRuntime implements RuntimeApi {
   constructor(
@@ -143,7 +154,7 @@ export class WebRuntime implements RuntimeApi {
 
   async openURL(url: string): Promise<boolean> {
     // Addresses come from the server: a scheme that runs code in the app's own page is refused.
-    if (SCRIPT_SCHEMES.test(url.replace(/[\s\u0000-\u001f]/g, ''))) return false
+    if (SCRIPT_SCHEMES.has(schemeOf(url))) return false
     if (/^https?:/i.test(url)) return this.win.open(url, '_blank') !== null
     // Other schemes go to the system; a browser cannot tell whether an app took them.
     this.win.location.href = url
