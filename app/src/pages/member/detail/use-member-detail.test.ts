@@ -158,6 +158,17 @@ describe('member detail', () => {
     bus.off('delMember', h)
   })
 
+  it('acts on the member it was opened for even when the record has not come', async () => {
+    p.respond = (req) =>
+      req.url.includes('getMemberInfo')
+        ? reply({ code: 1, message: '请求异常' })
+        : reply({ code: 0, data: {} })
+    p.actionSheetAnswer = 0
+    const { state } = await openDetail()
+    await state.editSheet()
+    expect(p.navCalls).toEqual([{ kind: 'navigateTo', url: '../edit/edit?id=5&index=3' }])
+  })
+
   it('copies the phone and a remark, not an empty address; calls the number', async () => {
     const { state } = await openDetail()
     await state.copy(state.member.value.phoneNo)

@@ -82,6 +82,8 @@ export function useMemberDetail() {
     const q = (query ?? {}) as Record<string, string>
     id = q.id || undefined
     currentIndex = q.index !== undefined && q.index !== '' ? Number(q.index) : undefined
+    // What is done from here names the member by the id opened with, whether or not its record came.
+    if (id) member.value = { id: Number(id) }
     load()
   })
   useBus('updateMember', () => load())
