@@ -150,6 +150,9 @@ export function openDb(opts: DbOptions): DbHandle {
       max: opts.poolMax ?? 10,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
+    // An idle connection the database drops (a restart, a proxy's time-out) is reported here; the
+    // pool discards it and opens a new one for the next query. Unheard, the event ends the process.
+    pool.on('error', (err) => console.warn(`PostgreSQL: an idle connection failed: ${err.message}`))
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) })
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
