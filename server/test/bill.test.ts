@@ -135,6 +135,7 @@ describe('the bill list', () => {
     [{ payId: '9' }, '支付方式不正确'],
     [{ payPlatform: '比特币' }, '支付方式不正确'],
     [{ memberId: '1 or 1=1' }, '会员编号格式不正确'],
+    [{ accountId: '9'.repeat(30) }, '员工编号格式不正确'],
   ])('refuses %j with a clear message', async (query, message) => {
     const r = await list(token, query)
     expect([r.code, r.message]).toEqual([400, message])

@@ -28,6 +28,14 @@ export interface BillFilter {
 }
 
 const MAX_YUAN = new D(1_000_000_000)
+const MAX_KEY = 2_147_483_647
+
+/** A whole number that fits the database's integer columns; anything else is refused by name. */
+export function keyOf(v: unknown, label: string): number | undefined {
+  const n = optInt(v, label)
+  if (n !== undefined && Math.abs(n) > MAX_KEY) throw badRequest(`${label}格式不正确`)
+  return n
+}
 
 function amount(v: string | undefined, label: string): Dec | undefined {
   if (!present(v) || v.trim() === '') return undefined
@@ -59,12 +67,12 @@ function day(v: string | undefined): string | undefined {
  */
 export function readFilter(q: ListQuery): BillFilter {
   const f: BillFilter = {}
-  const type = optInt(q.type, '账单类型')
+  const type = keyOf(q.type, '账单类型')
   if (type !== undefined && ![0, 1, 2].includes(type)) throw badRequest('账单类型不正确')
   if (type === 1 || type === 2) f.type = type
 
-  const payId = optInt(q.payId, '支付方式')
-  optInt(q.payIndex, '支付方式')
+  const payId = keyOf(q.payId, '支付方式')
+  keyOf(q.payIndex, '支付方式')
   if (payId !== undefined && payId !== 0) {
     const name = PAY_BY_ID[payId]
     if (!name) throw badRequest('支付方式不正确')
@@ -81,9 +89,9 @@ export function readFilter(q: ListQuery): BillFilter {
   if (max) f.maxFen = max.mul(100).floor().toNumber()
 
   f.day = day(q.createTime)
-  const memberId = optInt(q.memberId, '会员编号')
+  const memberId = keyOf(q.memberId, '会员编号')
   if (memberId !== undefined) f.memberId = memberId
-  const accountId = optInt(q.accountId, '员工编号')
+  const accountId = keyOf(q.accountId, '员工编号')
   if (accountId !== undefined) f.accountId = accountId
   return f
 }

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { badRequest, notFound } from '../../lib/errors.js'
-import { optInt } from '../../lib/input.js'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
 import { idsOf } from '../../lib/schema.js'
 import { sessionOf } from '../../plugins/session.js'
 import { billRecord, goodsLineRecord } from '../order/record.js'
-import { readFilter } from './filter.js'
+import { keyOf, readFilter } from './filter.js'
 import { billRepo } from './repository.js'
 import { delBody, linesQuery, listQuery } from './schemas.js'
 import { deleteBill } from './undo.js'
@@ -22,7 +21,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/app/order/detail/getOrderDetail', { schema: { querystring: linesQuery } }, async (request) => {
     const { shopId } = sessionOf(request)
-    const orderId = optInt(request.query.orderId, '账单编号')
+    const orderId = keyOf(request.query.orderId, '账单编号')
     if (orderId === undefined) throw badRequest('缺少参数账单编号')
     if (!(await billRepo.exists(app.db, shopId, orderId))) throw notFound()
     const { offset, limit } = pageWindow(request.query)

@@ -2,7 +2,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox'
 import { S } from '../../lib/schema.js'
 
 /** Query texts are read by `readFilter`, so a wrong value gets a message naming its field. */
-const text = () => Type.Optional(Type.String({ maxLength: 32 }))
+const text = () => Type.Optional(Type.String({ maxLength: 64 }))
 
 export const listQuery = Type.Object({
   ...S.page(),
