@@ -15,6 +15,9 @@ try {
   process.exit(1)
 }
 
+// A promise some background task forgot to await must not take the till down with it.
+process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'))
+
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   // A second signal (a terminal sends one to the whole process group) must not cut the close short.
