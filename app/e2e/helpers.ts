@@ -146,3 +146,57 @@ export function collectLog(page: Page): string[] {
   page.on('console', (m) => lines.push(m.text()))
   return lines
 }
+
+/**
+ * The server's API with a session token, for arranging data a test needs. Each call answers the
+ * envelope's `data` and throws when the code is not 0.
+ */
+export function api(page: Page, token: string) {
+  const headers = { Authorization: `Bearer ${token}` }
+  const unwrap = async <T>(url: string, res: { json(): Promise<unknown> }): Promise<T> => {
+    const env = (await res.json()) as Envelope<T>
+    if (Number(env.code) !== 0) throw new Error(`${url}: ${env.code} ${env.message ?? ''}`)
+    return env.data
+  }
+  return {
+    get: async <T = unknown>(url: string, params: Record<string, string | number | boolean> = {}) =>
+      unwrap<T>(url, await page.request.get(url, { params, headers })),
+    post: async <T = unknown>(url: string, data: unknown = {}) =>
+      unwrap<T>(url, await page.request.post(url, { data, headers })),
+  }
+}
+
+/** Taps the item of the open action sheet. */
+export async function chooseAction(page: Page, item: string): Promise<void> {
+  await page.locator('.van-action-sheet__item', { hasText: item }).click()
+}
+
+/** Waits for the dialog that shows this text and taps its button of this name. */
+export async function answerDialog(page: Page, text: string | RegExp, button: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: button, exact: true }).click()
+  await expect(dialog).toBeHidden()
+}
+
+/** A finger pressed on the point for `ms` (long presses). */
+export async function longPress(page: Page, x: number, y: number, ms = 800): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A finger drawn from the right edge of the element to the left (swipe cells). */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const x = box.x + box.width - 10
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 15, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

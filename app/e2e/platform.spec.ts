@@ -1,13 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectToast, loginDemo, openApp } from './helpers'
-
-/** Holds a finger on the point for `ms`: the long press of the image preview. */
-async function longPress(page: Page, x: number, y: number, ms = 800): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  await page.waitForTimeout(ms)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+import { chooseAction, expectToast, loginDemo, longPress, openApp } from './helpers'
 
 async function previewAndHold(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => window.__tallyvo!.previewImage(u), url)
@@ -28,7 +20,7 @@ test.describe('image preview', () => {
     const url = await page.locator('.tab-bar img').first().getAttribute('src')
     await previewAndHold(page, url!)
     const download = page.waitForEvent('download')
-    await page.locator('.van-action-sheet__item', { hasText: '保存到相册' }).click()
+    await chooseAction(page, '保存到相册')
     const file = await download
     expect(file.suggestedFilename()).toMatch(/^tallyvo-\d+\.png$/)
     await expectToast(page, '保存成功', 'success')
@@ -48,7 +40,7 @@ test.describe('image preview', () => {
       }),
     )
     await previewAndHold(page, '/file/0-gone.png')
-    await page.locator('.van-action-sheet__item', { hasText: '保存到相册' }).click()
+    await chooseAction(page, '保存到相册')
     await page.waitForTimeout(800)
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
 
@@ -56,7 +48,7 @@ test.describe('image preview', () => {
     await page.goBack()
     await expect(page.locator('.van-image-preview')).toBeHidden()
     await previewAndHold(page, '/file/0-envelope.png')
-    await page.locator('.van-action-sheet__item', { hasText: '保存到相册' }).click()
+    await chooseAction(page, '保存到相册')
     await expectToast(page, '保存失败', 'error')
     expect(downloads).toBe(0)
   })
