@@ -199,12 +199,16 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
   expect((await api.storedValueCard(member.id)).balance).toBeCloseTo(card.balance, 2)
 })
 
-test('the printer page without a printer nearby shows "暂无设备" and the FAQ link', async ({ page }) => {
+test('the printer page: "暂无设备" until the chooser picks a printer; the FAQ link', async ({ page }) => {
   await loginDemo(page)
-  await useFakes(page, { bluetooth: {} })
+  // A browser cannot scan: the page offers "搜索设备", which opens the browser's chooser.
+  await useFakes(page, { bluetooth: { needsChooser: true, chosen: PRINTER } })
   const printer = await openPage(page, '/pages/my/print/print')
   await expect(printer.getByText('搜索到的打印设备')).toBeVisible()
   await expect(printer.locator('[data-test=printer-empty]')).toContainText('暂无设备')
+  await printer.locator('[data-test=printer-search]').click()
+  await expect(printer.locator('[data-test=printer-device]')).toHaveText([/设备名称：Printer-58\s*设备ID：E2:E2:00:00:00:01\s*点击连接/])
+  await expect(printer.locator('[data-test=printer-empty]')).toHaveCount(0)
   await printer.locator('[data-test=printer-faq]').click()
   await expectTopPage(page, 'pages/my/setting/faq/faq')
 })
