@@ -200,3 +200,28 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/**
+ * Records, in the page's window, the text of every toast the app shows from its start on (each
+ * toast once, the loading overlay's included); read them with `toastsSeen`. Toasts vanish after
+ * 1.5 s, so this is the reliable way to check one that may be gone by the time a test looks.
+ */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    const counted = new WeakSet<Element>()
+    ;(window as unknown as { __toastsSeen: string[] }).__toastsSeen = seen
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.van-toast')) {
+        const text = t.textContent?.trim() ?? ''
+        if (!text || counted.has(t)) continue
+        counted.add(t)
+        seen.push(text)
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+export function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toastsSeen: string[] }).__toastsSeen)
+}

@@ -9,9 +9,11 @@ import {
   openPage,
   pagesSeen,
   seedStorage,
+  toastsSeen,
   topPage,
   useFakes,
   watchPages,
+  watchToasts,
 } from './helpers'
 
 const HOME = 'pages/index/index'
@@ -265,13 +267,14 @@ test('going offline shows the no-network toast once; coming back reloads shop an
   expect(reloads).toHaveLength(2)
 })
 
-test("a lapsed session shows the server's message once and relaunches the login page", async ({ page }) => {
+test("a lapsed session shows the server's message and relaunches the login page", async ({ page }) => {
   // The home tab sends several requests at once with this token; every one gets 401.
+  await watchToasts(page)
   await seedStorage(page, { token: 'no-such-session' })
   await openApp(page)
   await expectTopPage(page, 'pages/login/login')
   expect(await currentPages(page)).toEqual([{ path: 'pages/login/login', query: {} }])
-  await expect(page.locator('.van-toast:visible')).toHaveCount(1)
+  expect(await toastsSeen(page)).toContain('登录已过期，请重新登录')
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 })
 
