@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/common/__fixtures__/platform'
-import { checkGoods, newGoods, type GoodsRecord } from './goods-record'
+import { checkGoods, detailRows, newGoods, type GoodsRecord } from './goods-record'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -42,5 +42,55 @@ describe('checkGoods', () => {
     const g = { ...valid(), commission: '2.5' }
     expect(checkGoods(g)).toBe(true)
     expect(g.commission).toBe('2.5')
+  })
+})
+
+describe('detailRows', () => {
+  it('shows every field of a full product in order', () => {
+    const g: GoodsRecord = {
+      ...valid(),
+      price: 38,
+      memberPrice: 30,
+      purchasePrice: 12.5,
+      sn: '6901234567892',
+      stock: 0,
+      unit: '瓶',
+      commission: 5,
+      putaway: 1,
+      type: 1,
+      updateTime: '2026-12-01 10:00:00',
+      createTime: '2026-11-01 09:00:00',
+    }
+    expect(detailRows(g)).toEqual([
+      ['名称', '洗剪吹'],
+      ['价格', '￥38'],
+      ['会员价', '￥30'],
+      ['进价', '￥12.5'],
+      ['条形码', '6901234567892'],
+      ['分类', '美发'],
+      ['类型', '普通商品'],
+      ['提成', '￥5'],
+      ['上架', '已上架'],
+      ['库存', 0],
+      ['单位', '瓶'],
+      ['排序', 100],
+      ['更新时间', '2026-12-01 10:00:00'],
+      ['创建时间', '2026-11-01 09:00:00'],
+    ])
+  })
+
+  it('leaves out what a product does not have', () => {
+    const g: GoodsRecord = { ...valid(), memberPrice: null, stock: null, commission: 0, createTime: 'c' }
+    expect(detailRows(g).map(([label]) => label)).toEqual([
+      '名称',
+      '价格',
+      '分类',
+      '类型',
+      '提成',
+      '上架',
+      '排序',
+      '创建时间',
+    ])
+    expect(Object.fromEntries(detailRows(g))).toMatchObject({ 类型: '商品', 上架: '未上架', 提成: '￥0' })
   })
 })

@@ -61,3 +61,22 @@ export function checkGoods(g: GoodsRecord): boolean {
   if (isBlank(g.commission) || Number(g.commission) === 0) g.commission = 0
   return true
 }
+
+/** The detail card's label and value pairs, in order, each shown only when its value is there. */
+export function detailRows(g: GoodsRecord): [string, unknown][] {
+  const out: [string, unknown][] = [
+    ['名称', g.name],
+    ['价格', `￥${g.price ?? ''}`],
+  ]
+  if (!isBlank(g.memberPrice)) out.push(['会员价', `￥${g.memberPrice}`])
+  if (!isBlank(g.purchasePrice)) out.push(['进价', `￥${g.purchasePrice}`])
+  if (g.sn) out.push(['条形码', g.sn])
+  out.push(['分类', g.categoryName], ['类型', typeText(g.type)], ['提成', `￥${g.commission ?? ''}`])
+  out.push(['上架', Number(g.putaway) === 1 ? '已上架' : '未上架'])
+  if (!isBlank(g.stock)) out.push(['库存', g.stock])
+  if (g.unit) out.push(['单位', g.unit])
+  out.push(['排序', g.sort])
+  if (g.updateTime) out.push(['更新时间', g.updateTime])
+  out.push(['创建时间', g.createTime])
+  return out
+}
