@@ -4,7 +4,7 @@ import { bluetooth, BT_ALREADY_CONNECTED, DISCOVERY_OK, type BleDevice } from '@
 import { onPageReady, onPageShow, onPageUnload } from '@/platform/page-hooks'
 import { BLUETOOTH_CONNECT, permissions } from '@/platform/permissions'
 import { useAppStore } from '@/store/app'
-import { openAdapter } from '../bill/detail/use-bill-detail'
+import { openAdapter } from './open-adapter'
 
 export const FAQ_PAGE = '/pages/my/setting/faq/faq'
 export const CONNECT_TIMEOUT_MS = 6000

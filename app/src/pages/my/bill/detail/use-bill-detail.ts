@@ -4,9 +4,10 @@ import { bus } from '@/common/bus'
 import { noMultipleClicks, usePage } from '@/common/page'
 import { billReceipt } from '@/common/receipt/bill-receipt'
 import { platform } from '@/platform'
-import { bluetooth, BT_NOT_AVAILABLE, UNSUPPORTED_TEXT } from '@/platform/bluetooth'
+import { bluetooth, UNSUPPORTED_TEXT } from '@/platform/bluetooth'
 import { transfer } from '@/platform/bluetooth/transfer'
 import { onPageLoad, onPageShow } from '@/platform/page-hooks'
+import { BLUETOOTH_OFF_TEXT, openAdapter } from '../../print/open-adapter'
 import type { BillRecord, GoodsLine } from '../bill-record'
 import { detailRows, hasGoodsLines } from './detail-rows'
 
@@ -14,7 +15,6 @@ export const LINES_PATH = '/app/order/detail/getOrderDetail'
 export const DELETE_PATH = '/app/order/delOrder'
 export const PRINTER_PAGE = '/pages/my/print/print'
 export const PRINT_FAILED = '打印失败，请重试'
-export const BLUETOOTH_OFF_TEXT = '便于您打印账单，请打开手机蓝牙'
 
 /** A record from the page address; a text that is not one leaves the page empty. */
 function parseBill(text: unknown): BillRecord {
@@ -23,18 +23,6 @@ function parseBill(text: unknown): BillRecord {
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as BillRecord) : {}
   } catch {
     return {}
-  }
-}
-
-/** Opens the Bluetooth adapter, saying why when it cannot. */
-export async function openAdapter(offText: string): Promise<boolean> {
-  try {
-    await bluetooth().openAdapter()
-    return true
-  } catch (e) {
-    const err = e as { errCode?: number; errMsg?: string }
-    platform().ui.toast({ title: err.errCode === BT_NOT_AVAILABLE ? offText : (err.errMsg ?? String(e)) })
-    return false
   }
 }
 
