@@ -3,6 +3,7 @@ import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { createShop } from './helpers/fixtures.js'
 import { loginAs, loginDemo } from './helpers/login.js'
 import { getSts, objectKey, pngOfSize, upload } from './bucket-form.js'
+import { addMember, giveCard } from './helpers/members.js'
 
 let s: TestServer
 let token: string
@@ -285,6 +286,22 @@ describe('deleting products', () => {
     expect(r.code).toBe(409)
     expect(r.message).toContain('次卡')
     expect(await exists(id)).toBe(true)
+  })
+
+  it.each([
+    ['uses left', 3, '', 409],
+    ['uses left until a later day', 3, '2999-12-31', 409],
+    ['no uses left', 0, '', 0],
+    ['an expired card', 3, '2000-01-01', 0],
+  ])("with a member's count card with %s", async (_, uses, deadline, code) => {
+    const id = await make()
+    const member = await addMember(s.app, token)
+    const cardId = await giveCard(s.app, shopId, member.id, { type: 2, available_no: uses, deadline })
+    await s.app.db.updateTable('member_cards').set({ goods_id: id }).where('id', '=', cardId).execute()
+    const r = await post('/app/goods/delGoods', { ids: [id] })
+    expect(r.code).toBe(code)
+    expect(await exists(id)).toBe(code !== 0)
+    if (code) expect(r.message).toBe('商品“待删”还有会员的次卡未用完，不能删除')
   })
 
   it('refuses an empty list', async () => {

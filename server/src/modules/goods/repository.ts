@@ -5,6 +5,7 @@ import type { GoodsRow } from './record.js'
 import type { GoodsTable } from './tables.js'
 import '../category/tables.js'
 import '../clubcard/tables.js'
+import '../membercard/tables.js'
 
 type Columns = Omit<GoodsTable, 'id' | 'shop_id' | 'create_time'>
 
@@ -86,8 +87,11 @@ export async function updateGoods(
   }
 }
 
-/** The shop's products among `ids`, with the first card type that still names each. */
-export async function goodsForDeletion(db: Db, shopId: number, ids: number[]) {
+/**
+ * The shop's products among `ids`, each with the first card type that still names it and the first
+ * member's count card that still has uses of it left (valid on `today` or without expiry).
+ */
+export async function goodsForDeletion(db: Db, shopId: number, ids: number[], today: string) {
   return db
     .selectFrom('goods as g')
     .select((eb) => [
@@ -100,6 +104,16 @@ export async function goodsForDeletion(db: Db, shopId: number, ids: number[]) {
         .where('k.shop_id', '=', shopId)
         .limit(1)
         .as('card_id'),
+      eb
+        .selectFrom('member_cards as m')
+        .select('m.id')
+        .whereRef('m.goods_id', '=', 'g.id')
+        .where('m.shop_id', '=', shopId)
+        .where('m.type', '=', 2)
+        .where('m.available_no', '>', 0)
+        .where((w) => w.or([w('m.deadline', '=', ''), w('m.deadline', '>=', today)]))
+        .limit(1)
+        .as('member_card_id'),
     ])
     .where('g.shop_id', '=', shopId)
     .where('g.id', 'in', ids)

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { conflict, badRequest, notFound } from '../../lib/errors.js'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
 import { S, idsOf } from '../../lib/schema.js'
-import { nowText } from '../../lib/time.js'
+import { dayText, nowText } from '../../lib/time.js'
 import { sessionOf } from '../../plugins/session.js'
 import { acceptImage, showImage } from '../bucket/images.js'
 import { idOf, textOf } from './input.js'
@@ -82,10 +82,13 @@ const routes: FastifyPluginAsync = async (plain) => {
     const ids = [...new Set(idsOf(request.body))]
     if (ids.length === 0) throw badRequest('请选择要删除的商品')
     await app.db.transaction().execute(async (trx) => {
-      const found = await repo.goodsForDeletion(trx, shopId, ids)
+      const found = await repo.goodsForDeletion(trx, shopId, ids, dayText())
       if (found.length !== ids.length) throw notFound()
       const used = found.find((g) => g.card_id !== null)
       if (used) throw conflict(`商品“${used.name}”已用于次卡，请先修改或删除该会员卡`)
+      // Members' paid uses would be stranded: their count cards can only be spent on this product.
+      const held = found.find((g) => g.member_card_id !== null)
+      if (held) throw conflict(`商品“${held.name}”还有会员的次卡未用完，不能删除`)
       await repo.deleteGoods(trx, shopId, ids)
     })
     return ok(null, '删除成功')
