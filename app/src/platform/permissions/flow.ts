@@ -53,7 +53,8 @@ export function useMediaPermissions(texts: MediaPermissionTexts) {
       return
     }
     const denied = r.deniedThisTime.length > 0 || r.deniedForGood.length > 0
-    const mark: PermissionMark = denied ? 'denie' : 'agree'
+    // A grant wins over a refusal reported in the same answer.
+    const mark: PermissionMark = r.granted.length > 0 || !denied ? 'agree' : 'denie'
     platform().storage.set(key, mark)
     state[field] = mark
   }
