@@ -96,8 +96,9 @@ describe('app shell', () => {
       ['pages/b/b', false],
     ])
     expect(layers[1].attributes('inert')).toBeDefined()
-    // Standard bar: default title, back arrow when a page lies below; own-bar pages have none.
-    expect(layers[2].find('.van-nav-bar__title').text()).toBe('Tallyvo')
+    // Standard bar: a page registered with an empty title shows none, back arrow when a page lies
+    // below; own-bar pages have no bar.
+    expect(layers[2].find('.van-nav-bar__title').text()).toBe('')
     expect(layers[2].find('.van-nav-bar__arrow').exists()).toBe(true)
     expect(layers[0].find('.van-nav-bar').exists()).toBe(false)
     expect(w.find('.tab-bar').exists()).toBe(false)
