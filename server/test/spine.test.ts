@@ -214,6 +214,14 @@ describe('sessions', () => {
     }
   })
 
+  it.each([
+    ['no token', {}, '请先登录'],
+    ['an unknown token', { authorization: 'Bearer stale-token' }, '登录已过期，请重新登录'],
+  ])('with %s the message says what to do', async (_what, headers, message) => {
+    const res = await s.app.inject({ url: '/app/shop/getShopInfoByToken', headers })
+    expect(res.json()).toMatchObject({ code: 401, message })
+  })
+
   it('an expired session answers 401', async () => {
     const t = await loginDemo(s.app)
     await s.app.db

@@ -89,7 +89,8 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
         }
       }
     }
-    if (!isPublic && !request.session) throw unauthorized()
+    // A first start without a token asks to log in; a token that no longer works has lapsed.
+    if (!isPublic && !request.session) throw token ? unauthorized() : unauthorized('请先登录')
   })
 
   // The app never tells the server about a logout, so lapsed sessions are cleared out now and then.
