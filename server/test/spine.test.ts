@@ -12,7 +12,13 @@ import { sessionOf } from '../src/plugins/session.js'
 import { configProblems, loadConfig } from '../src/config.js'
 
 const Probe = Type.Object({ id: Type.Optional(Type.Integer()) })
-const ProbeBody = Type.Object({ name: S.text(10), count: Type.Optional(Type.Integer()) })
+const ProbeBody = Type.Object({
+  name: S.text(10),
+  count: Type.Optional(Type.Integer()),
+  lines: Type.Optional(
+    Type.Array(Type.Object({ price: Type.Optional(Type.Number()), qty: Type.Optional(Type.Integer()) })),
+  ),
+})
 
 /** Routes that exercise the shared rules without depending on any one resource. */
 const probes: FastifyPluginAsync = async (app) => {
@@ -280,6 +286,7 @@ describe('input', () => {
     ['an over-long text is refused', { name: 'x'.repeat(11) }, 400, '名称过长'],
     ['a non-number is refused', { name: 'a', count: 'abc' }, 400, '参数count格式不正确'],
     ['a list of non-ids is refused', ['a'], 400, undefined],
+    ['a nested field is named by itself', { name: 'a', lines: [{ price: 'x' }] }, 400, '参数价格格式不正确'],
   ])('%s', async (_what, body, code, expected) => {
     const r = await call(s.app, 'POST', '/app/probe/addThing', { token, body })
     expect(r.code).toBe(code)

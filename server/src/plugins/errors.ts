@@ -65,8 +65,9 @@ function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0]
   const path = (v?.instancePath ?? '').split('/').filter(Boolean)
   const missing = (v?.params as { missingProperty?: string } | undefined)?.missingProperty
-  const field = missing ?? path.find((p) => !/^\d+$/.test(p)) ?? ''
-  const label = FIELD_NAMES[field] ?? field
+  // The innermost named field: "/orderDetails/0/price" is about the price.
+  const field = missing ?? [...path].reverse().find((p) => !/^\d+$/.test(p)) ?? ''
+  const label = Object.hasOwn(FIELD_NAMES, field) ? FIELD_NAMES[field] : field
   if (missing) return `缺少参数${label}`
   if (v?.keyword === 'maxLength' || v?.keyword === 'maxItems') return `${label || '参数'}过长`
   return label ? `参数${label}格式不正确` : '请求参数格式不正确'
