@@ -45,6 +45,14 @@ export function hasNul(value: unknown): boolean {
   )
 }
 
+/** Whether a number anywhere in the value is infinite or not a number. */
+export function hasNonFinite(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value)
+  return containers(value).some((c) =>
+    (Array.isArray(c) ? c : Object.values(c)).some((v) => typeof v === 'number' && !Number.isFinite(v)),
+  )
+}
+
 export default fp(async (app) => {
   app.addHook('preValidation', async (request) => {
     // No text of this system holds a NUL, and PostgreSQL refuses one in any text value.
@@ -53,5 +61,11 @@ export default fp(async (app) => {
     // A bare list (the calculator's operations, deletions) is a list of values, not a record posted
     // back: there a field given as null can mean something else than a missing one.
     if (!Array.isArray(request.body)) dropNulls(request.body)
+  })
+  app.addHook('preHandler', async (request) => {
+    // The validator turns "Infinity" and 1e400 into numbers and then skips their limits, so a page
+    // or an id could reach the queries as Infinity.
+    if (hasNonFinite(request.body) || hasNonFinite(request.query) || hasNonFinite(request.params))
+      throw badRequest('请求参数格式不正确')
   })
 })

@@ -1,0 +1,600 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { InjectOptions, RouteOptions } from 'fastify'
+import { buildTestServer, call, type TestServer } from './helpers/build.js'
+import { createShop, newPhone } from './helpers/fixtures.js'
+import { loginAs, loginDemo } from './helpers/login.js'
+import { staffOf } from './helpers/staff.js'
+import { REFUSED } from '../src/modules/permission/routes.js'
+import { makeCard, makeCardType, makeGoods, makeMember } from './order-fixtures.js'
+
+/**
+ * Every route of the app, as each kind of caller, against a table of hostile inputs: no input may
+ * crash the server, every refusal is the envelope with a Chinese message, and nothing of another
+ * shop is ever answered or changed.
+ */
+
+interface Captured {
+  method: string
+  url: string
+  schema: RouteOptions['schema']
+}
+
+// Routes with their schemas, seen as they are registered: the collector is the first plugin the app loads.
+const captured = vi.hoisted(() => [] as Captured[])
+vi.mock('../src/modules/loader.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/modules/loader.js')>()
+  const fp = (await import('fastify-plugin')).default
+  const collector = fp(async (app) => {
+    app.addHook('onRoute', (r) => {
+      for (const method of [r.method].flat()) {
+        if (method !== 'HEAD') captured.push({ method, url: r.url, schema: r.schema })
+      }
+    })
+  })
+  return { ...real, loadRoutes: async () => [collector, ...(await real.loadRoutes())] }
+})
+
+type Json = unknown
+type Schema = {
+  type?: string | string[]
+  properties?: Record<string, Schema>
+  required?: string[]
+  items?: Schema
+  anyOf?: Schema[]
+  const?: Json
+  minimum?: number
+}
+
+/** Replies that are not the envelope when they succeed: pictures, files, pages and the update package. */
+const RAW = [/^\/bucket/, /^\/file\//, /^\/agreement\//, /^\/v1\/upgradePackage$/]
+/** The object store's own protocol: refusals are HTTP errors with an XML document. */
+const XML = /^\/bucket/
+
+const MARK = '隔壁秘店'
+const CHINESE = /[\u4e00-\u9fff]/
+
+/** Values no field of any route should choke on. Small positive ids are left out: they name the caller's own records. */
+const deep = (n: number): Json => {
+  let v: Json = []
+  for (let i = 0; i < n; i++) v = [v]
+  return v
+}
+/** Stands for a number too large for a double: JSON.parse reads 1e400 as Infinity. */
+const OVERFLOW = '\u0000overflow'
+const HOSTILE: [string, Json][] = [
+  ['an object', { a: 1 }],
+  ['a list', [0]],
+  ['true', true],
+  ['an empty text', ''],
+  ['a word', 'abc'],
+  ['-1', -1],
+  ['1.5', 1.5],
+  ['1e308', 1e308],
+  ['1e400', OVERFLOW],
+  ['2^31', 2147483648],
+  ['"NaN"', 'NaN'],
+  ['"Infinity"', 'Infinity'],
+  ['"1e308"', '1e308'],
+  ['a huge text', 'x'.repeat(100_000)],
+  ['a long Chinese text', '测'.repeat(3000)],
+  ['SQL', "' or 1=1 --"],
+  ['a path', '../../etc/passwd'],
+  ['a deep nesting', deep(2000)],
+]
+
+/** The shorter table: for a second caller of the same handlers, and for logins, where each refusal costs a password check. */
+const FEW = new Set(['an object', 'a word', '1e400', '"Infinity"', 'a huge text', 'SQL', 'a path'])
+const fewOf = <T>(table: [string, T][]) => table.filter(([what]) => FEW.has(what) || FEW.has(`"${what}"`))
+
+/** Query values arrive as texts (a repeated key as a list). */
+const HOSTILE_QUERY: [string, string | string[]][] = [
+  ['an empty text', ''],
+  ['a word', 'abc'],
+  ['-1', '-1'],
+  ['1.5', '1.5'],
+  ['1e308', '1e308'],
+  ['1e400', '1e400'],
+  ['2^31', '2147483648'],
+  ['2^53+1', '9007199254740993'],
+  ['NaN', 'NaN'],
+  ['Infinity', 'Infinity'],
+  ['-Infinity', '-Infinity'],
+  ['a huge text', 'x'.repeat(20_000)],
+  ['SQL', "' or 1=1 --"],
+  ['LIKE wildcards', '%_%'],
+  ['a path', '../../etc/passwd'],
+  ['a repeated key', ['1', '2']],
+  ['true', 'true'],
+  ['a JSON object', '{"a":1}'],
+]
+
+/** Path parameters, sent escaped. */
+const HOSTILE_PARAMS = [
+  'abc',
+  '-1',
+  '1.5',
+  '1e308',
+  '2147483648',
+  "' or 1=1 --",
+  '../../etc/passwd',
+  '..%2F..%2Fetc',
+  '',
+]
+
+// ---------------------------------------------------------------------------------------------
+
+let s: TestServer
+let owner: string
+let employee: string
+/** The other shop and the ids of its records. */
+let other: { shopId: number; token: string; uuid: string; phones: string[]; ids: Record<string, number> }
+/** Ids of the caller's own records that bases refer to. */
+let own: {
+  category: number
+  goods: number
+  clubCard: number
+  member: number
+  memberCard: number
+  bill: number
+  role: number
+  menuEntries: number[]
+}
+
+const schemaObject = (v: Schema | undefined): Schema | undefined => {
+  if (!v) return undefined
+  if (v.type === 'object' || v.properties) return v
+  return v.anyOf?.map(schemaObject).find(Boolean)
+}
+const schemaArray = (v: Schema | undefined): Schema | undefined => {
+  if (!v) return undefined
+  if (v.type === 'array') return v
+  return v.anyOf?.map(schemaArray).find(Boolean)
+}
+
+/** A plausible value for a schema: its required fields only, each of the simplest kind it allows. */
+function sample(v: Schema | undefined): Json {
+  if (!v) return undefined
+  if ('const' in v) return v.const
+  if (v.anyOf) return sample(v.anyOf.find((m) => m.type !== 'null') ?? v.anyOf[0])
+  const type = Array.isArray(v.type) ? v.type[0] : v.type
+  switch (type) {
+    case 'object':
+      return Object.fromEntries((v.required ?? []).map((k) => [k, sample(v.properties?.[k])]))
+    case 'array':
+      return []
+    case 'integer':
+    case 'number':
+      return v.minimum ?? 0
+    case 'boolean':
+      return false
+    case 'string':
+      return ''
+    default:
+      return undefined
+  }
+}
+
+type Path = (string | number)[]
+
+/** Every field the schema declares, nested records and the first item of lists included. */
+function fieldsOf(v: Schema | undefined, prefix: Path = []): Path[] {
+  if (prefix.length > 3) return []
+  const out: Path[] = []
+  const obj = schemaObject(v)
+  for (const [k, sub] of Object.entries(obj?.properties ?? {})) {
+    out.push([...prefix, k], ...fieldsOf(sub, [...prefix, k]))
+  }
+  const arr = schemaArray(v)
+  if (arr?.items) out.push([...prefix, 0], ...fieldsOf(arr.items, [...prefix, 0]))
+  return out
+}
+
+function withValue(base: Json, path: Path, value: Json): Json {
+  const root = structuredClone(base) ?? (typeof path[0] === 'number' ? [] : {})
+  let at = root as Record<string | number, Json>
+  path.forEach((key, i) => {
+    if (i === path.length - 1) {
+      at[key] = value
+      return
+    }
+    const next = at[key]
+    if (next === null || typeof next !== 'object') at[key] = typeof path[i + 1] === 'number' ? [] : {}
+    at = at[key] as Record<string | number, Json>
+  })
+  return root
+}
+
+/** Ids of the other shop's records, for fields that name a record. */
+const isIdField = (key: string | number) => typeof key === 'string' && /(^id$|Id$|^ids$|_id$)/.test(key)
+
+/**
+ * What each write sends when all is well, so that a hostile value in one field reaches the checks
+ * behind the others. Ids of deletions are 0: no case may remove the callers' own accounts.
+ */
+const bases = (): Record<string, () => Json> => ({
+  '/app/account/login': () => ({ account: newPhone(), password: 'nope-1234', level: 1, uuid: '' }),
+  '/app/goods/category/addCategory': () => ({ id: '', name: '分类', sort: 100 }),
+  '/app/goods/category/updateCategory': () => ({ id: own.category, name: '分类', sort: 100 }),
+  '/app/goods/addGoods': () => ({ name: '商品', categoryId: own.category, price: '1', stock: 9, sort: 100 }),
+  '/app/goods/updateGoods': () => ({
+    id: own.goods,
+    name: '商品',
+    categoryId: own.category,
+    price: '1',
+    stock: 9,
+    sort: 100,
+  }),
+  '/app/card/addClubCard': () => ({ type: 1, name: '卡', price: '10', giftAmount: '1' }),
+  '/app/card/updateClubCard': () => ({ id: own.clubCard, name: '卡', price: '10' }),
+  '/app/member/addMember': () => ({ name: '会员', phoneNo: newPhone(), checkPwd: 0, password: '' }),
+  '/app/member/updateMember': () => ({ id: own.member, name: '会员', phoneNo: newPhone(), checkPwd: 0 }),
+  '/app/member/changeCheckPwd': () => ({ id: own.member, checkPwd: 0 }),
+  '/app/member/card/updateMemberCard': () => ({ id: own.memberCard, balance: '1' }),
+  '/app/member/card/getMemberCards': () => ({ memberId: own.member }),
+  '/app/member/integral/getIntegralRecords': () => ({ memberId: own.member }),
+  '/app/member/wallet/updateIntegral': () => ({ memberId: own.member, integral: '1', remark: '' }),
+  '/app/member/wallet/addIntegral': () => ({ memberId: own.member, integral: '1', remark: '' }),
+  '/app/member/wallet/subtractIntegral': () => ({ memberId: own.member, integral: '1', remark: '' }),
+  '/app/account/employee/addEmployee': () => ({
+    employee: { name: '员工', phoneNo: newPhone() },
+    roleId: own.role,
+  }),
+  '/app/account/employee/updateEmployee': () => ({ employee: { id: 0, name: '员工' }, roleId: own.role }),
+  '/app/role/addRole': () => ({ name: '角色', sort: '100', menuGroup: JSON.stringify(own.menuEntries) }),
+  '/app/menu/updateHomeMenus': () => ({ menuGroup: [] }),
+  '/app/order/detail/getOrderDetail': () => ({ orderId: String(own.bill) }),
+  '/app/order/addOrder': () => ({
+    onlineOrderId: '',
+    order: { type: 1, onlineOrder: 0, memberId: 0, payPlatform: '现金', totalAmount: 1, realTotalAmount: 1 },
+    memberCardId: null,
+    orderDetails: [{ goodsId: own.goods, name: 'x', img: '', price: 1, memberPrice: '', quantity: 1 }],
+  }),
+  '/app/order/addDepositOrder': () => ({
+    order: { type: 2, memberId: own.member, cardId: own.clubCard, payPlatform: '微信', realTotalAmount: 10 },
+    memberCard: { id: own.clubCard, memberId: own.member },
+  }),
+  '/app/pay/calculator/getCalculateResult': () => [{ mode: 'add', key: 'a', val: ['1', 2] }],
+  '/v1/greportUpdateLog': () => ({ old_version: 1, new_version: 2, download_url: '' }),
+  '/app/account/device/updateDeviceInfo': () => ({ cid: 'device-1', deviceInfo: '{}' }),
+  '/app/account/wx/weChatAppLogin': () => ({ code: 'code-1' }),
+  '/app/menu/getMenus': () => ({ all: 1 }),
+})
+
+/** The request body as sent: JSON text, with the overflow marker written as 1e400. */
+const payloadOf = (body: Json): InjectOptions => ({
+  payload: JSON.stringify(body).replaceAll(JSON.stringify(OVERFLOW), '1e400'),
+  headers: { 'content-type': 'application/json' },
+})
+
+interface Case {
+  what: string
+  request: InjectOptions
+}
+
+const fill = (url: string, value: string) => url.replace(/:\w+/g, value).replace(/\*$/, value)
+
+/** The table of hostile requests for one route. */
+function casesOf(route: Captured, base: Json, few: boolean): Case[] {
+  const schema = (route.schema ?? {}) as Record<string, Schema | undefined>
+  const url = fill(route.url, '0')
+  const out: Case[] = []
+  const add = (what: string, request: Omit<InjectOptions, 'method'>) =>
+    out.push({ what, request: { method: route.method as 'GET', url, ...request } })
+
+  if (route.method === 'GET') {
+    const q = (base ?? sample(schema.querystring) ?? {}) as Record<string, Json>
+    const text = (o: Record<string, Json>) =>
+      Object.fromEntries(Object.entries(o).map(([k, v]) => [k, Array.isArray(v) ? v.map(String) : String(v)]))
+    add('the usual query', { query: text(q) })
+    add('no query', {})
+    add('unknown query keys', {
+      query: { ...text(q), zz: '1', 'a[b]': '1', __proto__: 'x', constructor: 'x', toString: 'x' },
+    })
+    // A look-up with its id in the path reads the same query as the one without.
+    const queryKeys = route.url.includes(':')
+      ? []
+      : Object.keys(schemaObject(schema.querystring)?.properties ?? {})
+    for (const key of queryKeys) {
+      const values: [string, string | string[]][] = few ? fewOf(HOSTILE_QUERY) : [...HOSTILE_QUERY]
+      if (isIdField(key)) {
+        for (const [n, id] of Object.entries(other.ids)) values.push([`the other shop's ${n}`, String(id)])
+      }
+      for (const [what, v] of values) add(`query ${key} = ${what}`, { query: { ...text(q), [key]: v } })
+    }
+    for (const key of Object.keys(schemaObject(schema.params)?.properties ?? {})) {
+      const values = [...HOSTILE_PARAMS.map((p) => [p, encodeURIComponent(p)])]
+      if (key === '*') values.push(['an unescaped path', '../../etc/passwd'])
+      if (isIdField(key))
+        for (const [n, id] of Object.entries(other.ids)) values.push([`the other shop's ${n}`, String(id)])
+      for (const [what, v] of values)
+        add(`path ${key} = ${what}`, { url: fill(route.url, v), query: text(q) })
+    }
+    return out
+  }
+
+  const body = base ?? sample(schema.body)
+  if (body !== undefined) add('the usual body', { payload: body as object })
+  add('no body', {})
+  add('a list instead of a record', { payload: [body ?? {}] })
+  add('a record instead of a list', { payload: { 0: body } })
+  add('an empty record', { payload: {} })
+  add('an empty list', { payload: [] })
+  for (const raw of ['null', '"x"', '0', 'true']) {
+    add(`the body ${raw}`, { payload: raw, headers: { 'content-type': 'application/json' } })
+  }
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    add('unknown keys', { payload: { ...body, zz: 1, constructor: { prototype: { x: 1 } }, toString: 'x' } })
+  }
+  // The ids of the other shop's records, each in a deletion list and in the record's own fields.
+  for (const [n, id] of Object.entries(other.ids)) {
+    if (!fieldsOf(schema.body).length || schemaArray(schema.body)?.items?.type === 'integer') {
+      add(`the other shop's ${n} in a list`, { payload: [id] })
+    }
+  }
+  for (const path of fieldsOf(schema.body)) {
+    const key = path[path.length - 1]!
+    const values: [string, Json][] = few ? fewOf(HOSTILE) : [...HOSTILE]
+    if (isIdField(key) || typeof key === 'number') {
+      for (const [n, id] of Object.entries(other.ids))
+        values.push([`the other shop's ${n}`, key === 'ids' ? [id] : id])
+    }
+    for (const [what, v] of values) add(`${path.join('.')} = ${what}`, payloadOf(withValue(body, path, v)))
+  }
+  return out
+}
+
+/** The other shop's rows of every table that names a shop, to compare before and after. */
+async function snapshotOther(): Promise<string> {
+  const tables = await s.handle.db.introspection.getTables()
+  const out: Record<string, string[]> = {}
+  for (const t of tables.sort((a, b) => a.name.localeCompare(b.name))) {
+    const cols = t.columns.map((c) => c.name)
+    const key = t.name === 'shops' ? 'id' : cols.includes('shop_id') ? 'shop_id' : null
+    if (!key) continue
+    const rows = await s.handle.db
+      .selectFrom(t.name as 'shops')
+      .selectAll()
+      .where(key as 'id', '=', other.shopId)
+      .execute()
+    out[t.name] = rows.map((r) => JSON.stringify(r)).sort()
+  }
+  return JSON.stringify(out)
+}
+
+type Reply = Awaited<ReturnType<TestServer['app']['inject']>>
+const PARALLEL = 8
+
+/** What is wrong with one reply, if anything. */
+function problemsOf(route: Captured, res: Reply): string[] {
+  const out: string[] = []
+  if (res.statusCode >= 500) out.push(`HTTP ${res.statusCode}`)
+  if (
+    other.phones.some((p) => res.body.includes(p)) ||
+    res.body.includes(MARK) ||
+    res.body.includes(other.uuid)
+  ) {
+    out.push("answers the other shop's records")
+  }
+  const isJson = /json/.test(String(res.headers['content-type']))
+  const reply = isJson ? (res.json() as { code?: unknown; message?: unknown }) : null
+  const isEnvelope = reply !== null && typeof reply === 'object' && 'code' in reply && 'message' in reply
+  if (!isEnvelope) {
+    if (!RAW.some((r) => r.test(route.url))) out.push('not the envelope')
+    else if (!XML.test(route.url) && res.statusCode !== 200) out.push(`HTTP ${res.statusCode}`)
+    return out
+  }
+  if (res.statusCode !== 200) out.push(`HTTP ${res.statusCode} with the envelope`)
+  if (reply.code === 500) out.push('code 500')
+  if (reply.code === 401) out.push('the session was lost')
+  if (reply.code !== 0 && !(typeof reply.message === 'string' && CHINESE.test(reply.message))) {
+    out.push('refused without a Chinese message')
+  }
+  return out
+}
+
+interface Fault {
+  route: string
+  case: string
+  problem: string
+  reply: string
+}
+
+async function sweep(route: Captured, token: string, few: boolean): Promise<Fault[]> {
+  const faults: Fault[] = []
+  const base = bases()[route.url]?.()
+  const before = await snapshotOther()
+  const cases = casesOf(route, base, few || route.url === '/app/account/login')
+  const send = (c: Case) =>
+    s.app.inject({
+      ...c.request,
+      headers: { osname: 'android', authorization: `Bearer ${token}`, ...c.request.headers },
+    })
+  const record = (c: Case, res: Reply) => {
+    for (const problem of problemsOf(route, res)) {
+      faults.push({
+        route: `${route.method} ${route.url}`,
+        case: c.what,
+        problem,
+        reply: res.body.slice(0, 200),
+      })
+    }
+  }
+  const [first, ...rest] = cases
+  const res = await send(first!)
+  record(first!, res)
+  // A path the caller may not use is refused before its input is read: one case tells all.
+  if (res.body.includes(REFUSED)) return faults
+  // A few at a time, as tills do; the cases are independent of each other.
+  for (let i = 0; i < rest.length; i += PARALLEL) {
+    const batch = rest.slice(i, i + PARALLEL)
+    const replies = await Promise.all(batch.map(send))
+    batch.forEach((c, j) => record(c, replies[j]!))
+  }
+  if ((await snapshotOther()) !== before) {
+    faults.push({
+      route: `${route.method} ${route.url}`,
+      case: '(all)',
+      problem: "changed the other shop's records",
+      reply: '',
+    })
+  }
+  return faults
+}
+
+beforeAll(async () => {
+  s = await buildTestServer()
+  owner = await loginDemo(s.app)
+
+  // A narrow employee of the demo shop: one menu entry (the product list).
+  const staff = await staffOf(s.app, owner)
+  const menus = await call<{ childMenus: { id: number; hmUrl: string }[] }[]>(
+    s.app,
+    'GET',
+    '/app/menu/getMenus',
+    {
+      token: owner,
+      query: { all: 1 },
+    },
+  )
+  const entry = menus.data.flatMap((g) => g.childMenus).find((e) => e.hmUrl === '/pages/my/product/product')!
+  const roleId = await staff.role([entry.id], '仅商品')
+  const phone = newPhone()
+  await staff.employee(roleId, phone)
+  employee = await staff.login(phone)
+
+  const first = async (url: string, query: Record<string, string | number> = {}) => {
+    const r = await call<{ list: { id: number }[] }>(s.app, 'GET', url, {
+      token: owner,
+      query: { limit: 1, ...query },
+    })
+    return r.data.list[0]?.id ?? 0
+  }
+  own = {
+    category: await first('/app/goods/category/getCategories'),
+    goods: await first('/app/goods/getGoods'),
+    clubCard: await first('/app/card/getClubCards'),
+    member: await first('/app/member/getMembers'),
+    bill: await first('/app/order/getOrders'),
+    role: roleId,
+    menuEntries: [entry.id],
+    memberCard: 0,
+  }
+  own.memberCard = await first('/app/member/card/getMemberCards', { memberId: own.member })
+
+  // The other shop, with a record of every kind and a bill that touched its stock, card and points.
+  const shop = await createShop(s.app.db, { name: `${MARK}店`, employees: 1 })
+  const token = await loginAs(s.app, shop.owner)
+  const member = await makeMember(s.app, shop.shopId, { name: `${MARK}会员` })
+  const goods = await makeGoods(s.app, shop.shopId, { name: `${MARK}商品`, price: 1000, stock: 50 })
+  const clubCard = await makeCardType(s.app, shop.shopId, { type: 1, price: 10000 })
+  const memberCard = await makeCard(s.app, shop.shopId, member, { type: 1, balance: 50000 })
+  const category = (
+    await s.app.db.selectFrom('goods').select('category_id').where('id', '=', goods).executeTakeFirstOrThrow()
+  ).category_id
+  const bill = await call<{ id: number }>(s.app, 'POST', '/app/order/addOrder', {
+    token,
+    body: {
+      onlineOrderId: '',
+      order: {
+        type: 1,
+        onlineOrder: 0,
+        memberId: member,
+        payPlatform: '现金',
+        totalAmount: 10,
+        realTotalAmount: 10,
+      },
+      memberCardId: null,
+      orderDetails: [{ goodsId: goods, name: 'x', img: '', price: 10, memberPrice: '', quantity: 1 }],
+    },
+  })
+  expect(bill.code).toBe(0)
+  const points = await call(s.app, 'POST', '/app/member/wallet/addIntegral', {
+    token,
+    body: { memberId: member, integral: '5', remark: MARK },
+  })
+  expect(points.code).toBe(0)
+  const roleMade = await call(s.app, 'POST', '/app/role/addRole', {
+    token,
+    body: { name: `${MARK}角色`, sort: '1', menuGroup: JSON.stringify([entry.id]) },
+  })
+  expect(roleMade).toMatchObject({ code: 0 })
+  const role = await s.app.db
+    .selectFrom('roles')
+    .select('id')
+    .where('shop_id', '=', shop.shopId)
+    .executeTakeFirstOrThrow()
+  const memberRow = await s.app.db
+    .selectFrom('members')
+    .select('phone_no')
+    .where('id', '=', member)
+    .executeTakeFirstOrThrow()
+  other = {
+    shopId: shop.shopId,
+    token,
+    uuid: shop.uuid,
+    phones: [shop.owner.phone, shop.employees[0]!.phone, memberRow.phone_no],
+    ids: {
+      member,
+      goods,
+      category,
+      clubCard,
+      memberCard,
+      bill: bill.data.id,
+      role: role.id,
+      employee: shop.employees[0]!.id,
+      owner: shop.ownerId,
+      shop: shop.shopId,
+    },
+  }
+})
+afterAll(() => s.close())
+
+describe('the route list', () => {
+  it('holds every route the app answers', () => {
+    const seen = new Set(captured.map((r) => `${r.method} ${r.url}`))
+    const missing = s.app.routeAccess.map((r) => `${r.method} ${r.url}`).filter((r) => !seen.has(r))
+    expect(missing).toEqual([])
+    expect(captured.length).toBeGreaterThan(30)
+  })
+})
+
+// The employee first: the owner's cases may well change the owner's own employees.
+describe.each([
+  // Logins read no session: once is enough.
+  [
+    'an employee with one menu entry',
+    () => employee,
+    true,
+    ['/app/account/login', '/app/account/wx/weChatAppLogin'],
+  ],
+  ['the demo owner', () => owner, false, []],
+])('as %s', (_who, tokenOf, few, skip) => {
+  it('no route crashes, refuses without a Chinese message, or answers or changes another shop', async () => {
+    const faults: Fault[] = []
+    for (const route of captured.filter((r) => !skip.includes(r.url))) {
+      faults.push(...(await sweep(route, tokenOf(), few)))
+    }
+    expect(faults).toEqual([])
+  }, 120_000)
+})
+
+describe('numbers beyond a double', () => {
+  it.each([
+    ['a page of Infinity', 'GET', '/app/member/getMembers?page=Infinity', undefined],
+    ['a page of 1e400', 'GET', '/app/role/getRoles?page=1e400', undefined],
+    [
+      'an id written "Infinity" in a body',
+      'POST',
+      '/app/member/changeCheckPwd',
+      '{"id":"Infinity","checkPwd":0}',
+    ],
+  ] as const)('%s is refused as malformed', async (_what, method, url, payload) => {
+    const res = await s.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${owner}`, 'content-type': 'application/json' },
+      ...(payload ? { payload } : {}),
+    })
+    expect(res.json()).toMatchObject({ code: 400, message: '请求参数格式不正确' })
+  })
+})
