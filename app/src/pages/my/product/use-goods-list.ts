@@ -32,6 +32,8 @@ export function useGoodsList() {
   const opened = ref(-1)
   const pickMode = ref(false)
   const keyword = ref('')
+  /** Whether the products shown are a server's answer (the empty state waits for one). */
+  const answered = ref(false)
 
   // A reload makes replies still under way stale.
   let goodsGeneration = 0
@@ -42,6 +44,7 @@ export function useGoodsList() {
     try {
       const r = await get<Paged<GoodsRecord>>({ url: GOODS_PATH, data: { ...goodsQuery.value } })
       if (mine !== goodsGeneration) return
+      answered.value = true
       goods.value.push(...(r.data?.list ?? []))
       goodsPages.value = Number(r.data?.totalPage ?? 0)
     } catch {
@@ -65,6 +68,7 @@ export function useGoodsList() {
     goodsGeneration += 1
     goodsQuery.value.page = 1
     goods.value = []
+    answered.value = false
     return loadGoods()
   }
 
@@ -158,6 +162,7 @@ export function useGoodsList() {
 
   return {
     goods,
+    answered,
     categories,
     selected,
     pickMode,
