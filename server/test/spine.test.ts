@@ -1,4 +1,7 @@
+import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@fastify/type-provider-typebox'
@@ -10,6 +13,8 @@ import { badRequest, conflict, forbidden, notFound } from '../src/lib/errors.js'
 import { optInt } from '../src/lib/input.js'
 import { sessionOf } from '../src/plugins/session.js'
 import { configProblems, loadConfig } from '../src/config.js'
+import { migrate } from '../src/db/migrate.js'
+import { openDb } from '../src/db/index.js'
 
 const Probe = Type.Object({ id: Type.Optional(Type.Integer()) })
 const ProbeBody = Type.Object({
@@ -358,5 +363,26 @@ describe('settings', () => {
     ['SESSION_DAYS', { SESSION_DAYS: '0' }, /SESSION_DAYS/],
   ])('a wrong %s is named before the server starts', (_what, env, problem) => {
     expect(configProblems(loadConfig(env)).join('\n')).toMatch(problem)
+  })
+})
+
+describe('migrations', () => {
+  it('a module’s new step numbered below steps already run still runs on an installed database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-migrations-'))
+    const step = (table: string) =>
+      `export async function up(db) { await db.schema.createTable('${table}').addColumn('id', 'integer').execute() }\n`
+    fs.writeFileSync(path.join(dir, '001_core.js'), step('t_core'))
+    fs.writeFileSync(path.join(dir, '020_catalogue.js'), step('t_catalogue'))
+    const handle = openDb({ databaseUrl: '', sqliteFile: path.join(dir, 'm.db') })
+    try {
+      await migrate(handle.db as never, 'sqlite', dir)
+      fs.writeFileSync(path.join(dir, '011_members.js'), step('t_members'))
+      await migrate(handle.db as never, 'sqlite', dir)
+      const tables = (await handle.db.introspection.getTables()).map((t) => t.name).sort()
+      expect(tables).toEqual(['t_catalogue', 't_core', 't_members'])
+    } finally {
+      await handle.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -12,10 +12,15 @@ export interface TallyvoMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>
 }
 
+const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations')
+
 class FolderProvider implements MigrationProvider {
-  constructor(private dialect: DialectName) {}
+  constructor(
+    private dialect: DialectName,
+    private dir: string,
+  ) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    const dir = path.join(import.meta.dirname, 'migrations')
+    const dir = this.dir
     const files = fs
       .readdirSync(dir)
       .filter((f) => /^\d{3}_[\w-]+\.(ts|js)$/.test(f))
@@ -29,7 +34,11 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+export async function migrate(
+  db: Kysely<unknown>,
+  dialect: DialectName,
+  dir: string = MIGRATIONS_DIR,
+): Promise<void> {
   // Name the schema outright: otherwise the bookkeeping tables of another schema in the same
   // database (one per test run, or another install) count as ours and ours are never created.
   const schema =
@@ -38,7 +47,10 @@ export async function migrate(db: Kysely<unknown>, dialect: DialectName): Promis
       : undefined
   const migrator = new Migrator({
     db,
-    provider: new FolderProvider(dialect),
+    provider: new FolderProvider(dialect, dir),
+    // Each module numbers its migrations within its own range, so a module's new step (011) can
+    // arrive after another module's later-numbered one (020) has run on an installed server.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
