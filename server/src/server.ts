@@ -7,7 +7,11 @@ if (problems.length > 0) {
   console.error(`The server's settings need fixing:\n  ${problems.join('\n  ')}`)
   process.exit(1)
 }
-const app = await buildApp({ config })
+const app = await buildApp({ config }).catch((err: unknown) => {
+  // Mostly the database: unreachable, or a migration step that failed. Nothing has been served yet.
+  console.error(`The server could not start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+})
 try {
   await app.listen({ port: config.port, host: config.host })
 } catch (err) {
