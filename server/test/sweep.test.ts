@@ -343,20 +343,24 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
   return out
 }
 
-/** The other shop's rows of every table that names a shop, to compare before and after. */
+/** Tables a request may change whoever sends it. */
+const SHARED_WRITES = new Set(['login_failures'])
+
+/**
+ * The other shop's rows of every table that names a shop, and every row of the tables shared by
+ * all shops (the menu catalogue), to compare before and after.
+ */
 async function snapshotOther(): Promise<string> {
   const tables = await s.handle.db.introspection.getTables()
   const out: Record<string, string[]> = {}
-  for (const t of tables.sort((a, b) => a.name.localeCompare(b.name))) {
-    const cols = t.columns.map((c) => c.name)
-    const key = t.name === 'shops' ? 'id' : cols.includes('shop_id') ? 'shop_id' : null
-    if (!key) continue
-    const rows = await s.handle.db
-      .selectFrom(t.name as 'shops')
-      .selectAll()
-      .where(key as 'id', '=', other.shopId)
-      .execute()
-    out[t.name] = rows.map((r) => JSON.stringify(r)).sort()
+  // PostgreSQL lists the tables of every schema; the queries below read the test's own.
+  const byName = new Map(tables.map((t) => [t.name, t.columns.map((c) => c.name)]))
+  for (const [name, cols] of [...byName].sort(([a], [b]) => a.localeCompare(b))) {
+    if (SHARED_WRITES.has(name)) continue
+    const key = name === 'shops' ? 'id' : cols.includes('shop_id') ? 'shop_id' : null
+    let q = s.handle.db.selectFrom(name as 'shops').selectAll()
+    if (key) q = q.where(key as 'id', '=', other.shopId)
+    out[name] = (await q.execute()).map((r) => JSON.stringify(r)).sort()
   }
   return JSON.stringify(out)
 }
@@ -488,6 +492,22 @@ beforeAll(async () => {
   const goods = await makeGoods(s.app, shop.shopId, { name: `${MARK}商品`, price: 1000, stock: 50 })
   const clubCard = await makeCardType(s.app, shop.shopId, { type: 1, price: 10000 })
   const memberCard = await makeCard(s.app, shop.shopId, member, { type: 1, balance: 50000 })
+  // Every record of the shop carries the mark, so that any of them in a reply is seen.
+  await s.app.db
+    .updateTable('club_cards')
+    .set({ name: `${MARK}储值卡` })
+    .where('id', '=', clubCard)
+    .execute()
+  await s.app.db
+    .updateTable('member_cards')
+    .set({ name: `${MARK}卡` })
+    .where('id', '=', memberCard)
+    .execute()
+  await s.app.db
+    .updateTable('accounts')
+    .set({ name: `${MARK}员工` })
+    .where('shop_id', '=', shop.shopId)
+    .execute()
   const category = (
     await s.app.db.selectFrom('goods').select('category_id').where('id', '=', goods).executeTakeFirstOrThrow()
   ).category_id
@@ -596,5 +616,39 @@ describe('numbers beyond a double', () => {
       ...(payload ? { payload } : {}),
     })
     expect(res.json()).toMatchObject({ code: 400, message: '请求参数格式不正确' })
+  })
+})
+
+describe('a bare value as the body', () => {
+  it.each(['true', '1', '"1"', '0'])('%s posted to the deletions deletes nothing', async (payload) => {
+    const counts = () =>
+      Promise.all(
+        (['roles', 'club_cards', 'goods_categories', 'members'] as const).map(async (table) =>
+          Number(
+            (
+              await s.app.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      )
+    const before = await counts()
+    for (const url of [
+      '/app/role/delRole',
+      '/app/card/delClubCard',
+      '/app/goods/category/delCategory',
+      '/app/member/deleteMember',
+    ]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: `Bearer ${owner}`, 'content-type': 'application/json' },
+        payload,
+      })
+      expect([url, res.json()]).toMatchObject([url, { code: 400, message: '请求参数格式不正确' }])
+    }
+    expect(await counts()).toEqual(before)
   })
 })

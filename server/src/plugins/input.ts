@@ -55,6 +55,11 @@ export function hasNonFinite(value: unknown): boolean {
 
 export default fp(async (app) => {
   app.addHook('preValidation', async (request) => {
+    // Every body of this system is a record or a list. A bare value would be wrapped into a list by
+    // the validator, so that `true` posted to a deletion would delete record 1.
+    const body: unknown = request.body
+    if (body === null || (body !== undefined && typeof body !== 'object'))
+      throw badRequest('请求参数格式不正确')
     // No text of this system holds a NUL, and PostgreSQL refuses one in any text value.
     if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params))
       throw badRequest('请求参数包含无效字符')
