@@ -45,6 +45,12 @@ describe('the builder’s bytes', () => {
     )
   })
 
+  it('a text cannot carry printer commands: control characters print as "?", the line feed stays', () => {
+    // ESC p 0 would open the cash drawer, GS V the cutter.
+    const job = new PrinterJobs().print('备注：a\x1bp\x00\x19\x19\x1dV\x01\r\t\x7fb\n')
+    expect(hex(job.buffer().subarray(4))).toBe(hex([...encodeGbk('备注：a'), ...Buffer.from('?p????V????b\n')]))
+  })
+
   it('full lines and two-sided lines are 32 columns', () => {
     const job = new PrinterJobs()
     expect(job.fillLine('*')).toBe('*'.repeat(32))

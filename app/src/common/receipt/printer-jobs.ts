@@ -5,6 +5,15 @@ import { MAX_CHAR_COUNT_EACH_LINE, type Align } from './width'
 
 export const DEFAULT_FILL = '-'
 
+/**
+ * Control characters other than the line feed. A name or remark that carried one (ESC, GS, DLE...)
+ * would reach the printer as a command: cutting the paper, opening the cash drawer, changing the
+ * character set. They print as "?".
+ */
+const isControl = (code: number) => (code < 0x20 && code !== 0x0a) || code === 0x7f
+const withoutControls = (text: string): string =>
+  Array.from(text, (ch) => (isControl(ch.charCodeAt(0)) ? '?' : ch)).join('')
+
 /** The text without its last characters until it takes at most `cols` printer columns. */
 function cutColumns(text: string, cols: number): string {
   const chars = Array.from(text)
@@ -25,7 +34,7 @@ export class PrinterJobs {
 
   /** Appends the text and ends the line (a text that ends in a line feed has ended it already). */
   print(text: string): this {
-    this.parts.push(Array.from(encodeGbk(text)))
+    this.parts.push(Array.from(encodeGbk(withoutControls(text))))
     if (!text.endsWith('\n')) this.parts.push([LF])
     return this
   }
