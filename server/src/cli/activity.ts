@@ -10,6 +10,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../config.js'
 import { filesDirOf, saveFile } from '../lib/files.js'
 import { readActivity, writeActivity } from '../modules/activity/repository.js'
@@ -43,7 +44,7 @@ export async function runActivity(args: string[], dataDir: string): Promise<stri
   return JSON.stringify(readActivity(dataDir))
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   runActivity(process.argv.slice(2), loadConfig().dataDir).then(
     (out) => console.log(out),
     (err: Error) => {
