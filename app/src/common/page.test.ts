@@ -130,6 +130,35 @@ describe('paged list', () => {
     expect(p.toasts.map((t) => t.title)).toEqual(['查询失败'])
   })
 
+  it.each([
+    { name: 'a middle page', failing: 2, asked: [1, 2, 2, 3] },
+    { name: 'the last page', failing: 3, asked: [1, 2, 3, 3] },
+  ])(
+    'a further page that fails ($name) is asked for again, so no rows are skipped',
+    async ({ failing, asked }) => {
+      serveRows(45)
+      const served = p.respond
+      let failOnce = true
+      p.respond = (req) => {
+        if ((req.data as { page: number }).page !== failing || !failOnce) return served(req)
+        failOnce = false
+        return reply({ code: 500, message: '查询失败' })
+      }
+      const page = openPage(() => usePagedList({ initial: { url: '/l' } }))
+      await page.state.getDataList()
+      const footers: string[] = []
+      for (let i = 0; i < 3; i++) {
+        page.fire('reachBottom')
+        await flush()
+        footers.push(footer(page.state.loadingStatus.value))
+      }
+      expect(footers[failing - 2]).toBe('上拉显示更多') // right after the failure
+      expect(page.state.dataList.value.map((r) => r.id)).toEqual(Array.from({ length: 45 }, (_, i) => i))
+      expect(footers[2]).toBe('没有更多数据了')
+      expect(p.requests.map((r) => (r.data as { page: number }).page)).toEqual(asked)
+    },
+  )
+
   it('each page has its own list state', async () => {
     serveRows(3)
     const a = openPage(() => usePagedList({ initial: { url: '/a' } }))

@@ -108,7 +108,8 @@ export function usePagedList(options: ListOptions & { dataFormat?: 1 | 2 } = {})
   // page's rows into the fresh list.
   let generation = 0
 
-  async function getData(more = false): Promise<boolean> {
+  /** `advancedFrom`: the page the reach-bottom moved on from, taken back when this load fails. */
+  async function load(more: boolean, advancedFrom?: number): Promise<boolean> {
     if (more) loadingStatus.value = 'loading'
     const mine = generation
     let ok = false
@@ -134,9 +135,17 @@ export function usePagedList(options: ListOptions & { dataFormat?: 1 | 2 } = {})
     } catch {
       // the client has shown the failure; the rows stay as they were
       if (mine !== generation) return false
+      // Staying on the page that failed would skip its rows at the next reach-bottom, or, on the
+      // last page, report the list complete without them.
+      if (advancedFrom !== undefined && params.value.page === advancedFrom + 1)
+        params.value.page = advancedFrom
     }
     loadingStatus.value = pageOf(params.value) < totalPage.value ? 'more' : 'noMore'
     return ok
+  }
+
+  function getData(more = false): Promise<boolean> {
+    return load(more)
   }
 
   function getDataList(): Promise<boolean> {
@@ -154,7 +163,7 @@ export function usePagedList(options: ListOptions & { dataFormat?: 1 | 2 } = {})
       return
     }
     params.value.page = page + 1
-    void getData(true)
+    void load(true, page)
   }
 
   if (options.reachBottom !== false) onReachBottom(reachBottom)
