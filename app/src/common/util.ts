@@ -37,8 +37,9 @@ export function isPositiveInteger(value: unknown): boolean {
   return /^[1-9]\d*$/.test(String(value))
 }
 
-// Enough digits for any amount and never exponent notation in the output.
-const Exact = Decimal.clone({ precision: 40, toExpNeg: -1000, toExpPos: 1000 })
+// A division by 10000 only moves the decimal point, so it always ends; the highest precision lets
+// it keep every digit of however long an amount, where a fixed one would round the longest.
+const Exact = Decimal.clone({ precision: 1e9, toExpNeg: -1000, toExpPos: 1000 })
 const UNITS = ['', '万', '亿', '万亿'] as const
 
 /**
