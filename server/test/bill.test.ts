@@ -106,6 +106,7 @@ describe('the bill list', () => {
     ['amount bounds are inclusive', { minAmount: '10', maxAmount: '25.50' }, ['balance', 'cash']],
     ['empty bounds', { minAmount: '', maxAmount: '' }, ['staff', 'recharge', 'uses', 'balance', 'cash']],
     ['only a lower bound', { minAmount: '25.51' }, ['recharge']],
+    ['a bound typed with a trailing point', { minAmount: '25.', maxAmount: '26.' }, ['balance']],
     ['min above max finds nothing', { minAmount: '30', maxAmount: '10' }, []],
     ['a day in the shop’s zone', { createTime: '2026-03-01' }, ['balance', 'cash']],
     ['a day written without leading zeros', { createTime: '2026-3-2' }, ['recharge', 'uses']],
@@ -281,6 +282,18 @@ describe('deleting a bill undoes it exactly once', () => {
     const r = await del(token, [cash.id, rc.id])
     expect(r.code).toBe(400)
     expect((await must(list(token))).list.map((b) => b.id)).toEqual([cash.id, use.id, rc.id])
+  })
+
+  it('a recharge and the sale paid from its card go together, the sale undone first', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 2, price: 10_00, uses: 3 })
+    const rc = await recharge(token, m, ct, 10)
+    const use = await sale(token, { memberId: m, consumptionNo: 1 }, { memberCardId: Number(rc.memberCardId) })
+    const r = await del(token, { ids: [rc.id, use.id] })
+    expect([r.code, r.message]).toEqual([0, ''])
+    expect((await must(list(token))).list).toEqual([])
+    expect(await card(Number(rc.memberCardId))).toBeUndefined()
   })
 
   it('another shop’s bill is unknown and untouched; an empty list is refused', async () => {

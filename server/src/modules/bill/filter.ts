@@ -40,7 +40,8 @@ export function keyOf(v: unknown, label: string): number | undefined {
 function amount(v: string | undefined, label: string): Dec | undefined {
   if (!present(v) || v.trim() === '') return undefined
   const t = v.trim()
-  if (!/^-?\d+(\.\d+)?$|^-?\.\d+$/.test(t)) throw badRequest(`${label}格式不正确`)
+  // "12." is what a decimal keyboard leaves while the cents are still to come: it reads as 12.
+  if (!/^-?\d+(\.\d*)?$|^-?\.\d+$/.test(t)) throw badRequest(`${label}格式不正确`)
   const d = new D(t)
   if (d.abs().gt(MAX_YUAN)) throw badRequest(`${label}超出范围`)
   return d

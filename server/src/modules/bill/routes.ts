@@ -31,7 +31,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/app/order/delOrder', { schema: { body: delBody } }, async (request) => {
     const { shopId } = sessionOf(request)
-    const ids = [...new Set(idsOf(request.body))].sort((a, b) => a - b)
+    // Newest first: a sale paid from a card is undone before the recharge that sold the card, so
+    // deleting both in one request works as deleting them one by one in that order would.
+    const ids = [...new Set(idsOf(request.body))].sort((a, b) => b - a)
     if (!ids.length) throw badRequest('请选择要删除的记录')
     await app.db.transaction().execute(async (trx) => {
       for (const id of ids) await deleteBill(trx, shopId, id)
