@@ -1,5 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setUploader } from '@/platform/upload'
+import { FakeUploader } from '@/platform/upload/fake'
 import { installFakePlatform, type FakePlatform } from './__fixtures__/platform'
 import type { OssConfig } from './page'
 import {
@@ -19,6 +21,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  setUploader(null)
 })
 
 interface Sent {
@@ -131,6 +134,44 @@ describe('uploadToObjectStore', () => {
     }
     await expect(uploadToObjectStore(empty, send)).rejects.toThrow('上传失败')
     expect(sent).toEqual([])
+  })
+})
+
+describe("the platform's form upload", () => {
+  it('is what the upload posts with by default: the fields in order, the file last as "file"', async () => {
+    const up = new FakeUploader()
+    setUploader(up)
+    const given = input()
+    const address = await uploadToObjectStore(given)
+    expect(up.uploads).toHaveLength(1)
+    const [sent] = up.uploads
+    expect(sent!.url).toBe('https://shop.example/bucket')
+    expect(sent!.entries.map(([k]) => k)).toEqual([
+      'name',
+      'key',
+      'policy',
+      'OSSAccessKeyId',
+      'success_action_status',
+      'signature',
+      'x-oss-security-token',
+      'file',
+    ])
+    const f = Object.fromEntries(sent!.entries)
+    expect(f.file).toBe('IMG_0001.jpg')
+    expect(f.signature).toBe(createHmac('sha1', 'secret-1').update(f.policy!).digest('base64'))
+    expect(sent!.file).toBe(given.file)
+    expect(address).toBe(`https://shop.example/bucket/${f.key}`)
+  })
+
+  it.each([
+    ['a refusal', (up: FakeUploader) => void (up.statusCode = 403)],
+    ['no answer', (up: FakeUploader) => void (up.failWith = { errMsg: 'uploadFile:fail timeout' })],
+  ])('fails with "上传失败" on %s', async (_case, set) => {
+    const up = new FakeUploader()
+    set(up)
+    setUploader(up)
+    await expect(uploadToObjectStore(input())).rejects.toThrow('上传失败')
+    expect(up.uploads).toHaveLength(1)
   })
 })
 

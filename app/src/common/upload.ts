@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { ChosenImage } from '@/platform/media'
+import { uploader } from '@/platform/upload'
 import type { OssConfig } from './page'
 import { objectKey } from './util'
 
@@ -84,21 +85,15 @@ export async function hmacSha1Base64(secret: string, text: string): Promise<stri
   return base64(new Uint8Array(await crypto.subtle.sign('HMAC', key, enc.encode(text))))
 }
 
-export const UPLOAD_TIMEOUT_MS = 60000
-
-/** The browser's form post. Any HTTP status is an answer; a missing answer rejects. */
-export const fetchFormSender: FormSender = async (url, fields, file) => {
-  const form = new FormData()
-  for (const [k, v] of fields) form.append(k, v)
-  form.append('file', file.blob, file.name)
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
-  try {
-    const res = await fetch(url, { method: 'POST', body: form, signal: controller.signal })
-    return res.status
-  } finally {
-    clearTimeout(timer)
-  }
+/** The platform's multipart form post. Any HTTP status is an answer; a missing answer rejects. */
+export const platformFormSender: FormSender = async (url, fields, file) => {
+  const reply = await uploader().uploadForm({
+    url,
+    fields: Object.fromEntries(fields),
+    file: file.blob,
+    fileName: file.name,
+  })
+  return reply.statusCode
 }
 
 /**
@@ -107,7 +102,7 @@ export const fetchFormSender: FormSender = async (url, fields, file) => {
  */
 export async function uploadToObjectStore(
   input: UploadInput,
-  send: FormSender = fetchFormSender,
+  send: FormSender = platformFormSender,
 ): Promise<string> {
   const { config } = input
   try {
