@@ -90,6 +90,24 @@ describe('product list', () => {
     page.unload()
   })
 
+  it('a category tap loads with the text in the search field, so a cleared text filters no more', async () => {
+    const page = await opened()
+    const list = page.state
+    await vi.advanceTimersByTimeAsync(1300)
+    list.keyword.value = '奶'
+    list.search()
+    await vi.advanceTimersByTimeAsync(0)
+    list.clearKeyword()
+    list.choose(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(goodsRequests().at(-1)!.data).toEqual({ page: 1, limit: 20, keyword: '', categoryId: 7 })
+    list.keyword.value = '咖'
+    list.choose(-1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(goodsRequests().at(-1)!.data).toEqual({ page: 1, limit: 20, keyword: '咖' })
+    page.unload()
+  })
+
   it('in pick mode a tap hands the product back and closes the list', async () => {
     const page = await opened({ isBack: 'true' })
     const picked: unknown[] = []
@@ -143,6 +161,27 @@ describe('product list', () => {
     expect(pages('/getGoods')).toEqual([1, 2])
     expect(pages('/getCategories')).toEqual([1, 2])
     expect(page.state.goods.value).toHaveLength(40)
+    page.unload()
+  })
+
+  it('the end of one column is not lost while the other column is loading', async () => {
+    let releaseCategories = () => {}
+    p.respond = (req: HttpRequest) => {
+      const q = req.data as { page: number }
+      const answer = reply({ code: 0, data: { list: [{ id: q.page, name: `第${q.page}页` }], totalPage: 2 } })
+      if (req.url.endsWith('/getCategories') && q.page === 2)
+        return new Promise((resolve) => (releaseCategories = () => resolve(answer)))
+      return answer
+    }
+    const page = await opened()
+    const categories = page.state.more('categories')
+    await page.state.more('goods')
+    const pages = (path: string) =>
+      p.requests.filter((r) => r.url.endsWith(path)).map((r) => (r.data as { page: number }).page)
+    expect(pages('/getGoods')).toEqual([1, 2])
+    releaseCategories()
+    await categories
+    expect(pages('/getCategories')).toEqual([1, 2])
     page.unload()
   })
 })

@@ -64,9 +64,11 @@ export function useGoodsList() {
     }
   }
 
+  /** From page 1 with the category chosen and the text in the search field; later pages keep both. */
   function reloadGoods(): Promise<void> {
     goodsGeneration += 1
     goodsQuery.value.page = 1
+    goodsQuery.value.keyword = keyword.value
     goods.value = []
     answered.value = false
     return loadGoods()
@@ -79,18 +81,19 @@ export function useGoodsList() {
     return loadCategories()
   }
 
-  let busy = false
+  // Per column: the end of one column must not be lost while the other is loading.
+  const busy = { goods: false, categories: false }
   /** The next page of a column, while there is one. */
   async function more(kind: 'goods' | 'categories'): Promise<void> {
     const q = kind === 'goods' ? goodsQuery.value : categoryQuery.value
     const pages = kind === 'goods' ? goodsPages.value : categoryPages.value
-    if (busy || q.page >= pages) return
-    busy = true
+    if (busy[kind] || q.page >= pages) return
+    busy[kind] = true
     q.page += 1
     try {
       await (kind === 'goods' ? loadGoods() : loadCategories())
     } finally {
-      busy = false
+      busy[kind] = false
     }
   }
 
@@ -102,10 +105,7 @@ export function useGoodsList() {
   }
 
   function search(): void {
-    noMultipleClicks(() => {
-      goodsQuery.value.keyword = keyword.value
-      void reloadGoods()
-    })
+    noMultipleClicks(() => void reloadGoods())
   }
 
   /** Empties the search text only; the list changes with the next search. */
