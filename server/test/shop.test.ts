@@ -57,6 +57,26 @@ describe('shop record', () => {
     expect(JSON.stringify(r.data)).not.toMatch(/scrypt|password|hash/i)
   })
 
+  it.each([
+    ['a server file name', '1700000000000abc.png', '1700000000000abc.png'],
+    ['a complete address', 'https://img.example.com/logo.png', 'https://img.example.com/logo.png'],
+    [
+      'a picture in our bucket',
+      '/bucket/shop/1/20260101/x.png',
+      'http://localhost:80/bucket/shop/1/20260101/x.png',
+    ],
+  ])('a logo kept as %s is sent as its address', async (_what, stored, shown) => {
+    await s.app.db
+      .updateTable('shops')
+      .set({ logo: stored, qr_code: stored })
+      .where('id', '=', b.shopId)
+      .execute()
+    const r = await call<{ logo: string; qrCode: string }>(s.app, 'GET', '/app/shop/getShopInfoByToken', {
+      token: tokens.bOwner,
+    })
+    expect(r.data).toMatchObject({ logo: shown, qrCode: shown })
+  })
+
   it('isSetPwd follows whether the account has a password', async () => {
     await s.app.db.updateTable('accounts').set({ password_hash: '' }).where('id', '=', a.ownerId).execute()
     const r = await call(s.app, 'GET', '/app/shop/getShopInfoByToken', { token: tokens.aOwner })

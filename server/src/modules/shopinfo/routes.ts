@@ -3,6 +3,7 @@ import { ok } from '../../lib/reply.js'
 import { notFound } from '../../lib/errors.js'
 import { sessionOf } from '../../plugins/session.js'
 import { shopWithAccount } from './shops.js'
+import { showImage } from '../bucket/images.js'
 
 /** A stored decimal text as the number the app expects; "" stays "" (not set). */
 const decimalOrEmpty = (v: string): number | '' => (v.trim() === '' ? '' : Number(v))
@@ -19,9 +20,10 @@ const routes: FastifyPluginAsync = async (app) => {
       level: row.account_level,
       isSetPwd: row.password_hash ? 1 : 0,
       uuid: row.uuid,
-      logo: row.logo,
+      // Pictures kept in our bucket are stored without the host; the app gets their address.
+      logo: showImage(row.logo, request),
       service: app.config.service,
-      qrCode: row.qr_code,
+      qrCode: showImage(row.qr_code, request),
       discount: decimalOrEmpty(row.discount),
       integralRatio: decimalOrEmpty(row.integral_ratio),
       industry: row.industry,
