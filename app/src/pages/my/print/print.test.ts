@@ -7,6 +7,8 @@ import { FakeBluetooth } from '@/platform/bluetooth/fake'
 import { BLUETOOTH_CONNECT, setPermissions } from '@/platform/permissions'
 import { FakePermissions } from '@/platform/permissions/fake'
 import { useAppStore } from '@/store/app'
+import { mount } from '@vue/test-utils'
+import PrintPage from './print.vue'
 import { usePrinter } from './use-printer'
 
 vi.mock('@/platform/page-hooks', async () => ({
@@ -141,5 +143,29 @@ describe('the printer page', () => {
     const s = await openPrinterPage()
     s.openFaq()
     expect(p.navCalls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/my/setting/faq/faq' })
+  })
+})
+
+describe('the printer page’s screen', () => {
+  it('"暂无设备" under the empty picture; a device being connected shows the spinning picture and "连接中"', async () => {
+    const view = openPage(() => mount(PrintPage))
+    view.open()
+    view.fire('ready')
+    await flush()
+    const w = view.state
+    const empty = w.get('[data-test="printer-empty"]')
+    expect(empty.text()).toBe('暂无设备')
+    expect(empty.get('img').attributes('src')).toMatch(/print-empty-icon.*\.png/)
+
+    bt.report(printer)
+    // A connection that has not answered yet keeps the device at "ing".
+    bt.createConnection = () => new Promise(() => {})
+    await w.vm.$nextTick()
+    await w.get('[data-test="printer-device"]').trigger('click')
+    const status = w.get('[data-test="printer-status"]')
+    expect(status.text()).toBe('连接中')
+    expect(status.get('[data-test="printer-spinner"]').attributes('src')).toMatch(/loading.*\.png/)
+    expect(w.find('[data-test="printer-empty"]').exists()).toBe(false)
+    w.unmount()
   })
 })
