@@ -1,5 +1,6 @@
-// Draws the app's pictures (menu icons, home and my-tab pictures, the logo) from the SVG below into
-// PNG files next to this script. Run after changing a drawing:  node app/src/static/draw-pictures.mjs
+// Draws the app's pictures (menu icons, home and my-tab pictures, the logo, the means of payment)
+// from the SVG below into PNG files next to this script.
+// Run after changing a drawing:  node app/src/static/draw-pictures.mjs
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -54,6 +55,29 @@ const PICTURES = {
 }
 
 for (const [key, [colour, glyph]] of Object.entries(MENU)) PICTURES[`menu/${key}.png`] = tile(colour, glyph)
+
+// The outside means of payment, beside their names at the till: WeChat's green bubbles, Alipay's
+// blue "支", a bank card, and a coin for cash (also used for "其他").
+const FILLED = 'fill="#fff" stroke="none"'
+const PAY = {
+  'wechart_pay.png': tile(
+    '#07C160',
+    `<path ${FILLED} d="M40 24c-12 0-22 8-22 18 0 6 3 11 8 14l-2 7 8-4c2 1 5 1 8 1h2c-1-2-1-4-1-6 0-10 10-18 22-18h1c-2-7-11-12-24-12z"/><path ${FILLED} d="M60 42c-10 0-18 7-18 15s8 15 18 15c2 0 4 0 6-1l6 3-1-6c4-3 7-7 7-11 0-8-8-15-18-15z"/><circle cx="33" cy="37" r="3" fill="#07C160" stroke="none"/><circle cx="47" cy="37" r="3" fill="#07C160" stroke="none"/><circle cx="54" cy="54" r="2.5" fill="#07C160" stroke="none"/><circle cx="66" cy="54" r="2.5" fill="#07C160" stroke="none"/>`,
+  ),
+  'ali_pay.png': tile(
+    '#1677FF',
+    `<text x="48" y="67" ${FILLED} font-family="Noto Sans CJK SC, sans-serif" font-size="50" font-weight="700" text-anchor="middle">支</text>`,
+  ),
+  'card_pay.png': tile(
+    '#E04848',
+    '<rect x="20" y="30" width="56" height="38" rx="6"/><path d="M20 42h56M30 58h14M54 58h10"/>',
+  ),
+  'money.png': tile(
+    '#F5A623',
+    '<circle cx="48" cy="48" r="24"/><path d="M38 34l10 13 10-13M48 47v17M39 51h18M39 59h18"/>',
+  ),
+}
+Object.assign(PICTURES, PAY)
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
