@@ -83,6 +83,8 @@ const REQUEST_MESSAGES: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 }
 const BAD_REQUEST = '请求格式不正确'
+const requestMessage = (code: unknown): string =>
+  typeof code === 'string' && Object.hasOwn(REQUEST_MESSAGES, code) ? REQUEST_MESSAGES[code]! : BAD_REQUEST
 
 const envelope = (code: number, message: string) => ({ code, message, data: null })
 
@@ -91,7 +93,7 @@ const envelope = (code: number, message: string) => ({ code, message, data: null
  * path parameter): the envelope too, not Fastify's own reply.
  */
 export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  void reply.status(200).send(envelope(400, REQUEST_MESSAGES[err.code] ?? BAD_REQUEST))
+  void reply.status(200).send(envelope(400, requestMessage(err.code)))
 }
 
 /**
@@ -167,7 +169,7 @@ export default fp(async (app) => {
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       // Malformed JSON, wrong content type, body too large and the like.
-      return reply.status(200).send(envelope(400, REQUEST_MESSAGES[err.code] ?? BAD_REQUEST))
+      return reply.status(200).send(envelope(400, requestMessage(err.code)))
     }
     const refusal = databaseRefusal(err, request.method)
     if (refusal) {
