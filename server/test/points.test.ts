@@ -52,6 +52,8 @@ describe('changing points', () => {
     ['take off exactly all', '10.01', 'subtract', 10.01, 0, 10.01],
     ['add to nothing', '0', 'add', '0.01', 0.01, 0.01],
     ['add with two decimals, as a number', '1.1', 'add', 2.22, 3.32, 2.22],
+    ['add typed with a leading point', '1', 'add', '.5', 1.5, 0.5],
+    ['exchange typed with a trailing point', '3', 'exchange', '2.', 1, 2],
   ] as const)('%s', async (_case, start, op, amount, after, recorded) => {
     const m = await memberWith(start)
     const r = await change(op, m.id, amount, '备注')
@@ -72,6 +74,8 @@ describe('changing points', () => {
     ['subtract', null, '所扣除积分应大于0'],
     ['add', '1.234', '积分最多保留两位小数'],
     ['add', '1e3', '所增加积分应大于0'],
+    ['add', '.', '所增加积分应大于0'],
+    ['add', '0x10', '所增加积分应大于0'],
     ['add', '100000000.01', '积分数量过大'],
   ] as const)('%s of %j is refused with "%s" and changes nothing', async (op, amount, message) => {
     const m = await memberWith('5')

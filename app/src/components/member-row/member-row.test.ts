@@ -61,11 +61,12 @@ describe('member row figures', () => {
     expect(text).not.toContain('♂')
   })
 
-  it('the plain row shows the phone as stored and no figures', () => {
+  it('the plain row shows the phone as stored, no gender mark and no figures', () => {
     const w = mount(MemberRow, {
-      props: { plain: true, member: { id: 1, name: 'A', phoneNo: '138-1234-5678' } },
+      props: { plain: true, member: { id: 1, name: 'A', gender: 1, phoneNo: '138-1234-5678' } },
     })
     expect(w.text()).toContain('138-1234-5678')
     expect(w.text()).not.toContain('余额')
+    expect(w.text()).not.toContain('♂')
   })
 })

@@ -15,7 +15,7 @@ export interface MemberRowRecord {
 
 export interface MemberRowProps {
   member: MemberRowRecord
-  /** The search page's plain row: the phone as stored and no figures. */
+  /** The search page's plain row: the phone as stored, no gender mark and no figures. */
   plain?: boolean
 }
 

@@ -10,10 +10,13 @@ import '../member/tables.js'
 /** Largest amount of points one change may carry (hundredths stay far inside safe integers). */
 const MAX_POINTS = 100_000_000
 
+/** Plain decimal notation as a decimal keyboard types it: "12", "12.5", ".5" and "5." alike. */
+const PLAIN_DECIMAL = /^(\d+\.?\d*|\.\d+)$/
+
 /** Reads points as typed: a positive decimal with at most two places. Returns hundredths. */
 export function parsePoints(v: unknown, word: string): number {
   const typed = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d+(\.\d+)?$/.test(typed)) throw badRequest(`所${word}积分应大于0`)
+  if (!PLAIN_DECIMAL.test(typed)) throw badRequest(`所${word}积分应大于0`)
   const d = new D(typed)
   if (d.lte(0)) throw badRequest(`所${word}积分应大于0`)
   if (d.decimalPlaces() > 2) throw badRequest('积分最多保留两位小数')

@@ -43,6 +43,9 @@ describe('points update', () => {
     ['0', 2, '0', '所增加积分应大于0'],
     ['0', 2, '-5', '所增加积分应大于0'],
     ['0', 2, 'abc', '所增加积分应大于0'],
+    ['0', 2, '1e3', '所增加积分应大于0'],
+    ['0', 2, '0x10', '所增加积分应大于0'],
+    ['0', 2, '.', '所增加积分应大于0'],
   ])('with %s points, operation %i of %j says %s', (points, type, typed, message) => {
     const s = open(points)
     s.choose(type)
@@ -68,6 +71,14 @@ describe('points update', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(p.navCalls).toEqual([{ kind: 'navigateBack', url: 2 }])
     bus.off('updateMember', h)
+  })
+
+  it.each(['.5', '5.', ' 2 '])('the amount %j is posted as typed', async (typed) => {
+    const s = open('10')
+    s.integral.value = typed
+    s.submit()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.requests[0].data).toMatchObject({ integral: typed })
   })
 
   it.each<[OperationType, string, string]>([

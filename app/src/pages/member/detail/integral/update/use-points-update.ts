@@ -9,14 +9,13 @@ import { OPERATIONS, type OperationType } from '../points-record'
 
 const bottom = (title: string) => platform().ui.toast({ title, position: 'bottom' })
 
-/** A typed amount read as a decimal; anything unreadable counts as missing. */
+/**
+ * A typed amount read as a decimal in plain notation (".5" and "5." included), as the server reads
+ * it; anything else, such as "1e3" or "0x10", counts as missing.
+ */
 function amountOf(text: string): Decimal | null {
-  try {
-    const d = new Decimal(text.trim())
-    return d.isFinite() ? d : null
-  } catch {
-    return null
-  }
+  const typed = text.trim()
+  return /^-?(\d+\.?\d*|\.\d+)$/.test(typed) ? new Decimal(typed) : null
 }
 
 /** The points update page: exchange, add or take off points, each with a remark. */
