@@ -54,11 +54,10 @@ const MARK = '隔壁秘店'
 const CHINESE = /[\u4e00-\u9fff]/
 
 /** Values no field of any route should choke on. Small positive ids are left out: they name the caller's own records. */
-const deep = (n: number): Json => {
-  let v: Json = []
-  for (let i = 0; i < n; i++) v = [v]
-  return v
-}
+/** Stands for lists and records nested 6000 deep, written into the JSON text as sent (JSON.stringify cannot). */
+const DEEP = '\u0000deep'
+const nested = (n: number) => `${'{"a":['.repeat(n)}${']}'.repeat(n)}`
+const DEEP_TEXT = nested(3000)
 /** Stands for a number too large for a double: JSON.parse reads 1e400 as Infinity. */
 const OVERFLOW = '\u0000overflow'
 const HOSTILE: [string, Json][] = [
@@ -79,7 +78,7 @@ const HOSTILE: [string, Json][] = [
   ['a long Chinese text', '测'.repeat(3000)],
   ['SQL', "' or 1=1 --"],
   ['a path', '../../etc/passwd'],
-  ['a deep nesting', deep(2000)],
+  ['a deep nesting', DEEP],
 ]
 
 /** The shorter table: for a second caller of the same handlers, and for logins, where each refusal costs a password check. */
@@ -262,7 +261,9 @@ const bases = (): Record<string, () => Json> => ({
 
 /** The request body as sent: JSON text, with the overflow marker written as 1e400. */
 const payloadOf = (body: Json): InjectOptions => ({
-  payload: JSON.stringify(body).replaceAll(JSON.stringify(OVERFLOW), '1e400'),
+  payload: JSON.stringify(body)
+    .replaceAll(JSON.stringify(OVERFLOW), '1e400')
+    .replaceAll(JSON.stringify(DEEP), DEEP_TEXT),
   headers: { 'content-type': 'application/json' },
 })
 
@@ -324,6 +325,12 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
   }
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     add('unknown keys', { payload: { ...body, zz: 1, constructor: { prototype: { x: 1 } }, toString: 'x' } })
+    add('an unknown key nesting deep', payloadOf({ ...body, zz: DEEP }))
+    const keyed = payloadOf({ ...body, zz: DEEP })
+    add('an unknown key nesting deep, with a request key', {
+      ...keyed,
+      headers: { ...keyed.headers, 'idempotency-key': `deep-${route.url}` },
+    })
   }
   // The ids of the other shop's records, each in a deletion list and in the record's own fields.
   for (const [n, id] of Object.entries(other.ids)) {
@@ -650,5 +657,31 @@ describe('a bare value as the body', () => {
       expect([url, res.json()]).toMatchObject([url, { code: 400, message: '请求参数格式不正确' }])
     }
     expect(await counts()).toEqual(before)
+  })
+})
+
+describe('bodies nesting deeper than any form', () => {
+  it.each([
+    ['a sale with a request key', '/app/order/addOrder', { order: { type: 1 }, zz: DEEP }, 'deep-sale'],
+    ['device details', '/app/account/device/updateDeviceInfo', { cid: 'x', deviceInfo: { a: DEEP } }, ''],
+    [
+      'a member',
+      '/app/member/addMember',
+      { name: '深', phoneNo: newPhone(), zz: JSON.parse(nested(20)) as Json },
+      '',
+    ],
+  ])('%s is refused', async (_what, url, body, key) => {
+    const sent = payloadOf(body)
+    const res = await s.app.inject({
+      method: 'POST',
+      url,
+      ...sent,
+      headers: {
+        ...sent.headers,
+        authorization: `Bearer ${owner}`,
+        ...(key ? { 'idempotency-key': key } : {}),
+      },
+    })
+    expect(res.json()).toMatchObject({ code: 400, message: '请求内容层级过深' })
   })
 })

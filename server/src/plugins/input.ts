@@ -45,6 +45,22 @@ export function hasNul(value: unknown): boolean {
   )
 }
 
+/** Deeper than any body of this system: a record of lists of records is three. */
+export const MAX_DEPTH = 32
+
+/** How deeply lists and records nest in the value, without recursion (a bare value is 0). */
+export function depthOf(value: unknown): number {
+  let max = 0
+  const stack: [unknown, number][] = [[value, 1]]
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!
+    if (!isParsed(v)) continue
+    max = Math.max(max, depth)
+    for (const x of Array.isArray(v) ? v : Object.values(v)) stack.push([x, depth + 1])
+  }
+  return max
+}
+
 /** Whether a number anywhere in the value is infinite or not a number. */
 export function hasNonFinite(value: unknown): boolean {
   if (typeof value === 'number') return !Number.isFinite(value)
@@ -60,6 +76,8 @@ export default fp(async (app) => {
     const body: unknown = request.body
     if (body === null || (body !== undefined && typeof body !== 'object'))
       throw badRequest('请求参数格式不正确')
+    // The parser takes any nesting, but hashing, storing or logging a body walks it recursively.
+    if (depthOf(body) > MAX_DEPTH) throw badRequest('请求内容层级过深')
     // No text of this system holds a NUL, and PostgreSQL refuses one in any text value.
     if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params))
       throw badRequest('请求参数包含无效字符')
