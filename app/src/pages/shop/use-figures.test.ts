@@ -43,4 +43,21 @@ describe('shop figures', () => {
     expect(f.figures.value.profit).toBe(9)
     expect(p.ui.toasts.map((t) => t.text)).toEqual(['接口不存在'])
   })
+
+  it('a late reply for a period left meanwhile does not replace the chosen period\'s figures', async () => {
+    const figuresOf = (n: number) => ({ profit: n, income: n, consumption: n, recharge: n, memberCount: n })
+    p.http.on('/app/shop/getAssetsByDate', (req) => {
+      const date = (req.data as { date: number }).date
+      // Today's figures are slow to come; yesterday's come at once.
+      return { body: { code: 0, data: figuresOf(date) }, delayMs: date === 1 ? 30 : 0 }
+    })
+    const f = useFigures()
+    const today = f.load()
+    f.choose(1)
+    await today
+    await new Promise((r) => setTimeout(r, 40))
+    expect(dates()).toEqual([1, 2])
+    expect(f.period.value).toBe(1)
+    expect(f.figures.value.profit).toBe(2)
+  })
 })

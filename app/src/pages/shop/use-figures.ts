@@ -10,10 +10,16 @@ export function useFigures() {
   const visible = ref(true)
   const figures = ref<ShopFigures>(emptyFigures())
 
-  /** Settles when the request has ended, whatever its outcome; a failure leaves the figures as they were. */
+  /**
+   * Settles when the request has ended, whatever its outcome; a failure leaves the figures as they
+   * were. A reply for a period that is no longer chosen (the user switched while it was on its
+   * way) is dropped, so the card never shows one period's figures under another's name.
+   */
   async function load(): Promise<void> {
+    const asked = period.value
     try {
-      const res = await get<Partial<ShopFigures>>({ url: FIGURES_PATH, data: { date: period.value + 1 } })
+      const res = await get<Partial<ShopFigures>>({ url: FIGURES_PATH, data: { date: asked + 1 } })
+      if (asked !== period.value) return
       const data = res.data ?? {}
       figures.value = Object.fromEntries(FIGURE_KEYS.map((k) => [k, data[k]])) as unknown as ShopFigures
     } catch {
