@@ -48,14 +48,17 @@ const routes: FastifyPluginAsync = async (app) => {
 
       const accountKey = failureKey('account', `${level}:${level === 2 ? uuid : ''}:${phone}`)
       const addrKey = failureKey('addr', request.ip)
-      if (await isLocked(app.db, [accountKey, addrKey])) throw tooMany(LOCKED)
+      // The shared demo account's password is handed to every visitor: locking it would guard
+      // nothing and let anyone shut "试用一下" for everybody. The per-address limit still holds.
+      const shared = level === 1 && phone === app.config.demoPhone
+      if (await isLocked(app.db, shared ? [addrKey] : [accountKey, addrKey])) throw tooMany(LOCKED)
 
       const account = await findLoginAccount(app.db, level, phone, uuid)
       const hash = account?.password_hash
       // An account without a password (not set yet) never matches, whatever is typed.
       const good = hash ? await verifyPassword(password, hash) : !(await verifyPassword(password, dummyHash))
       if (!account || !hash || !good) {
-        await recordFailure(app.db, 'account', accountKey)
+        if (!shared) await recordFailure(app.db, 'account', accountKey)
         await recordFailure(app.db, 'addr', addrKey)
         throw badRequest(WRONG)
       }
