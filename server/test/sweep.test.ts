@@ -51,6 +51,7 @@ const RAW = [/^\/bucket/, /^\/file\//, /^\/agreement\//, /^\/v1\/upgradePackage$
 const XML = /^\/bucket/
 
 const MARK = '隔壁秘店'
+const OTHER_KEY = 'sale-of-the-other-shop'
 const CHINESE = /[\u4e00-\u9fff]/
 
 /** Values no field of any route should choke on. Small positive ids are left out: they name the caller's own records. */
@@ -126,7 +127,14 @@ let s: TestServer
 let owner: string
 let employee: string
 /** The other shop and the ids of its records. */
-let other: { shopId: number; token: string; uuid: string; phones: string[]; ids: Record<string, number> }
+let other: {
+  saleBody: Json
+  shopId: number
+  token: string
+  uuid: string
+  phones: string[]
+  ids: Record<string, number>
+}
 /** Ids of the caller's own records that bases refer to. */
 let own: {
   category: number
@@ -323,6 +331,27 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
   for (const raw of ['null', '"x"', '0', 'true']) {
     add(`the body ${raw}`, { payload: raw, headers: { 'content-type': 'application/json' } })
   }
+  add('a form body', {
+    payload: 'a=1&ids=1',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  add('a text body', { payload: '{"ids":[1]}', headers: { 'content-type': 'text/plain' } })
+  add('a multipart body', {
+    payload: '--b\r\nContent-Disposition: form-data; name="ids"\r\n\r\n1\r\n--b--\r\n',
+    headers: { 'content-type': 'multipart/form-data; boundary=b' },
+  })
+  // Request keys are the shop's own: another shop's key, even with its very body, is a new request.
+  add("the other shop's request key", { payload: body as object, headers: { 'idempotency-key': OTHER_KEY } })
+  add("the other shop's request key and body", {
+    payload: other.saleBody as object,
+    headers: { 'idempotency-key': OTHER_KEY },
+  })
+  for (const key of ['x'.repeat(5000), "' or 1=1 --", ' ', '../../etc/passwd']) {
+    add(`the request key ${key.slice(0, 20)}`, {
+      payload: body as object,
+      headers: { 'idempotency-key': key },
+    })
+  }
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     add('unknown keys', { payload: { ...body, zz: 1, constructor: { prototype: { x: 1 } }, toString: 'x' } })
     add('an unknown key nesting deep', payloadOf({ ...body, zz: DEEP }))
@@ -518,22 +547,26 @@ beforeAll(async () => {
   const category = (
     await s.app.db.selectFrom('goods').select('category_id').where('id', '=', goods).executeTakeFirstOrThrow()
   ).category_id
-  const bill = await call<{ id: number }>(s.app, 'POST', '/app/order/addOrder', {
-    token,
-    body: {
-      onlineOrderId: '',
-      order: {
-        type: 1,
-        onlineOrder: 0,
-        memberId: member,
-        payPlatform: '现金',
-        totalAmount: 10,
-        realTotalAmount: 10,
-      },
-      memberCardId: null,
-      orderDetails: [{ goodsId: goods, name: 'x', img: '', price: 10, memberPrice: '', quantity: 1 }],
+  const saleBody = {
+    onlineOrderId: '',
+    order: {
+      type: 1,
+      onlineOrder: 0,
+      memberId: member,
+      payPlatform: '现金',
+      totalAmount: 10,
+      realTotalAmount: 10,
     },
+    memberCardId: null,
+    orderDetails: [{ goodsId: goods, name: 'x', img: '', price: 10, memberPrice: '', quantity: 1 }],
+  }
+  const billSent = await s.app.inject({
+    method: 'POST',
+    url: '/app/order/addOrder',
+    headers: { authorization: `Bearer ${token}`, 'idempotency-key': OTHER_KEY },
+    payload: saleBody,
   })
+  const bill = billSent.json() as { code: number; data: { id: number } }
   expect(bill.code).toBe(0)
   const points = await call(s.app, 'POST', '/app/member/wallet/addIntegral', {
     token,
@@ -556,6 +589,7 @@ beforeAll(async () => {
     .where('id', '=', member)
     .executeTakeFirstOrThrow()
   other = {
+    saleBody,
     shopId: shop.shopId,
     token,
     uuid: shop.uuid,
