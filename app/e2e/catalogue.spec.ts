@@ -196,6 +196,8 @@ test.describe('products', () => {
     await field(list, 'clear').click()
     await expect(field(list, 'keyword')).toHaveValue('')
     await expect(list.locator('[data-test="goods"]')).toHaveCount(1)
+    // Typed again but not searched: the next reload takes what the field holds.
+    await field(list, 'keyword').fill(name)
 
     // The detail.
     await item.locator('.goods-item__name').click()
@@ -225,7 +227,7 @@ test.describe('products', () => {
     await expect(topPage(page)).toContainText('￥15')
     await expect(topPage(page)).toContainText('已上架')
 
-    // Delete from the detail: the list reloads with its search.
+    // Delete from the detail: the list reloads with the text of its search field.
     await page.waitForTimeout(1300)
     await field(topPage(page), 'delete').click()
     await answerDialog(page, '确定删除吗?', '确定')
