@@ -43,6 +43,8 @@ describe('saving a card type', () => {
     [{ ...stored, price: '0' }, '价格应大于0'],
     [{ ...stored, price: '1.001' }, '价格最多保留两位小数'],
     [{ ...stored, giftAmount: '-1' }, '赠送金额不能为小于0'],
+    [{ ...stored, giftAmount: '2O' }, '赠送金额格式不正确'],
+    [{ ...stored, commission: '1..5' }, '提成格式不正确'],
     [{ ...stored, commission: '-0.5' }, '提成不能小于0'],
     [{ ...stored, deadline: '2026-02-30' }, '有效期格式不正确'],
     [{ ...stored, type: '4' }, '会员卡类型不正确'],

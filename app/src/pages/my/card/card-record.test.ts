@@ -29,6 +29,13 @@ describe('checkCardType', () => {
     expect(card).toMatchObject({ giftAmount: 0, commission: 0 })
   })
 
+  it('leaves a gift or commission that is no number to the server instead of calling it negative', () => {
+    expect(checkCardType({ type: '1', price: '100', giftAmount: '2O', commission: '1..5' }, 1, noPeriod)).toBe(
+      true,
+    )
+    expect(p.toasts).toEqual([])
+  })
+
   it('passes a count card with its product', () => {
     expect(checkCardType({ type: '2', price: '300', availableNo: '10', goodsId: 5 }, 2, noPeriod)).toBe(true)
   })

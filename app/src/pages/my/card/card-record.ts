@@ -37,7 +37,8 @@ const isBlank = (v: unknown): boolean => v === undefined || v === null || String
 
 /**
  * The editor's checks for a card of `kind`, in order, the first failure shown at the bottom. On
- * success empty amounts become 0 and a time-period card takes the period the form holds.
+ * success empty amounts become 0 and a time-period card takes the period the form holds. An amount
+ * that is no number is left to the server, whose refusal names the field's format.
  */
 export function checkCardType(
   card: CardTypeRecord,
@@ -51,7 +52,7 @@ export function checkCardType(
   if (isBlank(card.price) || card.price === 0) return fail('请填写价格')
   if (!(Number(card.price) > 0)) return fail('价格应大于0')
   if (kind === STORED_VALUE) {
-    if (!isBlank(card.giftAmount) && !(Number(card.giftAmount) >= 0)) return fail('赠送金额不能为小于0')
+    if (!isBlank(card.giftAmount) && Number(card.giftAmount) < 0) return fail('赠送金额不能为小于0')
     if (isBlank(card.giftAmount)) card.giftAmount = 0
   } else if (kind === COUNT) {
     if (!isPositiveInteger(card.availableNo)) return fail('次数不能为空且为正整数')
@@ -60,7 +61,7 @@ export function checkCardType(
     card.startTime = period.startTime ?? ''
     card.endTime = period.endTime ?? ''
   }
-  if (!isBlank(card.commission) && !(Number(card.commission) >= 0)) return fail('提成不能小于0')
+  if (!isBlank(card.commission) && Number(card.commission) < 0) return fail('提成不能小于0')
   if (isBlank(card.commission)) card.commission = 0
   return true
 }
