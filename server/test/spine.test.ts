@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@fastify/type-provider-typebox'
+import { sql } from 'kysely'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { loginDemo } from './helpers/login.js'
 import { S, idsOf, lookupUrls } from '../src/lib/schema.js'
@@ -380,6 +381,34 @@ describe('migrations', () => {
       await migrate(handle.db as never, 'sqlite', dir)
       const tables = (await handle.db.introspection.getTables()).map((t) => t.name).sort()
       expect(tables).toEqual(['t_catalogue', 't_core', 't_members'])
+    } finally {
+      await handle.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('SQLite statements reused', () => {
+  it('see a table as it is after a change of its columns, and stay correct past the cache size', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-statements-'))
+    const handle = openDb({ databaseUrl: '', sqliteFile: path.join(dir, 's.db') })
+    const db = handle.db as unknown as import('kysely').Kysely<Record<string, Record<string, unknown>>>
+    try {
+      await db.schema.createTable('t').addColumn('a', 'integer').execute()
+      await db.insertInto('t').values({ a: 1 }).execute()
+      expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ a: 1 }])
+      await db.schema
+        .alterTable('t')
+        .addColumn('b', 'integer', (c) => c.defaultTo(2))
+        .execute()
+      expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ a: 1, b: 2 }])
+      // More distinct statements than are kept, then the first ones again.
+      for (let i = 0; i < 600; i++)
+        await db
+          .selectFrom('t')
+          .select(sql<number>`${sql.lit(i)}`.as('n'))
+          .execute()
+      expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ a: 1, b: 2 }])
     } finally {
       await handle.destroy()
       fs.rmSync(dir, { recursive: true, force: true })

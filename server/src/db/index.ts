@@ -18,6 +18,7 @@ import {
   type DatabaseMetadataOptions,
   type Dialect,
   type SchemaMetadata,
+  type SqliteDatabase,
   type TableMetadata,
 } from 'kysely'
 import type { Database } from './schema.js'
@@ -41,6 +42,31 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Every request runs the same few queries; preparing each anew was the largest single cost of a
+ * request. Statements are kept by their text (the most recently used few hundred) and reused.
+ */
+function withStatementCache(database: SQLite.Database, max = 500): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text) // re-inserted below: the map's order is the order of use
+      } else {
+        statement = database.prepare(text)
+        if (statements.size >= max) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
 function sqliteDialect(file: string): Dialect {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const database = new SQLite(file)
@@ -48,7 +74,7 @@ function sqliteDialect(file: string): Dialect {
   database.pragma('synchronous = FULL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const config = { database }
+  const config = { database: withStatementCache(database) }
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new ImmediateSqliteDriver(config),
