@@ -17,6 +17,17 @@ interface Bill {
   orderNo: string
   createTime: string
   realTotalAmount: number
+  totalAmount: number
+  discount: number | string
+  employeeName: string
+  memberName: string
+  payPlatform: string
+  remark: string
+}
+interface GoodsLine {
+  name: string
+  price: number
+  quantity: number
 }
 
 /** The real server, asked with the demo's session. */
@@ -55,6 +66,10 @@ function server(request: APIRequestContext, token: string) {
           limit: 20,
         })
       ).list[0]!,
+    shopName: async () => (await call<{ name?: string }>('get', '/app/shop/getShopInfoByToken', {})).name ?? '',
+    lines: async (orderId: number) =>
+      (await call<{ list: GoodsLine[] }>('get', '/app/order/detail/getOrderDetail', { orderId, page: 1, limit: 20 }))
+        .list,
     sale: (order: Record<string, unknown>, rest: Record<string, unknown>) =>
       call<Bill>('post', '/app/order/addOrder', { order: { type: 1, ...order }, orderDetails: [], ...rest }),
   }
@@ -64,6 +79,10 @@ const PRINTER = { deviceId: 'E2:E2:00:00:00:01', name: 'Printer-58' }
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb'
 const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb'
 
+/** A title at the left and a value at the right of a 32-column line, a two-byte character taking two. */
+const sides = (left: string, right: string) =>
+  left + ' '.repeat(32 - iconv.encode(left, 'gbk').length - iconv.encode(right, 'gbk').length) + right
+
 /** The texts of the lines the Bluetooth double received (commands skipped, GBK decoded). */
 async function printedText(page: Page): Promise<string[]> {
   const bytes = await page.evaluate(() => window.__tallyvo!.fakes.bluetooth!.written())
@@ -71,10 +90,10 @@ async function printedText(page: Page): Promise<string[]> {
   let line: number[] = []
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i]!
-    if (b === 0x1b || b === 0x1d)
+    if ((b === 0x1b && bytes[i + 1] === 0x40) || b === 0x1c)
+      i += 1 // ESC @, FS &
+    else if (b === 0x1b || b === 0x1d)
       i += 2 // ESC E n, ESC a n, GS ! n
-    else if (b === 0x1c)
-      i += 1 // FS &
     else if (b === 0x0a) {
       text.push(iconv.decode(Buffer.from(line), 'gbk').trimEnd())
       line = []
@@ -168,17 +187,33 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
   await page.waitForTimeout(1300) // the app-wide click throttle
   await detail.locator('[data-test=bill-print]').click()
   await expect.poll(async () => (await printedText(page)).at(-1)).toBe('谢谢惠顾，欢迎下次光临')
-  const printed = await printedText(page)
-  expect(printed).toEqual(
-    expect.arrayContaining([
-      '********************************',
-      `单号：${sale.orderNo}`,
-      '交易对象                    王芳',
-      '交易方式                    余额',
-      '交易类型                    消费',
-      '实收金额：￥13.57',
-    ]),
-  )
+  const [line] = await api.lines(sale.id)
+  const stars = '*'.repeat(32)
+  const dashes = '-'.repeat(32)
+  expect(await printedText(page)).toEqual([
+    await api.shopName(),
+    stars,
+    `操作人：${sale.employeeName}`,
+    `创建时间：${sale.createTime}`,
+    `单号：${sale.orderNo}`,
+    `备注：${sale.remark || '无'}`,
+    stars,
+    sides('交易对象', '王芳'),
+    sides('交易方式', '余额'),
+    sides('交易类型', '消费'),
+    dashes,
+    sides('商品 数量', '价格'),
+    dashes,
+    sides(`${line!.name} *1`, `￥${line!.price}`),
+    dashes,
+    sides('交易方式', '余额'),
+    sides('折扣', `${sale.discount}折`),
+    sides('总金额', `￥${sale.totalAmount}`),
+    dashes,
+    '实收金额：￥13.57',
+    stars,
+    '谢谢惠顾，欢迎下次光临',
+  ])
   const writes = await page.evaluate(() =>
     window.__tallyvo!.fakes.bluetooth!.writes.map((w) => [w.bytes.length, w.characteristicId]),
   )
