@@ -211,6 +211,18 @@ function withValue(base: Json, path: Path, value: Json): Json {
   return root
 }
 
+/** Days and times that cannot be, for fields that hold one. */
+const isTimeField = (key: string | number) => typeof key === 'string' && /time|date|day|deadline/i.test(key)
+const BAD_TIMES: [string, string][] = [
+  ['an impossible day', '2026-02-30'],
+  ['a day out of range', '2026-13-45'],
+  ['year 0', '0000-01-01'],
+  ['a year beyond any date', '275760-09-14'],
+  ['a time out of range', '25:61'],
+  ['a day and time out of range', '2026-12-31 24:60:60'],
+  ['a range of bad days', '2026-02-30,2026-13-45'],
+]
+
 /** Ids of the other shop's records, for fields that name a record. */
 const isIdField = (key: string | number) => typeof key === 'string' && /(^id$|Id$|^ids$|_id$)/.test(key)
 
@@ -305,6 +317,7 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
       : Object.keys(schemaObject(schema.querystring)?.properties ?? {})
     for (const key of queryKeys) {
       const values: [string, string | string[]][] = few ? fewOf(HOSTILE_QUERY) : [...HOSTILE_QUERY]
+      if (isTimeField(key)) values.push(...BAD_TIMES)
       if (isIdField(key)) {
         for (const [n, id] of Object.entries(other.ids)) values.push([`the other shop's ${n}`, String(id)])
       }
@@ -370,6 +383,7 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
   for (const path of fieldsOf(schema.body)) {
     const key = path[path.length - 1]!
     const values: [string, Json][] = few ? fewOf(HOSTILE) : [...HOSTILE]
+    if (isTimeField(key)) values.push(...BAD_TIMES)
     if (isIdField(key) || typeof key === 'number') {
       for (const [n, id] of Object.entries(other.ids))
         values.push([`the other shop's ${n}`, key === 'ids' ? [id] : id])
