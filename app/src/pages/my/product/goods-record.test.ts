@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/common/__fixtures__/platform'
-import { checkGoods, detailRows, newGoods, type GoodsRecord } from './goods-record'
+import { checkGoods, detailRows, entryLines, newGoods, type GoodsRecord } from './goods-record'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -92,5 +92,22 @@ describe('detailRows', () => {
       '创建时间',
     ])
     expect(Object.fromEntries(detailRows(g))).toMatchObject({ 类型: '商品', 上架: '未上架', 提成: '￥0' })
+  })
+})
+
+describe('entryLines', () => {
+  it.each<[string, Partial<GoodsRecord>, string[], string]>([
+    ['a stock of 0 with its unit', { stock: 0, unit: '瓶', price: 3 }, ['库存 x0 瓶'], '￥3'],
+    ['a stock without a unit', { stock: 5, unit: undefined, price: '12.50' }, ['库存 x5 '], '￥12.5'],
+    ['no tracked stock', { stock: null, price: 38 }, [], '￥38'],
+    ['a member price of 0 and no commission', { stock: '', memberPrice: 0, commission: 0, price: 1 }, [], '￥1'],
+    [
+      'large amounts in 万',
+      { stock: 1, unit: '台', memberPrice: 12345.6, commission: 10000, price: 123456 },
+      ['库存 x1 台', '会员价:￥1.23456万', '提成:￥1万'],
+      '￥12.3456万',
+    ],
+  ])('%s', (_case, change, details, price) => {
+    expect(entryLines({ ...valid(), ...change })).toEqual({ details, price })
   })
 })

@@ -1,4 +1,5 @@
 import { PATHS } from '@/api/http'
+import { unitConvert } from '@/common/util'
 import { platform } from '@/platform'
 
 export const GOODS_PATH = PATHS.goods
@@ -60,6 +61,15 @@ export function checkGoods(g: GoodsRecord): boolean {
   if (!isBlank(g.commission) && Number(g.commission) < 0) return fail('提成不能小于0')
   if (isBlank(g.commission) || Number(g.commission) === 0) g.commission = 0
   return true
+}
+
+/** A list entry's lines under the name, each only when its value is there, and its price line. */
+export function entryLines(g: GoodsRecord): { details: string[]; price: string } {
+  const details: string[] = []
+  if (!isBlank(g.stock)) details.push(`库存 x${g.stock} ${g.unit ?? ''}`)
+  if (isSetAmount(g.memberPrice)) details.push(`会员价:￥${unitConvert(g.memberPrice)}`)
+  if (isSetAmount(g.commission)) details.push(`提成:￥${unitConvert(g.commission)}`)
+  return { details, price: `￥${unitConvert(g.price)}` }
 }
 
 /** The detail card's label and value pairs, in order, each shown only when its value is there. */
