@@ -202,6 +202,9 @@ describe('POST /v1/greportUpdateLog', () => {
     [{ old_version: 'abc', new_version: 1 }],
     [{ new_version: 1 }],
     [{ old_version: 1, new_version: 2, download_url: 'x'.repeat(2000) }],
+    // Beyond any version code, and beyond what a bigint column holds.
+    [{ old_version: 1e300, new_version: 2 }],
+    [{ old_version: 1, new_version: '9999999999999999' }],
   ])('bad body %j is refused and stores nothing', async (body) => {
     const before = (await logs()).length
     const r = await call(s.app, 'POST', '/v1/greportUpdateLog', { body })

@@ -6,7 +6,7 @@ import { publishedBuild } from './build.js'
 import { buildPackage } from './package.js'
 import { upgradeSettings } from './settings.js'
 import { addUpdateLog } from './repository.js'
-import { NoQuery, PackageQuery, UpdateLogBody } from './schemas.js'
+import { MAX_VERSION_CODE, NoQuery, PackageQuery, UpdateLogBody } from './schemas.js'
 
 const PACKAGE_PATH = '/v1/upgradePackage'
 
@@ -66,14 +66,17 @@ const routes: FastifyPluginAsync = async (app) => {
       const b = request.body
       const claimed =
         b.shop_id === undefined || b.shop_id === null || b.shop_id === '' ? null : Number(b.shop_id)
+      const oldVersion = Number(b.old_version)
+      const newVersion = Number(b.new_version)
+      if (oldVersion > MAX_VERSION_CODE || newVersion > MAX_VERSION_CODE) throw badRequest('版本号无效')
       const session = request.session
       if (session && claimed !== null && claimed !== session.shopId)
         throw badRequest('店铺信息与当前登录不符')
       await addUpdateLog(app.db, {
         shopId: session?.shopId ?? null,
         accountId: session?.accountId ?? null,
-        oldVersion: Number(b.old_version),
-        newVersion: Number(b.new_version),
+        oldVersion,
+        newVersion,
         downloadUrl: (b.download_url ?? '').trim(),
       })
       return ok(null)

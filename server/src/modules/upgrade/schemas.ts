@@ -1,9 +1,12 @@
 import { Type } from '@fastify/type-provider-typebox'
 
-/** A whole number sent as a number or as its digits. */
+/** The largest version code a phone platform gives an app (a 32-bit integer). */
+export const MAX_VERSION_CODE = 2_147_483_647
+
+/** A version code sent as a number or as its digits; the route checks the digits' value. */
 export const IntLike = Type.Union([
-  Type.Integer({ minimum: 0 }),
-  Type.String({ maxLength: 16, pattern: '^\\s*\\d+\\s*$' }),
+  Type.Integer({ minimum: 0, maximum: MAX_VERSION_CODE }),
+  Type.String({ maxLength: 16, pattern: '^\\s*\\d{1,10}\\s*$' }),
 ])
 
 export const UpdateLogBody = Type.Object({
