@@ -434,4 +434,24 @@ describe('the demo shop', () => {
     expect([...kinds].sort()).toEqual([1, 2, 3])
     expect(all.data.list.some((m) => m.checkPwd === 1 && m.hasPwd === 1)).toBe(true)
   })
+
+  it('keeps a points record for every point a member holds', async () => {
+    const token = await loginDemo(s.app)
+    const all = await get<Page<SavedMember>>('/app/member/getMembers', {}, token)
+    const pointsHeld = (m: SavedMember) => Number((m.memberWallet as { integral: number }).integral)
+    const held = all.data.list.filter((m) => pointsHeld(m) > 0)
+    expect(held.length).toBeGreaterThan(0)
+    for (const m of held) {
+      const records = await get<Page<{ type: number; operationIntegral: number }>>(
+        '/app/member/integral/getIntegralRecords',
+        { memberId: m.id },
+        token,
+      )
+      const sum = records.data.list.reduce(
+        (t, r) => t + (r.type === 2 || r.type === 4 ? -1 : 1) * Math.round(r.operationIntegral * 100),
+        0,
+      )
+      expect(sum).toBe(Math.round(pointsHeld(m) * 100))
+    }
+  })
 })

@@ -5,6 +5,7 @@ import { dayText, formatTime } from '../../lib/time.js'
 import { memberCardRepo, type NewMemberCard } from '../membercard/repository.js'
 import { COUNT, STORED_VALUE, TIME_PERIOD } from '../membercard/tables.js'
 import { initialOf } from './record.js'
+import { POINTS } from '../wallet/tables.js'
 import '../clubcard/tables.js'
 
 /** The demo shop's pay password for the member who asks for one. */
@@ -69,6 +70,7 @@ const seed: DemoSeed = {
       const birthday = p.birthdayIn === undefined ? '' : `${1980 + i * 4}${dayText(p.birthdayIn).slice(4)}`
       // Members joined one after the other, so the list's order is stable.
       const joined = formatTime(new Date(now - (PEOPLE.length - i) * 86_400_000))
+      const points = [12_000, 3_050, 0, 50_000, 800, 0][i] ?? 0
       const member = await db
         .insertInto('members')
         .values({
@@ -85,12 +87,27 @@ const seed: DemoSeed = {
           pwd_hash: i === 0 ? payHash : '',
           address: i % 2 ? '' : `体验路 ${i + 10} 号`,
           remark: i === 0 ? '常客，喜欢周末来' : '',
-          integral: [12_000, 3_050, 0, 50_000, 800, 0][i] ?? 0,
+          integral: points,
           create_time: joined,
           update_time: joined,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      // Points are only ever changed by a recorded operation, so the starting points have theirs.
+      if (points > 0) {
+        await db
+          .insertInto('points_records')
+          .values({
+            shop_id: shopId,
+            member_id: member.id,
+            order_id: 0,
+            type: POINTS.add,
+            operation_integral: points,
+            remark: '开卡赠送',
+            create_time: joined,
+          })
+          .execute()
+      }
       // The first three members hold one card of each kind; the fourth only a stored-value card.
       const cards = i < 3 ? templates : i === 3 ? templates.slice(0, 1) : []
       for (const c of cards) await memberCardRepo.create(db, { ...c, member_id: member.id })
