@@ -108,6 +108,11 @@ test('a walk-in cash bill of two products, "收款" tapped twice, posts one bill
   await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥50')
   await expect(topPage(page).locator('[data-test=received]')).toHaveValue('50')
   await choosePayMethod(page, '现金')
+  // The means is shown with its picture, which the app carries.
+  const picture = topPage(page).locator('[data-test=pay-method-img]')
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true)
   await topPage(page).locator('[data-test=pay]').dblclick()
   await expectResult(page, '50', '收款成功')
   const bills = await api.bills(0)
