@@ -7,6 +7,7 @@ import { createShop, type ShopFixture } from './helpers/fixtures.js'
 import { loginAs } from './helpers/login.js'
 import { publishedBuild, versionCodeOf, versionNameOf } from '../src/modules/upgrade/build.js'
 import { upgradeSettings } from '../src/modules/upgrade/settings.js'
+import { buildPackage } from '../src/modules/upgrade/package.js'
 
 interface Upgrade {
   status: number
@@ -123,6 +124,20 @@ describe('GET /v1/getUpgrade', () => {
       { url: '/assets/index-abc.js', size: 14 },
       { url: '/index.html', size: 13 },
     ])
+  })
+})
+
+describe('the package of a build being replaced', () => {
+  it('leaves out a shell file that is gone by the time it is looked at', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-pkg-'))
+    try {
+      fs.writeFileSync(path.join(dir, 'index.html'), '<html></html>')
+      // Listed by the folder, but nothing behind it: what a deploy in progress looks like.
+      fs.symlinkSync(path.join(dir, 'removed-abc.js'), path.join(dir, 'index-old.js'))
+      expect(buildPackage(dir)).toEqual([{ url: '/index.html', size: 13 }])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

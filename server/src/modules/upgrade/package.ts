@@ -10,6 +10,14 @@ export interface PackageFile {
 const SHELL = /\.(html|js|css)$/
 const NOT_SHELL = /^(sw\.js|workbox-[\w-]+\.js)$/
 
+function fileSize(file: string): number | null {
+  try {
+    return fs.statSync(file).size
+  } catch {
+    return null
+  }
+}
+
 /**
  * The update package of the web app: the list of the served build's shell files. The app downloads
  * it and installs the update by making sure these files are the ones its cache holds.
@@ -27,7 +35,9 @@ export function buildPackage(appDir: string): PackageFile[] {
       const rel = prefix + e.name
       if (e.isDirectory()) walk(path.join(dir, e.name), rel + '/')
       else if (SHELL.test(e.name) && !NOT_SHELL.test(rel)) {
-        out.push({ url: '/' + rel, size: fs.statSync(path.join(dir, e.name)).size })
+        // A deploy may remove a file between the listing and this look; it is then no longer shell.
+        const size = fileSize(path.join(dir, e.name))
+        if (size !== null) out.push({ url: '/' + rel, size })
       }
     }
   }
