@@ -90,11 +90,17 @@ describe('the recharge page', () => {
     expect(posts()).toHaveLength(0)
   })
 
-  it('reloads the card types from page 1 on reloadCard', async () => {
+  it('reloads the card types from page 1 on reloadCard, dropping the choice and its amounts', async () => {
     const d = await opened()
+    d.choose(0)
     p.http.ok('GET /app/card/getClubCards', { list: [COUNT], totalPage: 1 })
     d.reload()
     await flush()
     expect(d.cardTypes.value.map((c) => c.id)).toEqual([4])
+    expect(d.selectIndex.value).toBe(-1)
+    // 合计 no longer reads the price of a card type that is not chosen.
+    expect(d.order).toMatchObject({ totalAmount: 0, realTotalAmount: 0, commission: 0 })
+    d.deposit()
+    expect(p.ui.toasts.at(-1)?.text).toBe('请选择会员卡')
   })
 })

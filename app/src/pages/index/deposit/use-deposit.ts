@@ -88,11 +88,17 @@ export function useDeposit() {
     }
   }
 
-  /** Card types were added or changed elsewhere: the strip starts again from page 1. */
+  /**
+   * Card types were added or changed elsewhere: the strip starts again from page 1. The choice is
+   * dropped (its position may now hold another card type), and with it the amounts it had filled in.
+   */
   function reload(): void {
     cardTypes.value = []
     cardPage.value = 1
     selectIndex.value = -1
+    order.totalAmount = 0
+    order.realTotalAmount = 0
+    order.commission = 0
     void loadCardTypes()
   }
 
