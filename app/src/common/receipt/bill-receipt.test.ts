@@ -22,7 +22,7 @@ ${' '.repeat(32 - 12 - amount.length)}实收金额：￥${amount}
 ********************************
      谢谢惠顾，欢迎下次光临`
 
-/** The printed text without the empty line that follows every laid-out row. */
+/** The printed text without the empty lines that follow every laid-out row. */
 const printed = (bill: ReceiptBill, goods: ReceiptGoodsLine[] = []) =>
   receiptText(billReceipt({ ...base, ...bill }, '示例小店', goods).buffer())
     .split('\n')
@@ -147,9 +147,9 @@ ${TAIL('99')}`,
     expect(find('谢谢惠顾')).toMatchObject({ align: 'ct', bold: false, height: 2 })
   })
 
-  it('every laid-out row is followed by one empty line', () => {
+  it('every laid-out row is followed by its line feed and the end of that line: two empty lines', () => {
     const text = receiptText(billReceipt({ ...base, type: 2, cardType: 3, payPlatform: '现金' }, '店', []).buffer())
-    expect(text).toContain('交易对象                    张伟\n\n交易方式')
+    expect(text).toContain('交易对象                    张伟\n\n\n交易方式')
   })
 
   it('a missing shop name prints an empty first line', () => {

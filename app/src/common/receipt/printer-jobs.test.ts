@@ -40,7 +40,7 @@ describe('the builder’s bytes', () => {
         '1b6102',
         '1b6100',
         '1d2110',
-        '420a', // a text ending in a line feed ends the line itself
+        '420a0a', // a text ending in a line feed is still followed by the line's end
       ].join(''),
     )
   })
@@ -48,7 +48,7 @@ describe('the builder’s bytes', () => {
   it('a text cannot carry printer commands: control characters print as "?", the line feed stays', () => {
     // ESC p 0 would open the cash drawer, GS V the cutter.
     const job = new PrinterJobs().print('备注：a\x1bp\x00\x19\x19\x1dV\x01\r\t\x7fb\n')
-    expect(hex(job.buffer().subarray(4))).toBe(hex([...encodeGbk('备注：a'), ...Buffer.from('?p????V????b\n')]))
+    expect(hex(job.buffer().subarray(4))).toBe(hex([...encodeGbk('备注：a'), ...Buffer.from('?p????V????b\n\n')]))
   })
 
   it('full lines and two-sided lines are 32 columns', () => {

@@ -32,10 +32,12 @@ export class PrinterJobs {
     this.parts.push(INIT, CHINESE_MODE)
   }
 
-  /** Appends the text and ends the line (a text that ends in a line feed has ended it already). */
+  /**
+   * Appends the text and ends the line, whatever the text ends with: a text of one line feed feeds
+   * an empty line and ends the next, so a laid-out row (its line, then "\n") leaves two empty lines.
+   */
   print(text: string): this {
-    this.parts.push(Array.from(encodeGbk(withoutControls(text))))
-    if (!text.endsWith('\n')) this.parts.push([LF])
+    this.parts.push(Array.from(encodeGbk(withoutControls(text))), [LF])
     return this
   }
 
