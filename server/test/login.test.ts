@@ -273,3 +273,24 @@ describe('housekeeping', () => {
     expect(keys).not.toContain('account:spent')
   })
 })
+
+describe('sliding sessions', () => {
+  it.each([
+    ['the usual lifetime', {}],
+    ['a lifetime under an hour', { sessionDays: 0.02 }],
+  ])('with %s, a session used after half its time is extended', async (_what, overrides) => {
+    const t = await buildTestServer(overrides)
+    try {
+      const c = await createShop(t.app.db)
+      const token = await loginAs(t.app, c.owner)
+      const ttl = t.config.sessionDays * 24 * 60 * 60 * 1000
+      const soon = Date.now() + ttl / 3
+      await t.app.db.updateTable('sessions').set({ expires_at: soon }).execute()
+      expect((await call(t.app, 'GET', '/app/account/getAccountInfoByToken', { token })).code).toBe(0)
+      const row = await t.app.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()
+      expect(row.expires_at).toBeGreaterThan(soon + ttl / 3)
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -79,8 +79,9 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
           phone: row.phone,
           isDemo: row.is_demo === 1 && row.level === 1,
         }
-        // Sliding expiry, written at most about once an hour per session.
-        if (row.expires_at - now < ttl - 60 * 60 * 1000) {
+        // Sliding expiry, written at most about once an hour per session (more often only for
+        // sessions shorter than two hours).
+        if (row.expires_at - now < ttl - Math.min(60 * 60 * 1000, ttl / 2)) {
           await app.db
             .updateTable('sessions')
             .set({ expires_at: now + ttl })
