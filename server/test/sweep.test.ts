@@ -54,13 +54,13 @@ const MARK = '隔壁秘店'
 const OTHER_KEY = 'sale-of-the-other-shop'
 const CHINESE = /[\u4e00-\u9fff]/
 
-/** Values no field of any route should choke on. Small positive ids are left out: they name the caller's own records. */
 /** Stands for lists and records nested 6000 deep, written into the JSON text as sent (JSON.stringify cannot). */
 const DEEP = '\u0000deep'
 const nested = (n: number) => `${'{"a":['.repeat(n)}${']}'.repeat(n)}`
 const DEEP_TEXT = nested(3000)
 /** Stands for a number too large for a double: JSON.parse reads 1e400 as Infinity. */
 const OVERFLOW = '\u0000overflow'
+/** Values no field of any route should choke on. Small positive ids are left out: they name the caller's own records. */
 const HOSTILE: [string, Json][] = [
   ['an object', { a: 1 }],
   ['a list', [0]],
@@ -145,6 +145,41 @@ let own: {
   bill: number
   role: number
   menuEntries: number[]
+}
+
+let demoShop: number
+
+/**
+ * Records of the demo shop that bases name, looked up again before each caller's sweep: the cases
+ * of the one before may have deleted the earlier ones (another shop's id can be one of ours).
+ */
+async function ownRecords() {
+  const db = s.app.db
+  const firstOf = async (table: 'goods_categories' | 'goods' | 'members' | 'orders') =>
+    (await db.selectFrom(table).select('id').where('shop_id', '=', demoShop).orderBy('id').executeTakeFirst())
+      ?.id ?? 0
+  const card = await db
+    .selectFrom('member_cards')
+    .select(['id', 'member_id'])
+    .where('shop_id', '=', demoShop)
+    .orderBy('id')
+    .executeTakeFirst()
+  // A time-period card type, whose daily period the edits reach.
+  const clubCard = await db
+    .selectFrom('club_cards')
+    .select('id')
+    .where('shop_id', '=', demoShop)
+    .orderBy('type', 'desc')
+    .orderBy('id')
+    .executeTakeFirst()
+  return {
+    category: await firstOf('goods_categories'),
+    goods: await firstOf('goods'),
+    clubCard: clubCard?.id ?? 0,
+    member: card?.member_id ?? (await firstOf('members')),
+    memberCard: card?.id ?? 0,
+    bill: await firstOf('orders'),
+  }
 }
 
 const schemaObject = (v: Schema | undefined): Schema | undefined => {
@@ -243,7 +278,8 @@ const bases = (): Record<string, () => Json> => ({
     stock: 9,
     sort: 100,
   }),
-  '/app/card/addClubCard': () => ({ type: 1, name: '卡', price: '10', giftAmount: '1' }),
+  // A count card: it names a product, which must be the shop's own.
+  '/app/card/addClubCard': () => ({ type: 2, name: '卡', price: '10', goodsId: own.goods, availableNo: 5 }),
   '/app/card/updateClubCard': () => ({ id: own.clubCard, name: '卡', price: '10' }),
   '/app/member/addMember': () => ({ name: '会员', phoneNo: newPhone(), checkPwd: 0, password: '' }),
   '/app/member/updateMember': () => ({ id: own.member, name: '会员', phoneNo: newPhone(), checkPwd: 0 }),
@@ -254,11 +290,15 @@ const bases = (): Record<string, () => Json> => ({
   '/app/member/wallet/updateIntegral': () => ({ memberId: own.member, integral: '1', remark: '' }),
   '/app/member/wallet/addIntegral': () => ({ memberId: own.member, integral: '1', remark: '' }),
   '/app/member/wallet/subtractIntegral': () => ({ memberId: own.member, integral: '1', remark: '' }),
+  // Without a password, as a password hash per case would take seconds; the edit reaches the same checks.
   '/app/account/employee/addEmployee': () => ({
     employee: { name: '员工', phoneNo: newPhone() },
     roleId: own.role,
   }),
-  '/app/account/employee/updateEmployee': () => ({ employee: { id: 0, name: '员工' }, roleId: own.role }),
+  '/app/account/employee/updateEmployee': () => ({
+    employee: { id: 0, name: '员工', phoneNo: newPhone() },
+    roleId: own.role,
+  }),
   '/app/role/addRole': () => ({ name: '角色', sort: '100', menuGroup: JSON.stringify(own.menuEntries) }),
   '/app/menu/updateHomeMenus': () => ({ menuGroup: [] }),
   '/app/order/detail/getOrderDetail': () => ({ orderId: String(own.bill) }),
@@ -516,24 +556,10 @@ beforeAll(async () => {
   await staff.employee(roleId, phone)
   employee = await staff.login(phone)
 
-  const first = async (url: string, query: Record<string, string | number> = {}) => {
-    const r = await call<{ list: { id: number }[] }>(s.app, 'GET', url, {
-      token: owner,
-      query: { limit: 1, ...query },
-    })
-    return r.data.list[0]?.id ?? 0
-  }
-  own = {
-    category: await first('/app/goods/category/getCategories'),
-    goods: await first('/app/goods/getGoods'),
-    clubCard: await first('/app/card/getClubCards'),
-    member: await first('/app/member/getMembers'),
-    bill: await first('/app/order/getOrders'),
-    role: roleId,
-    menuEntries: [entry.id],
-    memberCard: 0,
-  }
-  own.memberCard = await first('/app/member/card/getMemberCards', { memberId: own.member })
+  demoShop = (
+    await s.app.db.selectFrom('shops').select('id').where('is_demo', '=', 1).executeTakeFirstOrThrow()
+  ).id
+  own = { ...(await ownRecords()), role: roleId, menuEntries: [entry.id] }
 
   // The other shop, with a record of every kind and a bill that touched its stock, card and points.
   const shop = await createShop(s.app.db, { name: `${MARK}店`, employees: 1 })
@@ -646,7 +672,11 @@ describe.each([
 ])('as %s', (_who, tokenOf, few, skip) => {
   it('no route crashes, refuses without a Chinese message, or answers or changes another shop', async () => {
     const faults: Fault[] = []
-    for (const route of captured.filter((r) => !skip.includes(r.url))) {
+    own = { ...own, ...(await ownRecords()) }
+    // Deletions last, so that the records the other bases name are still there.
+    const isDeletion = (r: Captured) => /\/del[A-Z]|\/delete[A-Z]/.test(r.url)
+    const routes = captured.filter((r) => !skip.includes(r.url))
+    for (const route of [...routes.filter((r) => !isDeletion(r)), ...routes.filter(isDeletion)]) {
       faults.push(...(await sweep(route, tokenOf(), few)))
     }
     expect(faults).toEqual([])
