@@ -1,6 +1,6 @@
 import iconv from 'iconv-lite'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectToast, expectTopPage, loginDemo, openPage, topPage, useFakes } from './helpers'
+import { expectToast, expectTopPage, loginDemo, openApp, openPage, topPage, useFakes } from './helpers'
 
 interface Envelope<T> {
   code: number
@@ -51,6 +51,14 @@ function server(request: APIRequestContext, token: string) {
           keyword: name,
         })
       ).list.find((m) => m.name === name)!,
+    cards: async (memberId: number) =>
+      (
+        await call<{ list: Card[] }>('get', '/app/member/card/getMemberCards', {
+          page: 1,
+          limit: 100,
+          memberId,
+        })
+      ).list,
     storedValueCard: async (memberId: number) =>
       (
         await call<{ list: Card[] }>('get', '/app/member/card/getMemberCards', {
@@ -66,10 +74,16 @@ function server(request: APIRequestContext, token: string) {
           limit: 20,
         })
       ).list[0]!,
-    shopName: async () => (await call<{ name?: string }>('get', '/app/shop/getShopInfoByToken', {})).name ?? '',
+    shopName: async () =>
+      (await call<{ name?: string }>('get', '/app/shop/getShopInfoByToken', {})).name ?? '',
     lines: async (orderId: number) =>
-      (await call<{ list: GoodsLine[] }>('get', '/app/order/detail/getOrderDetail', { orderId, page: 1, limit: 20 }))
-        .list,
+      (
+        await call<{ list: GoodsLine[] }>('get', '/app/order/detail/getOrderDetail', {
+          orderId,
+          page: 1,
+          limit: 20,
+        })
+      ).list,
     sale: (order: Record<string, unknown>, rest: Record<string, unknown>) =>
       call<Bill>('post', '/app/order/addOrder', { order: { type: 1, ...order }, orderDetails: [], ...rest }),
   }
@@ -234,6 +248,86 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
   expect((await api.storedValueCard(member.id)).balance).toBeCloseTo(card.balance, 2)
 })
 
+test('a count-card recharge made at the till: under "充值" in red, printed with its product, deleted with its card', async ({
+  page,
+}) => {
+  const token = await loginDemo(page)
+  const api = server(page.request, token)
+  const mia = await api.member('Mia')
+  const cardsBefore = (await api.cards(mia.id)).length
+  await useFakes(page, {
+    bluetooth: {
+      devices: [PRINTER],
+      services: { [PRINTER.deviceId]: [SERVICE] },
+      characteristics: { [SERVICE]: [CHARACTERISTIC] },
+    },
+  })
+
+  // The till: 会员充值 for Mia, the ten-use card, the first means of payment.
+  await openApp(page)
+  await expectTopPage(page, 'pages/index/index')
+  await topPage(page).getByText('会员充值', { exact: true }).click()
+  await expectTopPage(page, 'pages/index/member/member')
+  await topPage(page).locator('.picker__row', { hasText: 'Mia' }).first().click()
+  await expectTopPage(page, 'pages/index/deposit/deposit')
+  await topPage(page).locator('[data-test=card-type]', { hasText: '洗剪吹十次卡' }).click()
+  await page.waitForTimeout(1300)
+  await topPage(page).locator('[data-test=deposit]').click()
+  await expectTopPage(page, 'pages/index/success/success')
+  expect((await api.cards(mia.id)).length).toBe(cardsBefore + 1)
+
+  // Mia's bills, as her member page opens them; the 充值 tab.
+  const list = await openPage(page, `/pages/my/bill/bill?memberId=${mia.id}`)
+  const recharges = page.waitForRequest(
+    (r) => r.url().includes('/app/order/getOrders') && r.url().includes('type=2'),
+  )
+  await list.locator('[data-test=bill-tab]', { hasText: '充值' }).click()
+  expect(new URL((await recharges).url()).searchParams.get('memberId')).toBe(String(mia.id))
+  const entry = list.locator('[data-test=bill]').first()
+  // A count card counts in uses: a recharge took none.
+  await expect(entry.locator('[data-test=bill-amount]')).toHaveText('+ 0 次')
+  await expect(entry.locator('[data-test=bill-amount]')).toHaveClass(/bills__amount--red/)
+  await expect(entry.locator('[data-test=bill-kind]')).toHaveText(/^\[[^\]]+\] 充值 洗剪吹/)
+  await expect(entry.locator('[data-test=bill-left]')).toHaveText('剩余次数：10 次')
+
+  await entry.click()
+  await expectTopPage(page, 'pages/my/bill/detail/detail')
+  const detail = topPage(page)
+  await expect(detail.locator('[data-test=bill-field]', { hasText: '充值卡类型:' })).toContainText('次卡')
+  await expect(detail.locator('[data-test=bill-field]', { hasText: '交易商品:' })).toContainText('x10')
+  await expect(detail.locator('[data-test=bill-goods]')).toHaveCount(0)
+
+  await detail.locator('[data-test=bill-printer]').click()
+  await expectTopPage(page, 'pages/my/print/print')
+  await page.waitForTimeout(1300)
+  await topPage(page).locator('[data-test=printer-device]', { hasText: 'Printer-58' }).click()
+  await expect(topPage(page).locator('[data-test=printer-status]')).toHaveText('已连接')
+  await topPage(page).locator('.van-nav-bar__left').click()
+  await expectTopPage(page, 'pages/my/bill/detail/detail')
+  await page.waitForTimeout(1300)
+  await detail.locator('[data-test=bill-print]').click()
+  await expect.poll(async () => (await printedText(page)).at(-1)).toBe('谢谢惠顾，欢迎下次光临')
+  const printed = await printedText(page)
+  const goodsName = (await detail.locator('[data-test=bill-field]', { hasText: '交易商品:' }).innerText())
+    .replace('交易商品:', '')
+    .trim()
+  expect(printed).toEqual(
+    expect.arrayContaining([
+      sides('交易类型', '充值'),
+      sides('充值卡类型', '次卡'),
+      sides('交易商品', goodsName),
+    ]),
+  )
+  expect(printed.some((l) => l.startsWith('商品 数量'))).toBe(false)
+
+  await page.waitForTimeout(1300)
+  await detail.locator('[data-test=bill-delete]').click()
+  await page.locator('.van-dialog', { hasText: '删除当前记录' }).locator('.van-dialog__confirm').click()
+  await expectToast(page, '删除成功', 'success')
+  await expectTopPage(page, 'pages/my/bill/bill')
+  expect((await api.cards(mia.id)).length).toBe(cardsBefore)
+})
+
 test('the printer page: "暂无设备" until the chooser picks a printer; the FAQ link', async ({ page }) => {
   await loginDemo(page)
   // A browser cannot scan: the page offers "搜索设备", which opens the browser's chooser.
@@ -242,7 +336,9 @@ test('the printer page: "暂无设备" until the chooser picks a printer; the FA
   await expect(printer.getByText('搜索到的打印设备')).toBeVisible()
   await expect(printer.locator('[data-test=printer-empty]')).toContainText('暂无设备')
   await printer.locator('[data-test=printer-search]').click()
-  await expect(printer.locator('[data-test=printer-device]')).toHaveText([/设备名称：Printer-58\s*设备ID：E2:E2:00:00:00:01\s*点击连接/])
+  await expect(printer.locator('[data-test=printer-device]')).toHaveText([
+    /设备名称：Printer-58\s*设备ID：E2:E2:00:00:00:01\s*点击连接/,
+  ])
   await expect(printer.locator('[data-test=printer-empty]')).toHaveCount(0)
   await printer.locator('[data-test=printer-faq]').click()
   await expectTopPage(page, 'pages/my/setting/faq/faq')
