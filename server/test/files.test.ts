@@ -42,18 +42,20 @@ describe('/file/', () => {
   )
 
   it.each([
-    ['an unknown name', () => `/file/1${name.slice(1, -4)}x.png`, 404],
-    ['a name not made here', () => '/file/notes.txt', 404],
-    ['a short digit name', () => '/file/1.png', 404],
-    ['the folder itself', () => '/file/', 404],
-    ['a parent path', () => '/file/../tallyvo.db', 404],
-    ['an encoded parent path', () => '/file/%2e%2e%2ftallyvo.db', 404],
-    ['an encoded parent path after a digit', () => `/file/1%2f..%2f..%2ftallyvo.db`, 404],
-    ['a backslash path', () => '/file/1..%5c..%5ctallyvo.db', 404],
-    ['a null byte', () => `/file/${name}%00.txt`, 400],
-  ])('%s is not served', async (_what, url, code) => {
+    // A name the file route reads answers a real 404 status, so that images and downloads see the
+    // miss; addresses outside it are refused with the envelope like any unknown path.
+    ['an unknown name', () => `/file/1${name.slice(1, -4)}x.png`, 404, 404],
+    ['a name not made here', () => '/file/notes.txt', 404, 404],
+    ['a short digit name', () => '/file/1.png', 404, 404],
+    ['the folder itself', () => '/file/', 404, 404],
+    ['a parent path', () => '/file/../tallyvo.db', 404, 200],
+    ['an encoded parent path', () => '/file/%2e%2e%2ftallyvo.db', 404, 404],
+    ['an encoded parent path after a digit', () => `/file/1%2f..%2f..%2ftallyvo.db`, 404, 404],
+    ['a backslash path', () => '/file/1..%5c..%5ctallyvo.db', 404, 404],
+    ['a null byte', () => `/file/${name}%00.txt`, 400, 200],
+  ])('%s is not served', async (_what, url, code, status) => {
     const res = await s.app.inject({ url: url() })
-    expect(res.statusCode).toBe(200)
+    expect(res.statusCode).toBe(status)
     expect(res.json().code).toBe(code)
     expect(res.body).not.toContain('private')
   })

@@ -26,7 +26,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const known = FILE_NAME.test(name) && Object.hasOwn(FILE_TYPES, ext)
       const stat = known ? await fs.promises.stat(path.join(dir, name)).catch(() => null) : null
       if (!stat?.isFile()) {
-        return reply.status(200).send({ code: 404, message: '文件不存在', data: null })
+        // A real 404 status: images and downloads judge a file address by its status, not its body.
+        return reply.status(404).send({ code: 404, message: '文件不存在', data: null })
       }
       return reply
         .header('content-type', FILE_TYPES[ext])
