@@ -50,13 +50,16 @@ afterEach(() => {
 })
 
 async function opened() {
-  useAppStore().setSelectedGoods([
+  // Held from here on: an action of an earlier test's store, run late by a timer, makes that
+  // store's pinia the active one again.
+  const store = useAppStore()
+  store.setSelectedGoods([
     { id: 2, name: '红茶', price: 12, stock: 3, purchases: 3, amount: 36, memberAmount: 36 },
   ])
   page = openPage(() => mount(Pay, { global: { plugins: [Vant] }, attachTo: document.body }))
   page.open(query)
   await flush()
-  return page.state
+  return { w: page.state, store }
 }
 
 describe('the checkout page', () => {
@@ -67,14 +70,14 @@ describe('the checkout page', () => {
   ])(
     'a typed quantity %s shows what the line holds once the input loses the focus',
     async (_n, typed, shown, toast) => {
-      const w = await opened()
+      const { w, store } = await opened()
       const input = w.get<HTMLInputElement>('[data-test="line-qty"]')
       const toastsBefore = p.ui.toasts.length
       await input.setValue(typed)
       await input.trigger('blur')
       await flush()
       expect(input.element.value).toBe(shown)
-      expect(useAppStore().selectedGoods[0]!.purchases).toBe(Number(shown))
+      expect(store.selectedGoods[0]!.purchases).toBe(Number(shown))
       expect(p.ui.toasts.slice(toastsBefore).map((t) => t.text)).toEqual(toast ? [toast] : [])
     },
   )
