@@ -78,6 +78,8 @@ const HOSTILE: [string, Json][] = [
   ['a huge text', 'x'.repeat(100_000)],
   ['a long Chinese text', '测'.repeat(3000)],
   ['SQL', "' or 1=1 --"],
+  ['a trailing backslash', 'a\\'],
+  ['a lone surrogate', '\ud800'],
   ['a path', '../../etc/passwd'],
   ['a deep nesting', DEEP],
 ]
@@ -102,6 +104,9 @@ const HOSTILE_QUERY: [string, string | string[]][] = [
   ['a huge text', 'x'.repeat(20_000)],
   ['SQL', "' or 1=1 --"],
   ['LIKE wildcards', '%_%'],
+  ['a trailing backslash', 'a\\'],
+  ['a LIKE escape', 'a!'],
+  ['a lone surrogate', '\ud800'],
   ['a path', '../../etc/passwd'],
   ['a repeated key', ['1', '2']],
   ['true', 'true'],
@@ -472,12 +477,14 @@ function problemsOf(route: Captured, res: Reply): string[] {
   const isJson = /json/.test(String(res.headers['content-type']))
   const reply = isJson ? (res.json() as { code?: unknown; message?: unknown }) : null
   const isEnvelope = reply !== null && typeof reply === 'object' && 'code' in reply && 'message' in reply
+  // Files and pages may refuse with an HTTP status too: a picture or a download is judged by it.
+  const raw = RAW.some((r) => r.test(route.url))
   if (!isEnvelope) {
-    if (!RAW.some((r) => r.test(route.url))) out.push('not the envelope')
+    if (!raw) out.push('not the envelope')
     else if (!XML.test(route.url) && res.statusCode !== 200) out.push(`HTTP ${res.statusCode}`)
     return out
   }
-  if (res.statusCode !== 200) out.push(`HTTP ${res.statusCode} with the envelope`)
+  if (res.statusCode !== 200 && !raw) out.push(`HTTP ${res.statusCode} with the envelope`)
   if (reply.code === 500) out.push('code 500')
   if (reply.code === 401) out.push('the session was lost')
   if (reply.code !== 0 && !(typeof reply.message === 'string' && CHINESE.test(reply.message))) {
