@@ -12,6 +12,10 @@ vi.mock('./base-url', () => ({
 let p: FakePlatform
 
 beforeEach(() => {
+  // Every request leaves a timer that clears the 401 guard. A real one outliving its test runs a
+  // store action of the old store, which makes that store's pinia the active one again, so the next
+  // test would read another store's guard. Fake timers end with the test.
+  vi.useFakeTimers()
   p = installFakePlatform()
   setActivePinia(createPinia())
 })
@@ -193,7 +197,6 @@ describe('the 401 window', () => {
     { name: 'two 150 ms apart', at: [0, 150], handled: 2 },
     { name: 'two 500 ms apart', at: [0, 500], handled: 2 },
   ])('$name → $handled toast(s) and relaunch(es)', async ({ at, handled }) => {
-    vi.useFakeTimers()
     p.respond = () => reply({ code: 401 })
     let now = 0
     const calls: Promise<unknown>[] = []
@@ -210,7 +213,6 @@ describe('the 401 window', () => {
   })
 
   it('any completed request clears the guard 100 ms later', async () => {
-    vi.useFakeTimers()
     const store = useAppStore()
     store.setIsProcessing401(true)
     await get({ url: '/ok' })
