@@ -146,6 +146,19 @@ describe('an employee', () => {
     }
   })
 
+  it("cannot replace the shop's home grid, which stays as the owner saved it", async () => {
+    await grant([allEntries[0]!.id])
+    const ownerGrid = allEntries.slice(0, 3).map((e) => e.id)
+    const save = (token: string, menuGroup: number[]) =>
+      call(s.app, 'POST', '/app/menu/updateHomeMenus', { token, body: { menuGroup } })
+    expect((await save(staff.owner, ownerGrid)).code).toBe(0)
+    expect(await save(employee, [allEntries[0]!.id])).toMatchObject({ code: 403, message: REFUSED })
+    const home = await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', {
+      token: staff.owner,
+    })
+    expect(home.data.menus.map((m) => m.id)).toEqual(ownerGrid)
+  })
+
   it('sees only the menus of the role, while the permission editor lists them all', async () => {
     const [a, b] = [allEntries[0]!.id, allEntries[allEntries.length - 1]!.id]
     await grant([b, a])

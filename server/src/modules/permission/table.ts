@@ -70,7 +70,6 @@ const RULES: [Access, string[]][] = [
       '/app/shop/getAssetsByDate',
       '/app/menu/getMenus',
       '/app/menu/getHomeMenus',
-      '/app/menu/updateHomeMenus',
       // Settings reads.
       '/app/shop/getShopConfig',
       '/app/reserve/getReserveTime',
@@ -107,6 +106,9 @@ const RULES: [Access, string[]][] = [
     ],
   ],
   [OWNER, ['/app/account/clearAccount', '/app/account/updateShopInfo', '/app/shop/setBanAutoAddStatus']],
+  // The home grid is one list for the whole shop: an employee's save would replace the owner's
+  // with only the entries that employee's role shows.
+  [OWNER, ['/app/menu/updateHomeMenus']],
   [OWNER, ['/app/reserve/saveReserve', '/app/reserve/delReserve']],
   [menu(PAGE.product), ['/app/goods/addGoods', '/app/goods/updateGoods', '/app/goods/delGoods']],
   [
