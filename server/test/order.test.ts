@@ -235,7 +235,7 @@ describe('a bill paid from a member card', () => {
       { type: 3, start: '00:00', end: '00:00' },
       1,
       0,
-      '会员卡已过期',
+      '当前不在会员卡使用时间段内（00:00 - 00:00）',
     ],
   ] as const)('%s', async (_n, spec, uses, lineCount, expected) => {
     const { shopId, token } = await makeShop(s.app)

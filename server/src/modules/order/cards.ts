@@ -53,7 +53,8 @@ export function assertUsable(card: MemberCard, now = nowText()): void {
     card.type !== COUNT &&
     !inPeriod(now.slice(11, 19), card.start_time, card.end_time)
   ) {
-    throw badRequest('会员卡已过期')
+    // Still valid, only not at this hour: the cashier is told which, not that it has expired.
+    throw badRequest(`当前不在会员卡使用时间段内（${card.start_time} - ${card.end_time}）`)
   }
 }
 
