@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
 import { useAppStore } from '@/store/app'
 import { byIdRequest, deletionBody, get, isClientFailure, post, request, type RequestOptions } from './http'
@@ -210,6 +210,14 @@ describe('the 401 window', () => {
     expect(p.navCalls.filter((c) => c.kind === 'reLaunch')).toHaveLength(handled)
     await vi.advanceTimersByTimeAsync(100)
     expect(useAppStore().isProcessing401).toBe(false)
+  })
+
+  it('clearing the guard leaves the active store alone', async () => {
+    await get({ url: '/ok' })
+    const current = createPinia()
+    setActivePinia(current)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(getActivePinia()).toBe(current)
   })
 
   it('any completed request clears the guard 100 ms later', async () => {

@@ -136,7 +136,9 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
     throw undefined
   } finally {
     if (opts.await) ui.hideLoading()
-    setTimeout(() => store.setIsProcessing401(false), GUARD_401_MS)
+    // The store is looked up when the timer fires: an action of a store held from an older pinia
+    // (tests make one per test) would make that pinia the active one again for everyone.
+    setTimeout(() => useAppStore().setIsProcessing401(false), GUARD_401_MS)
   }
 }
 
