@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeEmployee, makeGoods, makeMember, makeShop } from './order-fixtures.js'
-import { dayText } from '../src/lib/time.js'
+import { dayText, nowText } from '../src/lib/time.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -37,6 +37,10 @@ const line = (goodsId: number, quantity: number) => ({
   memberPrice: '',
   quantity,
 })
+
+/** "HH:00" some hours after the shop's clock now: a daily period that never holds the present. */
+const laterHour = (hours: number) =>
+  `${String((Number(nowText().slice(11, 13)) + hours) % 24).padStart(2, '0')}:00`
 
 const card = (id: number) =>
   s.app.db.selectFrom('member_cards').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -232,10 +236,10 @@ describe('a bill paid from a member card', () => {
     ],
     [
       'a time-period card outside its period',
-      { type: 3, start: '00:00', end: '00:00' },
+      { type: 3, start: laterHour(2), end: laterHour(3) },
       1,
       0,
-      '当前不在会员卡使用时间段内（00:00 - 00:00）',
+      `当前不在会员卡使用时间段内（${laterHour(2)} - ${laterHour(3)}）`,
     ],
   ] as const)('%s', async (_n, spec, uses, lineCount, expected) => {
     const { shopId, token } = await makeShop(s.app)
