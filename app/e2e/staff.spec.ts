@@ -215,6 +215,9 @@ test.describe.serial('staff', () => {
       roleId: 1,
     })
     expect(employee).toMatchObject({ code: 403, message: REFUSED })
+    // The home grid is the whole shop's: only the owner saves it, whatever the role grants.
+    const home = await api(page, token, 'POST', '/app/menu/updateHomeMenus', { menuGroup: [103] })
+    expect(home).toMatchObject({ code: 403, message: REFUSED })
     const categories = await api(page, token, 'GET', '/app/goods/category/getCategories')
     expect(categories.code).toBe(0)
     const category = await api(page, token, 'POST', '/app/goods/category/addCategory', {})

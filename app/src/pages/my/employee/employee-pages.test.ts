@@ -211,6 +211,18 @@ describe('employee editor', () => {
     expect(posted()).toHaveLength(0)
   })
 
+  it.each([
+    ['its role', 'getRoleInfo', '张三', '请选择角色权限'],
+    ['the record', 'getEmployeeInfo', '', '收银员 3项权限'],
+  ])('shows what loaded when %s fails to load', async (_what, failing, name, roleShown) => {
+    serve((req) => (req.url.includes(failing) ? { code: 500, message: '服务繁忙' } : undefined))
+    open(Edit, { id: '1' })
+    await flush()
+    expect(p.toasts.at(-1)).toMatchObject({ title: '服务繁忙' })
+    expect(w!.find<HTMLInputElement>('[data-test="name"]').element.value).toBe(name)
+    expect(w!.find('[data-test="role"]').text()).toContain(roleShown)
+  })
+
   it('takes the role chosen in the role list', async () => {
     open(Edit, {})
     await flush()
