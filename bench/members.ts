@@ -11,6 +11,7 @@ import path from 'node:path'
 import { loadConfig } from '../server/src/config.js'
 import { buildApp } from '../server/src/app.js'
 import { newToken } from '../server/src/lib/password.js'
+import { createShop } from '../server/test/helpers/fixtures.js'
 import { formatTime, nowText } from '../server/src/lib/time.js'
 
 const members = Number(process.env.BENCH_MEMBERS ?? 100_000)
@@ -22,41 +23,10 @@ const app = await buildApp({ config, logger: false })
 const db = app.db
 const now = nowText()
 
-const shop = await db
-  .insertInto('shops')
-  .values({
-    uuid: `bench${Date.now()}`,
-    name: '压测店',
-    logo: '',
-    qr_code: '',
-    discount: '',
-    integral_ratio: '1',
-    industry: '',
-    contact: '',
-    phone_no: '',
-    address: '',
-    business_hours: '',
-    ban_auto_add: 0,
-    is_demo: 0,
-    create_time: now,
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow()
-const owner = await db
-  .insertInto('accounts')
-  .values({
-    shop_id: shop.id,
-    level: 1,
-    phone: '13900000000',
-    name: '店长',
-    password_hash: '',
-    deleted: 0,
-    create_time: now,
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow()
+const fixture = await createShop(db, { name: '压测店', ownerPassword: '' })
+const shop = { id: fixture.shopId }
 const token = newToken()
-await app.sessions.create(owner.id, shop.id, token)
+await app.sessions.create(fixture.ownerId, shop.id, token)
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0')
 const t0 = performance.now()

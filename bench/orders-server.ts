@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline'
 import { loadConfig } from '../server/src/config.js'
 import { buildApp } from '../server/src/app.js'
 import { newToken } from '../server/src/lib/password.js'
+import { createShop } from '../server/test/helpers/fixtures.js'
 import { nowText } from '../server/src/lib/time.js'
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bench-orders-'))
@@ -17,41 +18,10 @@ const app = await buildApp({ config, logger: false })
 const db = app.db
 const now = nowText()
 
-const shop = await db
-  .insertInto('shops')
-  .values({
-    uuid: `bench${Date.now()}`,
-    name: '压测店',
-    logo: '',
-    qr_code: '',
-    discount: '',
-    integral_ratio: '1',
-    industry: '',
-    contact: '',
-    phone_no: '',
-    address: '',
-    business_hours: '',
-    ban_auto_add: 0,
-    is_demo: 0,
-    create_time: now,
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow()
-const owner = await db
-  .insertInto('accounts')
-  .values({
-    shop_id: shop.id,
-    level: 1,
-    phone: '13900000000',
-    name: '店长',
-    password_hash: '',
-    deleted: 0,
-    create_time: now,
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow()
+const fixture = await createShop(db, { name: '压测店', ownerPassword: '' })
+const shop = { id: fixture.shopId }
 const token = newToken()
-await app.sessions.create(owner.id, shop.id, token)
+await app.sessions.create(fixture.ownerId, shop.id, token)
 const member = await db
   .insertInto('members')
   .values({
@@ -182,7 +152,7 @@ async function rawBill(): Promise<void> {
         after_uses: null,
         member_id: member.id,
         member_name: '压测会员',
-        account_id: owner.id,
+        account_id: fixture.ownerId,
         employee_name: '店长',
         remark: '',
         online_order: 0,
