@@ -770,3 +770,38 @@ describe('bodies nesting deeper than any form', () => {
     expect(res.json()).toMatchObject({ code: 400, message: '请求内容层级过深' })
   })
 })
+
+describe('true and false where no flag is declared', () => {
+  const post = (url: string, body: unknown) =>
+    call(s.app, 'POST', url, { token: owner, body }).then((r) => [r.code, r.message])
+  const roles = () => s.app.db.selectFrom('roles').selectAll().where('shop_id', '=', demoShop).execute()
+
+  it.each([
+    ['a role to edit', '/app/role/addRole', () => ({ id: true, name: '改名', sort: '1', menuGroup: '[]' })],
+    ['a member to give points', '/app/member/wallet/addIntegral', () => ({ memberId: true, integral: '5' })],
+    ['a card type to delete', '/app/card/delClubCard', () => ({ ids: [true] })],
+    ['a member in a one-item list', '/app/member/changeCheckPwd', () => ({ id: [true], checkPwd: 0 })],
+    [
+      'a product name',
+      '/app/goods/addGoods',
+      () => ({ ...(bases()['/app/goods/addGoods']!() as object), name: false }),
+    ],
+    [
+      'a calculator value',
+      '/app/pay/calculator/getCalculateResult',
+      () => [{ mode: 'add', key: 'a', val: [true] }],
+    ],
+  ])('as %s is refused, not read as 1 or 0', async (_what, url, body) => {
+    const before = await roles()
+    expect(await post(url, body())).toEqual([400, '请求参数格式不正确'])
+    expect(await roles()).toEqual(before)
+  })
+
+  it('is taken where the form has a switch', async () => {
+    const r = await call<{ putaway: number }>(s.app, 'POST', '/app/goods/addGoods', {
+      token: owner,
+      body: { ...(bases()['/app/goods/addGoods']!() as object), putaway: true },
+    })
+    expect([r.code, r.data.putaway]).toEqual([0, 1])
+  })
+})

@@ -69,6 +69,54 @@ export function hasNonFinite(value: unknown): boolean {
   )
 }
 
+/** The parts of a route's JSON schema that say where a boolean may stand. */
+export interface SchemaPart {
+  type?: string | string[]
+  anyOf?: SchemaPart[]
+  const?: unknown
+  properties?: Record<string, SchemaPart>
+  patternProperties?: Record<string, SchemaPart>
+  additionalProperties?: boolean | SchemaPart
+  items?: SchemaPart
+}
+
+const alternativesOf = (s: SchemaPart): SchemaPart[] => (s.anyOf ? s.anyOf.flatMap(alternativesOf) : [s])
+const typesOf = (s: SchemaPart): string[] => (s.type === undefined ? [] : [s.type].flat())
+const isContainer = (s: SchemaPart) => typesOf(s).some((t) => t === 'object' || t === 'array')
+
+/**
+ * Whether the value holds true or false where the schema takes no boolean. The validator would
+ * turn it into 1 or 0 (or "true"), so that `{"id": true}` would name record 1. Fields the schema
+ * does not declare are left alone (the routes ignore them), and so is whatever an untyped part takes.
+ */
+export function hasStrayBoolean(schema: SchemaPart | undefined, value: unknown): boolean {
+  const stack: [SchemaPart[], unknown][] = [[schema ? alternativesOf(schema) : [], value]]
+  while (stack.length > 0) {
+    const [alts, v] = stack.pop()!
+    if (alts.length === 0 || alts.some((a) => a.type === undefined && a.const === undefined)) continue
+    if (typeof v === 'boolean') {
+      if (!alts.some((a) => typesOf(a).includes('boolean') || a.const === v)) return true
+    } else if (Array.isArray(v)) {
+      // A one-item list where a single value is expected is unwrapped by the validator.
+      const next = [
+        ...alts.flatMap((a) => (a.items ? alternativesOf(a.items) : [])),
+        ...alts.filter((a) => !isContainer(a)),
+      ]
+      for (const x of v) stack.push([next, x])
+    } else if (isParsed(v)) {
+      for (const [key, x] of Object.entries(v)) {
+        const next = alts.flatMap((a) => {
+          const extra = typeof a.additionalProperties === 'object' ? a.additionalProperties : undefined
+          const part = a.properties?.[key] ?? Object.values(a.patternProperties ?? {})[0] ?? extra
+          return part ? alternativesOf(part) : []
+        })
+        stack.push([next, x])
+      }
+    }
+  }
+  return false
+}
+
 export default fp(async (app) => {
   app.addHook('preValidation', async (request) => {
     // Every body of this system is a record or a list. A bare value would be wrapped into a list by
@@ -84,6 +132,8 @@ export default fp(async (app) => {
     // A bare list (the calculator's operations, deletions) is a list of values, not a record posted
     // back: there a field given as null can mean something else than a missing one.
     if (!Array.isArray(request.body)) dropNulls(request.body)
+    if (hasStrayBoolean(request.routeOptions.schema?.body as SchemaPart | undefined, request.body))
+      throw badRequest('请求参数格式不正确')
   })
   app.addHook('preHandler', async (request) => {
     // The validator turns "Infinity" and 1e400 into numbers and then skips their limits, so a page
