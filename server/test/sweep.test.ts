@@ -346,6 +346,11 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
   const out: Case[] = []
   const add = (what: string, request: Omit<InjectOptions, 'method'>) =>
     out.push({ what, request: { method: route.method as 'GET', url, ...request } })
+  // The path with a method it does not answer: the envelope for an unknown path, whatever the method.
+  const others = (['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const).filter(
+    (m) => m !== route.method,
+  )
+  const wrongMethods = others.map((method) => ({ what: `the method ${method}`, request: { method, url } }))
 
   if (route.method === 'GET') {
     const q = (base ?? sample(schema.querystring) ?? {}) as Record<string, Json>
@@ -376,7 +381,7 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
       for (const [what, v] of values)
         add(`path ${key} = ${what}`, { url: fill(route.url, v), query: text(q) })
     }
-    return out
+    return [...out, ...wrongMethods]
   }
 
   const body = base ?? sample(schema.body)
@@ -435,7 +440,7 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
     }
     for (const [what, v] of values) add(`${path.join('.')} = ${what}`, payloadOf(withValue(body, path, v)))
   }
-  return out
+  return [...out, ...wrongMethods]
 }
 
 /** Tables a request may change whoever sends it. */
