@@ -513,7 +513,11 @@ async function sweep(route: Captured, token: string, few: boolean): Promise<Faul
   const send = (c: Case) =>
     s.app.inject({
       ...c.request,
-      headers: { osname: 'android', authorization: `Bearer ${token}`, ...c.request.headers },
+      headers: {
+        osname: 'android',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...c.request.headers,
+      },
     })
   const record = (c: Case, res: Reply) => {
     for (const problem of problemsOf(route, res)) {
@@ -671,23 +675,23 @@ describe('the route list', () => {
   })
 })
 
+const isPublic = (r: Captured) => s.app.routeAccess.some((a) => a.url === r.url && a.public)
+// Logins read no session: once, as the owner, is enough.
+const notLogin = (r: Captured) => !['/app/account/login', '/app/account/wx/weChatAppLogin'].includes(r.url)
+
 // The employee first: the owner's cases may well change the owner's own employees.
 describe.each([
-  // Logins read no session: once is enough.
-  [
-    'an employee with one menu entry',
-    () => employee,
-    true,
-    ['/app/account/login', '/app/account/wx/weChatAppLogin'],
-  ],
-  ['the demo owner', () => owner, false, []],
-])('as %s', (_who, tokenOf, few, skip) => {
+  ['an employee with one menu entry', () => employee, true, notLogin],
+  ['the demo owner', () => owner, false, () => true],
+  // Every other path answers 401 without a session (the spine's own test).
+  ['a caller without a session', () => '', true, (r: Captured) => isPublic(r) && notLogin(r)],
+])('as %s', (_who, tokenOf, few, wanted) => {
   it('no route crashes, refuses without a Chinese message, or answers or changes another shop', async () => {
     const faults: Fault[] = []
     own = { ...own, ...(await ownRecords()) }
     // Deletions last, so that the records the other bases name are still there.
     const isDeletion = (r: Captured) => /\/del[A-Z]|\/delete[A-Z]/.test(r.url)
-    const routes = captured.filter((r) => !skip.includes(r.url))
+    const routes = captured.filter(wanted)
     for (const route of [...routes.filter((r) => !isDeletion(r)), ...routes.filter(isDeletion)]) {
       faults.push(...(await sweep(route, tokenOf(), few)))
     }
