@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { InjectOptions, RouteOptions } from 'fastify'
+import { sql } from 'kysely'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { createShop, newPhone } from './helpers/fixtures.js'
 import { loginAs, loginDemo } from './helpers/login.js'
@@ -451,9 +452,13 @@ const SHARED_WRITES = new Set(['login_failures'])
  * all shops (the menu catalogue), to compare before and after.
  */
 async function snapshotOther(): Promise<string> {
-  const tables = await s.handle.db.introspection.getTables()
+  // PostgreSQL lists the tables of every schema: the test's own is the one it searches.
+  const schema =
+    s.handle.dialect === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(s.handle.db)).rows[0]?.name
+      : undefined
+  const tables = (await s.handle.db.introspection.getTables()).filter((t) => t.schema === schema)
   const out: Record<string, string[]> = {}
-  // PostgreSQL lists the tables of every schema; the queries below read the test's own.
   const byName = new Map(tables.map((t) => [t.name, t.columns.map((c) => c.name)]))
   for (const [name, cols] of [...byName].sort(([a], [b]) => a.localeCompare(b))) {
     if (SHARED_WRITES.has(name)) continue
@@ -672,6 +677,14 @@ describe('the route list', () => {
     const missing = s.app.routeAccess.map((r) => `${r.method} ${r.url}`).filter((r) => !seen.has(r))
     expect(missing).toEqual([])
     expect(captured.length).toBeGreaterThan(30)
+  })
+
+  it("watches the other shop's records and the shared menus", async () => {
+    const snapshot = JSON.parse(await snapshotOther()) as Record<string, string[]>
+    for (const table of ['members', 'member_cards', 'points_records', 'goods', 'orders', 'order_details']) {
+      expect([table, snapshot[table]?.length ?? 0]).not.toEqual([table, 0])
+    }
+    expect(snapshot.menu_entries?.length ?? 0).toBeGreaterThan(0)
   })
 })
 
