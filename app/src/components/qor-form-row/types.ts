@@ -2,7 +2,7 @@
  * One row of a form: a label, then the field in the slot. Its measures come from CSS variables a
  * page sets on the form around its rows (defaults in brackets): `--qor-form-row-min-height` (50px),
  * `--qor-form-row-padding` (0 16px), `--qor-form-row-gap` (8px),
- * `--qor-form-row-border-color` (#f2f2f2), `--qor-form-row-last-border-width` (1px),
+ * `--qor-form-row-border-color` (#f2f2f2), `--qor-form-row-last-border` (the others' line),
  * `--qor-form-row-font-size` (15px), `--qor-form-row-label-width` (64px) and
  * `--qor-form-row-top-padding` (14px). An input in the slot takes the row's look with
  * the class `qor-form-row__input`.
