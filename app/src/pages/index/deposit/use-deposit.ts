@@ -2,9 +2,10 @@ import { reactive, ref } from 'vue'
 import { get, post, PATHS } from '@/api/http'
 import { platform } from '@/platform'
 import type { ClubCard } from '@/components/qor-club-card-face'
+import { useOperator } from '@/components/qor-order-extras'
 import { useAppStore } from '@/store/app'
 import { idempotencyHeader, useBillKey } from '../pay/bill-key'
-import type { CheckoutMember, Operator } from '../pay/use-checkout'
+import type { CheckoutMember } from '../pay/use-checkout'
 
 export const ADD_DEPOSIT_PATH = '/app/order/addDepositOrder'
 
@@ -46,7 +47,7 @@ export function useDeposit() {
   const cardPages = ref(0)
   const selectIndex = ref(-1)
   const payIndex = ref(0)
-  const operator = ref<Operator>({})
+  const { operator, loadOperator, setOperator } = useOperator()
   const order = reactive<RechargeOrder>({ type: 2, realTotalAmount: 0, totalAmount: 0, commission: 0 })
   const billKey = useBillKey()
 
@@ -58,19 +59,6 @@ export function useDeposit() {
     }
     void loadOperator()
     void loadCardTypes()
-  }
-
-  async function loadOperator(): Promise<void> {
-    try {
-      const r = await get<Operator>({ url: PATHS.accountInfo })
-      operator.value = { id: r.data?.id, name: r.data?.name }
-    } catch {
-      // the bill then goes without an operator
-    }
-  }
-
-  function setOperator(e: Record<string, unknown>): void {
-    operator.value = { id: e.id as number, name: e.name as string }
   }
 
   async function loadCardTypes(): Promise<void> {

@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { get, post, PATHS } from '@/api/http'
 import { platform } from '@/platform'
 import type { MemberCard } from '@/components/qor-card-face'
+import { useOperator } from '@/components/qor-order-extras'
 import { useAppStore, type BasketLine } from '@/store/app'
 import { tracked } from '../product/use-basket'
 import { idempotencyHeader, useBillKey } from './bill-key'
@@ -32,10 +33,7 @@ export interface CheckoutMember {
   [field: string]: unknown
 }
 
-export interface Operator {
-  id?: number
-  name?: string
-}
+export type { Operator } from '@/components/qor-order-extras'
 
 /** The bill as posted; fields not yet set are left out. */
 export interface SaleOrder {
@@ -131,7 +129,7 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
   const selectIndex = ref(0)
   const enableDiscount = ref(false)
   const payIndex = ref(0)
-  const operator = ref<Operator>({})
+  const { operator, loadOperator, setOperator } = useOperator()
   const consumptionNo = ref<number | string>(1)
   const totalPieces = ref(0)
   const onlineOrderId = ref('')
@@ -172,19 +170,6 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
       cardPage.value = 1
       void loadCards()
     }
-  }
-
-  async function loadOperator(): Promise<void> {
-    try {
-      const r = await get<Operator>({ url: PATHS.accountInfo })
-      operator.value = { id: r.data?.id, name: r.data?.name }
-    } catch {
-      // the bill then shows "当前店铺" and goes without an operator
-    }
-  }
-
-  function setOperator(e: Record<string, unknown>): void {
-    operator.value = { id: e.id as number, name: e.name as string }
   }
 
   async function loadCards(): Promise<void> {
