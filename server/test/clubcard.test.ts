@@ -125,6 +125,22 @@ describe('saving a card type', () => {
     expect(r.data).toMatchObject({ price: 120, startTime: '10:00', endTime: '14:00' })
   })
 
+  it.each([
+    ['9:00', '21:30', 0],
+    ['', '', 0],
+    ['2026-01-05 08:00:00', '2026-01-05 18:00:00', 0],
+    ['abc', '14:00', 400],
+    ['25:61', '14:00', 400],
+    ['10:00', '99:99', 400],
+    ['2026-02-30 10:00', '14:00', 400],
+  ])('a time-period card type from %j to %j answers code %i', async (startTime, endTime, code) => {
+    const before = (await cards()).list.length
+    const r = await post('/app/card/addClubCard', { type: 3, price: 10, startTime, endTime })
+    expect(r.code).toBe(code)
+    if (code) expect(r.message).toBe('使用时间段格式不正确')
+    expect((await cards()).list.length).toBe(before + (code ? 0 : 1))
+  })
+
   it("treats another shop's card type as unknown", async () => {
     const { data: theirs } = await post('/app/card/addClubCard', { ...stored }, otherToken)
     expect(await post('/app/card/updateClubCard', { ...theirs, price: 1 })).toMatchObject({

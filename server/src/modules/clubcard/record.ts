@@ -55,6 +55,12 @@ function validDay(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(text)
 }
 
+/** A clock time H:mm or HH:mm(:ss), optionally after a day; the till reads the period from it. */
+function validPeriodTime(text: string): boolean {
+  const m = /^(?:(\d{4}-\d{2}-\d{2})\s+)?([01]?\d|2[0-3]):[0-5]\d(?::[0-5]\d)?$/.exec(text)
+  return m !== null && (m[1] === undefined || validDay(m[1]))
+}
+
 /**
  * The editor's checks for a card type of `kind`, in its order and with its messages. Fields that do
  * not belong to the kind are cleared; the product's name is filled in by the caller.
@@ -80,8 +86,13 @@ export function clubCardColumns(kind: number, b: Partial<ClubCardForm>): ClubCar
   if (commission < 0) throw badRequest('提成不能小于0')
   const deadline = textOf(b.deadline)
   if (deadline && !validDay(deadline)) throw badRequest('有效期格式不正确')
-  const timeText = (v: Loose) =>
-    kind === COUNT || kind === STORED_VALUE ? '' : limitedText(v, 19, '使用时间段格式不正确')
+  const timeText = (v: Loose) => {
+    if (kind === COUNT || kind === STORED_VALUE) return ''
+    const t = limitedText(v, 19, '使用时间段格式不正确')
+    // A text that is no clock time would silently lift the limit, or set one no clock passes.
+    if (t && !validPeriodTime(t)) throw badRequest('使用时间段格式不正确')
+    return t
+  }
   return {
     name: limitedText(b.name, 30, '名称不能超过30个字符'),
     price,
