@@ -47,7 +47,10 @@ describe('QorFormRow', () => {
   })
 
   it('puts the field and its unit in one box; an empty unit gives the box alone', () => {
-    const withUnit = mount(QorFormRow, { props: { label: '提成', unit: '元' }, slots: { default: '<input />' } })
+    const withUnit = mount(QorFormRow, {
+      props: { label: '提成', unit: '元' },
+      slots: { default: '<input />' },
+    })
     expect(withUnit.get('.qor-form-row__field').text()).toBe('元')
     expect(withUnit.find('.qor-form-row__field > input').exists()).toBe(true)
     const bare = mount(QorFormRow, { props: { label: '备注', unit: '' }, slots: { default: '<input />' } })
