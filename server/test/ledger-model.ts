@@ -156,6 +156,7 @@ export class Ledger {
 
   trySale(spec: SaleSpec): Outcome<SaleExpect> {
     const member = this.members.get(spec.memberId)
+    if (spec.memberId && !member) return { ok: false, message: '记录不存在' }
     const card = spec.cardId ? this.cards.get(spec.cardId) : undefined
     if (spec.real.isNegative()) return { ok: false, message: '实收金额不能小于0' }
     if (spec.cardId && (!card || card.memberId !== spec.memberId)) return { ok: false, message: '记录不存在' }
@@ -323,9 +324,50 @@ export class Ledger {
     }
   }
 
+  /** Everything a deletion can change, to put back when a trial of several fails. */
+  private checkpoint(): () => void {
+    const cards = new Map([...this.cards].map(([k, c]) => [k, { ...c }]))
+    const members = new Map([...this.members].map(([k, m]) => [k, { ...m }]))
+    const stocks = [...this.goods.values()].map((g) => [g, g.stock] as const)
+    const bills = new Map(this.bills)
+    return () => {
+      this.cards = cards
+      this.members = members
+      for (const [g, stock] of stocks) g.stock = stock
+      this.bills = bills
+    }
+  }
+
+  /** Several bills in one request: newest first, all or none. */
+  tryDeleteAll(ids: number[]): Outcome<void> {
+    const order = [...new Set(ids)].sort((a, b) => b - a)
+    const restore = this.checkpoint()
+    let refused: string | null = null
+    for (const id of order) {
+      const o = this.tryDelete(id)
+      if (!o.ok) {
+        refused = o.message
+        break
+      }
+      o.apply(0, '')
+    }
+    restore()
+    if (refused !== null) return { ok: false, message: refused }
+    return {
+      ok: true,
+      apply: () => {
+        for (const id of order) {
+          const o = this.tryDelete(id)
+          if (o.ok) o.apply(0, '')
+        }
+      },
+    }
+  }
+
   /** Points by hand: 'add' raises them; 'exchange' and 'subtract' lower them, to 0 at most. */
   tryPoints(memberId: number, op: 'add' | 'exchange' | 'subtract', amount: Dec): Outcome<void> {
-    const m = this.members.get(memberId)!
+    const m = this.members.get(memberId)
+    if (!m) return { ok: false, message: '记录不存在' }
     if (op !== 'add' && m.points.lte(0)) return { ok: false, message: '积分不足' }
     return {
       ok: true,
@@ -333,6 +375,20 @@ export class Ledger {
         m.points = op === 'add' ? m.points.plus(amount) : D.max(ZERO, m.points.minus(amount))
       },
     }
+  }
+
+  /** A member deleted with their cards and points; their bills stay, with the name they had. */
+  deleteMember(memberId: number): void {
+    this.members.delete(memberId)
+    for (const c of [...this.cards.values()]) if (c.memberId === memberId) this.cards.delete(c.id)
+    this.newMembers -= 1
+  }
+
+  /** A card corrected by hand: no bill, only the balance or the uses left change. */
+  correct(cardId: number, value: Dec | number): void {
+    const card = this.cards.get(cardId)!
+    if (card.type === 1) card.balance = value as Dec
+    else if (card.type === 2) card.uses = value as number
   }
 
   memberFigures(memberId: number) {

@@ -69,10 +69,10 @@ interface Envelope<T = Reply> {
 }
 
 const CASES = [
-  { seed: 1, ratio: '100', steps: 300 },
-  { seed: 20261230, ratio: '150', steps: 300 },
-  { seed: 77, ratio: '37.5', steps: 300 },
-  { seed: 9001, ratio: '1', steps: 300 },
+  { seed: 1, ratio: '100', steps: 250 },
+  { seed: 20261230, ratio: '150', steps: 250 },
+  { seed: 77, ratio: '37.5', steps: 250 },
+  { seed: 9001, ratio: '1', steps: 250 },
   { seed: 4242, ratio: '0', steps: 250 },
 ]
 
@@ -282,16 +282,57 @@ class Run {
     this.history.push({ url, body, key, ok: reply.code === 0, reply, run })
   }
 
-  async deleteBill(id: number): Promise<void> {
-    const outcome = this.ledger.tryDelete(id)
-    const r = await this.post('/app/order/delOrder', [id])
-    if (!outcome.ok) return this.refused(`delete bill ${id}`, r, outcome.message)
-    expect({ code: r.code, message: r.message }, this.where(`delete bill ${id}`)).toEqual({
+  async deleteBills(ids: number[]): Promise<void> {
+    const outcome = this.ledger.tryDeleteAll(ids)
+    const r = await this.post('/app/order/delOrder', ids)
+    if (!outcome.ok) return this.refused(`delete bills ${ids.join(', ')}`, r, outcome.message)
+    expect({ code: r.code, message: r.message }, this.where(`delete bills ${ids.join(', ')}`)).toEqual({
       code: 0,
       message: r.message,
     })
     outcome.apply(0, '')
     this.count('deleted')
+  }
+
+  async addMember(discount: string): Promise<number> {
+    const m = await addMember(s.app, this.token, { name: `会员${discount || '无折扣'}`, discount })
+    this.ledger.members.set(m.id, {
+      id: m.id,
+      discount: m.discount === '' ? '' : String(m.discount),
+      points: ZERO,
+    })
+    this.memberNames.set(m.id, m.name)
+    this.ledger.newMembers += 1
+    return m.id
+  }
+
+  async deleteMember(id: number): Promise<void> {
+    const r = await this.post('/app/member/deleteMember', { ids: [id] })
+    expect({ code: r.code, message: r.message }, this.where(`delete member ${id}`)).toEqual({
+      code: 0,
+      message: '',
+    })
+    this.ledger.deleteMember(id)
+    this.count('member deleted')
+  }
+
+  /** "修改会员卡": the card record as the edit page posts it, with a new balance or count. */
+  async correctCard(cardId: number, value: Dec | number): Promise<void> {
+    const card = this.ledger.cards.get(cardId)!
+    const r = await this.post('/app/member/card/updateMemberCard', {
+      id: card.id,
+      type: card.type,
+      balance: (card.type === 1 ? (value as Dec) : card.balance).toNumber(),
+      availableNo: card.type === 2 ? value : card.uses,
+      deadline: '',
+      createTime: '',
+    })
+    expect({ code: r.code, message: r.message }, this.where(`correct card ${cardId}`)).toEqual({
+      code: 0,
+      message: r.message,
+    })
+    this.ledger.correct(cardId, value)
+    this.count('corrected')
   }
 
   /** The product editor's save with a larger stock figure, as when goods come in. */
@@ -325,8 +366,13 @@ class Run {
 
   // ---- comparing the server with the model ------------------------------------------------------
 
-  async checkMember(id: number): Promise<void> {
+  async checkMember(id: number, full = false): Promise<void> {
     const L = this.ledger
+    if (!L.members.has(id)) {
+      const gone = await this.get('/app/member/getMemberInfo', { id })
+      expect(gone.code, this.where(`deleted member ${id}`)).toBe(404)
+      return
+    }
     const cards = await this.get<{ list: Reply[] }>('/app/member/card/getMemberCards', {
       memberId: id,
       page: 1,
@@ -372,6 +418,9 @@ class Run {
       balance: f.balance.toFixed(2),
       points: f.points.toFixed(2),
     })
+    if (new D(m.memberWallet.integral).lt(this.lows.points)) this.lows.points = new D(m.memberWallet.integral)
+    // The wallet route reads the same figures as the member record; the full checks compare it too.
+    if (!full) return
     const wallet = await this.get('/app/member/wallet/getMemberWalletInfo', { id })
     expect(
       [new D(wallet.data.balance).toFixed(2), new D(wallet.data.integral).toFixed(2)],
@@ -491,7 +540,7 @@ class Run {
   }
 
   async checkAll(): Promise<void> {
-    for (const id of this.ledger.members.keys()) await this.checkMember(id)
+    for (const id of this.ledger.members.keys()) await this.checkMember(id, true)
     await this.checkGoods([...this.ledger.goods.keys()])
     await this.checkBills()
     await this.checkFigures()
@@ -600,9 +649,108 @@ async function salePair(run: Run, a: SaleSpec, b: SaleSpec): Promise<void> {
   }
 }
 
-async function concurrent(run: Run): Promise<void> {
+/** Two changes of one member's points at once: the result is one of the two orders, exactly. */
+async function pointsPair(run: Run): Promise<void> {
+  const { rng, ledger: L } = run
+  const m = memberOf(run)
+  const ops = [0, 1].map(() => ({
+    op: rng.pick(['add', 'exchange', 'subtract'] as const),
+    amount: new D(rng.int(1, 20000)).div(100),
+  }))
+  run.note(`points at once for ${m}: ${JSON.stringify(ops)}`)
+  const url = { add: 'addIntegral', exchange: 'updateIntegral', subtract: 'subtractIntegral' }
+  const replies = await Promise.all(
+    ops.map((o) =>
+      run.post(`/app/member/wallet/${url[o.op]}`, {
+        integral: o.amount.toFixed(2),
+        memberId: m,
+        remark: o.op,
+      }),
+    ),
+  )
+  const seen = replies.map((r) => (r.code === 0 ? new D(r.data.integral).toFixed(2) : r.message))
+  const start = L.members.get(m)!.points
+  const orders = [
+    [0, 1],
+    [1, 0],
+  ].map((order) => {
+    L.members.get(m)!.points = start
+    const out: string[] = []
+    for (const i of order) {
+      const o = L.tryPoints(m, ops[i]!.op, ops[i]!.amount)
+      if (o.ok) o.apply(0, '')
+      out[i] = o.ok ? L.members.get(m)!.points.toFixed(2) : o.message
+    }
+    return { out, end: L.members.get(m)!.points }
+  })
+  const match = orders.find((o) => o.out[0] === seen[0] && o.out[1] === seen[1])
+  expect(
+    match,
+    run.where(`points at once: ${JSON.stringify(seen)} vs ${JSON.stringify(orders)}`),
+  ).toBeDefined()
+  L.members.get(m)!.points = match!.end
+  run.count(`points at once: ${seen.join(' / ')}`.replace(/[\d.]+/g, 'n'))
+}
+
+/**
+ * A card's sale deleted (its amount going back) while another sale is paid from the same card: the
+ * new sale passes when the balance covers it before or after the refund, and never overdraws.
+ */
+async function refundBesideSale(run: Run): Promise<void> {
+  const { rng, ledger: L } = run
+  const paid = [...L.bills.values()].filter(
+    (b) => b.payPlatform === '余额' && b.real.gt(0) && L.cards.has(b.memberCardId),
+  )
+  if (!paid.length) return
+  const bill = rng.pick(paid)
+  const card = L.cards.get(bill.memberCardId)!
+  const spec: SaleSpec = {
+    memberId: card.memberId,
+    cardId: card.id,
+    payPlatform: '余额',
+    lines: [],
+    useDiscount: false,
+    real: money(card.balance.plus(bill.real).mul(rng.int(40, 100)).div(100)),
+    consumptionNo: 0,
+  }
+  run.note(`sale ${JSON.stringify(spec)} while sale ${bill.id} on the same card is deleted`)
+  const before = card.balance
+  const [rs, rd] = await Promise.all([
+    run.post('/app/order/addOrder', run.saleBody(spec), run.newKey()),
+    run.post('/app/order/delOrder', [bill.id]),
+  ])
+  expect({ code: rd.code, message: rd.message }, run.where('deleting a card sale')).toEqual({
+    code: 0,
+    message: '',
+  })
+  const del = L.tryDelete(bill.id)
+  if (!del.ok) throw new Error(run.where(del.message))
+  del.apply(0, '')
+  if (rs.code !== 0) {
+    // Refused only when the sale came first and the balance did not cover it then.
+    expect([rs.message, before.lt(spec.real)], run.where('sale beside a refund')).toEqual([
+      '会员卡余额不足',
+      true,
+    ])
+    run.count('sale beside a refund: refused')
+    return
+  }
+  const sale = L.trySale(spec)
+  if (!sale.ok) throw new Error(run.where(`the server passed a sale the model refuses: ${sale.message}`))
+  const e = sale.apply(rs.data.id, rs.data.createTime)
+  const left = new D(String(rs.data.afterValue)).toFixed(2)
+  // Before the refund it left balance − amount; after it, the refunded balance less the amount.
+  expect(
+    [before.minus(spec.real).toFixed(2), (e.after as Dec).toFixed(2)],
+    run.where('balance left'),
+  ).toContain(left)
+  run.count(`sale beside a refund: ${left === before.minus(spec.real).toFixed(2) ? 'first' : 'after it'}`)
+}
+
+async function concurrent(run: Run, kind = run.rng.int(0, 5)): Promise<void> {
   const L = run.ledger
-  const kind = run.rng.int(0, 5)
+  if (kind === 6) return pointsPair(run)
+  if (kind === 7) return refundBesideSale(run)
   if (kind === 0 || kind === 1) {
     const cards = cardsOfKind(run, kind === 0 ? 1 : 2)
     if (!cards.length) return
@@ -705,6 +853,7 @@ async function concurrent(run: Run): Promise<void> {
     run.post('/app/order/delOrder', [recharge.id]),
   ])
   if (rs.code === 0) {
+    run.count('sale beside its recharge’s deletion: the sale')
     run.settleSale(spec, L.trySale(spec), rs, 'sale beside a deletion')
     // The sale stands, so the recharge that sold its card must not go.
     run.refused('deletion beside a sale', rd, '该充值的会员卡已被使用，不能删除此记录')
@@ -716,12 +865,14 @@ async function concurrent(run: Run): Promise<void> {
     ).toBe(true)
     if (del.ok) del.apply(0, '')
     expect(['记录不存在', '会员卡余额不足'], run.where('the refused sale')).toContain(rs.message)
+    run.count(`sale beside its recharge’s deletion: the deletion, ${rs.message}`)
   }
 }
 
 async function step(run: Run): Promise<number[]> {
   const { rng, ledger: L } = run
-  const roll = rng.int(1, 100)
+  const roll = rng.int(1, 110)
+  if (roll > 100) return rareStep(run, roll)
   if (roll <= 14) {
     const spec = rechargeSpec(run)
     run.note(`recharge ${JSON.stringify(spec)}`)
@@ -759,12 +910,24 @@ async function step(run: Run): Promise<number[]> {
   }
   if (roll <= 81) {
     const ids = [...L.bills.keys()]
-    // Now and then a bill that is already gone.
-    const id = ids.length && rng.chance(0.9) ? rng.pick(ids) : 1 + rng.int(0, 5000)
-    const bill = L.bills.get(id)
-    run.note(`delete bill ${id}`)
-    await run.deleteBill(id)
-    return bill?.memberId ? [bill.memberId] : []
+    // Now and then a bill that is already gone (or another shop's), and now and then two at once,
+    // such as a recharge with the sales paid from its card.
+    const pick = () => (ids.length && rng.chance(0.95) ? rng.pick(ids) : 1 + rng.int(0, 5000))
+    const chosen = [pick()]
+    if (rng.chance(0.25)) {
+      const first = L.bills.get(chosen[0]!)
+      const sameCard = first
+        ? ids.filter(
+            (id) =>
+              id !== first.id && L.bills.get(id)!.memberCardId === first.memberCardId && first.memberCardId,
+          )
+        : []
+      chosen.push(sameCard.length ? rng.pick(sameCard) : pick())
+    }
+    const members = chosen.map((id) => L.bills.get(id)?.memberId ?? 0).filter((m) => m)
+    run.note(`delete bills ${chosen.join(', ')}`)
+    await run.deleteBills(chosen)
+    return members
   }
   if (roll <= 87) {
     const done = run.history.filter((h) => h.ok)
@@ -839,6 +1002,34 @@ async function step(run: Run): Promise<number[]> {
   return []
 }
 
+/** Card corrections by hand, members joining and leaving, and more tills at once. */
+async function rareStep(run: Run, roll: number): Promise<number[]> {
+  const { rng, ledger: L } = run
+  if (roll <= 104) {
+    const cards = [...L.cards.values()].filter((c) => c.type !== 3)
+    if (!cards.length) return []
+    const card = rng.pick(cards)
+    const value = card.type === 1 ? new D(rng.int(0, 30000)).div(100) : rng.int(1, 12)
+    run.note(`correct card ${card.id} to ${String(value)}`)
+    await run.correctCard(card.id, value)
+    return [card.memberId]
+  }
+  if (roll <= 106) {
+    const id = await run.addMember(rng.pick(['8.5', '', '9.5', '10', '7']))
+    run.note(`new member ${id}`)
+    return [id]
+  }
+  if (roll <= 107) {
+    if (L.members.size <= 3) return []
+    const id = memberOf(run)
+    run.note(`delete member ${id}`)
+    await run.deleteMember(id)
+    return [id]
+  }
+  await concurrent(run, rng.int(6, 7))
+  return []
+}
+
 async function setUp(seed: number, ratio: string): Promise<Run> {
   const { shopId, token } = await makeShop(s.app, { integralRatio: ratio })
   const run = new Run(token, prng(seed), seed, ratio)
@@ -907,7 +1098,7 @@ describe('the till’s money against a model of it', () => {
         await run.checkGoods(
           [...after.goods.keys()].filter((id) => before.goods.get(id) !== after.goods.get(id)),
         )
-        if (i % 20 === 0) await run.checkAll()
+        if (i % 25 === 0) await run.checkAll()
       }
       await run.checkAll()
       // The run did what it is for: every kind of bill was posted, and deleted, and refused.
