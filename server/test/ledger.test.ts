@@ -832,24 +832,24 @@ async function concurrent(run: Run, kind = run.rng.int(0, 5)): Promise<void> {
     expect(rb, run.where('second of a doubled post')).toEqual(ra)
     return
   }
-  // A sale from a card while the recharge that sold it is deleted: one of them gives way.
-  const cards = cardsOfKind(run, 1).filter((c) => c.balance.gt(0))
+  // A sale from a card while the recharge that sold it is deleted: one of them gives way, even when
+  // the sale takes nothing off the card (a time-period card, or nothing received).
+  const cards = [...L.cards.values()].filter((c) => c.type !== 2 || c.uses > 0)
   if (!cards.length) return
   const card = run.rng.pick(cards)
   const recharge = [...L.bills.values()].find((b) => b.type === 2 && b.memberCardId === card.id)!
   const spec: SaleSpec = {
     memberId: card.memberId,
     cardId: card.id,
-    payPlatform: '余额',
+    payPlatform: card.type === 1 ? '余额' : '次卡',
     lines: [],
     useDiscount: false,
-    real: money(card.balance.div(2)),
-    consumptionNo: 0,
+    real: card.type === 1 ? money(card.balance.mul(run.rng.pick([0, 0.5]))) : ZERO,
+    consumptionNo: card.type === 1 ? 0 : 1,
   }
-  run.note(`sale on card ${card.id} while its recharge ${recharge.id} is deleted`)
-  const body = run.saleBody(spec)
+  run.note(`sale ${JSON.stringify(spec)} while its card's recharge ${recharge.id} is deleted`)
   const [rs, rd] = await Promise.all([
-    run.post('/app/order/addOrder', body, run.newKey()),
+    run.post('/app/order/addOrder', run.saleBody(spec), run.newKey()),
     run.post('/app/order/delOrder', [recharge.id]),
   ])
   if (rs.code === 0) {
@@ -864,8 +864,9 @@ async function concurrent(run: Run, kind = run.rng.int(0, 5)): Promise<void> {
       run.where(`deletion beside a refused sale: ${rs.message} / ${rd.message}`),
     ).toBe(true)
     if (del.ok) del.apply(0, '')
-    expect(['记录不存在', '会员卡余额不足'], run.where('the refused sale')).toContain(rs.message)
-    run.count(`sale beside its recharge’s deletion: the deletion, ${rs.message}`)
+    // The card went first: the sale finds no card.
+    run.refused('sale beside the deletion of its card', rs, '记录不存在')
+    run.count('sale beside its recharge’s deletion: the deletion')
   }
 }
 
@@ -1125,4 +1126,64 @@ describe('the till’s money against a model of it', () => {
       expect(run.lows.points.gte(0), run.where('points went below zero')).toBe(true)
     },
   )
+})
+
+describe('a sale from a card and the deletion of the recharge that sold it, at once', () => {
+  it.each([
+    ['a time-period card', 3, 0],
+    ['a stored-value card, nothing received', 1, 0],
+    ['a stored-value card', 1, 30],
+    ['a count card', 2, 0],
+  ] as const)('%s: one of the two gives way', async (_what, type, amount) => {
+    const { shopId, token } = await makeShop(s.app)
+    const member = await addMember(s.app, token, { name: '并发会员' })
+    const cardType = await makeCardType(s.app, shopId, {
+      type,
+      price: 5000,
+      uses: type === 2 ? 5 : 0,
+      start: '00:00',
+      end: '23:59',
+    })
+    const outcomes = new Set<string>()
+    for (let i = 0; i < 8; i++) {
+      const sold = await call<Reply>(s.app, 'POST', '/app/order/addDepositOrder', {
+        token,
+        body: {
+          order: { type: 2, memberId: member.id, payPlatform: '现金', realTotalAmount: 50, cardId: cardType },
+          memberCard: { id: cardType, memberId: member.id },
+        },
+      })
+      expect(sold.code).toBe(0)
+      const cardId = sold.data.memberCardId
+      const sale = {
+        order: {
+          type: 1,
+          memberId: member.id,
+          payPlatform: type === 1 ? '余额' : '次卡',
+          realTotalAmount: amount,
+          ...(type === 1 ? {} : { consumptionNo: 1 }),
+        },
+        memberCardId: cardId,
+        orderDetails: [],
+      }
+      const [a, b] = await Promise.all([
+        call<Reply>(s.app, 'POST', '/app/order/addOrder', { token, body: sale }),
+        call(s.app, 'POST', '/app/order/delOrder', { token, body: [sold.data.id] }),
+      ])
+      const outcome = `${a.code === 0 ? 'sold' : a.message} / ${b.code === 0 ? 'deleted' : b.message}`
+      expect(['sold / 该充值的会员卡已被使用，不能删除此记录', '记录不存在 / deleted']).toContain(outcome)
+      outcomes.add(outcome)
+      // Either the card and both bills stand, or the card and its recharge are gone and no sale
+      // points at it.
+      const card = await s.app.db.selectFrom('member_cards').select('id').where('id', '=', cardId).execute()
+      const sales = await s.app.db
+        .selectFrom('orders')
+        .select('id')
+        .where('member_card_id', '=', cardId)
+        .where('type', '=', 1)
+        .execute()
+      expect([card.length, sales.length]).toEqual(a.code === 0 ? [1, 1] : [0, 0])
+    }
+    expect(outcomes.size).toBeGreaterThan(0)
+  })
 })

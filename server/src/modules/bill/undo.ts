@@ -63,11 +63,19 @@ async function refundCard(trx: Trx, bill: Bill): Promise<void> {
 /**
  * A recharge takes away the card it sold, but only while the card still holds all it was sold with
  * and no remaining sale was paid from it: otherwise the deletion would lose the member's money.
- * The check and the removal are one conditional delete, so a sale on another till cannot slip in
- * between.
+ * The card is locked first and the check and the removal are then one conditional delete, so a
+ * sale on another till cannot slip in between.
  */
 async function removeSoldCard(trx: Trx, bill: Bill): Promise<void> {
   if (!bill.member_card_id) return
+  // Lock the card first, as a sale does: a sale still being posted from it is then waited for, and
+  // the check below, a statement of its own, sees that sale.
+  await trx
+    .updateTable('member_cards')
+    .set((eb) => ({ update_time: eb.ref('update_time') }))
+    .where('shop_id', '=', bill.shop_id)
+    .where('id', '=', bill.member_card_id)
+    .execute()
   const r = await trx
     .deleteFrom('member_cards')
     .where('shop_id', '=', bill.shop_id)

@@ -7,7 +7,12 @@ import { COUNT, STORED_VALUE, type MemberCardTable } from '../membercard/tables.
 export type MemberCard = Selectable<MemberCardTable>
 export { COUNT, STORED_VALUE }
 
-/** One of the member's cards in this shop; anything else is unknown. */
+/**
+ * One of the member's cards in this shop, locked for the rest of the bill's transaction; anything
+ * else is unknown. The lock (a write that changes nothing) is what keeps a sale from a card that
+ * takes nothing off it, such as a time-period card, from slipping past the deletion of the recharge
+ * that sold the card: whichever comes second waits for the first and then sees it.
+ */
 export async function memberCard(
   trx: Transaction<Database>,
   shopId: number,
@@ -15,11 +20,12 @@ export async function memberCard(
   cardId: number,
 ): Promise<MemberCard> {
   const card = await trx
-    .selectFrom('member_cards')
-    .selectAll()
+    .updateTable('member_cards')
+    .set((eb) => ({ update_time: eb.ref('update_time') }))
     .where('shop_id', '=', shopId)
     .where('member_id', '=', memberId)
     .where('id', '=', cardId)
+    .returningAll()
     .executeTakeFirst()
   if (!card) throw notFound()
   return card
