@@ -82,6 +82,14 @@ export interface MBill {
   createTime: string
 }
 
+/** Kinds of points record: 1 consumption, 2 exchange, 3 added, 4 taken off, 5 recharge. */
+export interface MRecord {
+  memberId: number
+  type: number
+  amount: Dec
+  billId: number
+}
+
 export const OUTSIDE = ['微信', '支付宝', '银联卡', '现金', '其他'] as const
 
 /** What a sale at the till asks for. */
@@ -123,6 +131,8 @@ export class Ledger {
   cards = new Map<number, MCard>()
   bills = new Map<number, MBill>()
   newMembers = 0
+  /** The points records: what each change put on or took off, and the bill behind it. */
+  records: MRecord[] = []
 
   constructor(readonly ratio: Dec) {}
 
@@ -216,6 +226,8 @@ export class Ledger {
         if (card) card.balance = card.balance.minus(spec.real)
         const points = member && !card ? this.pointsFor(spec.real) : ZERO
         if (member) member.points = member.points.plus(points)
+        if (member && points.gt(0))
+          this.records.push({ memberId: member.id, type: 1, amount: points, billId: id })
         this.bills.set(id, {
           id,
           type: 1,
@@ -256,6 +268,7 @@ export class Ledger {
         const uses = ct.type === 2 ? ct.uses : 0
         const points = this.pointsFor(spec.real)
         member.points = member.points.plus(points)
+        if (points.gt(0)) this.records.push({ memberId: member.id, type: 5, amount: points, billId: id })
         this.bills.set(id, {
           id,
           type: 2,
@@ -307,6 +320,7 @@ export class Ledger {
       ok: true,
       apply: () => {
         this.bills.delete(id)
+        this.records = this.records.filter((r) => r.billId !== id)
         if (bill.type === 2) {
           this.cards.delete(bill.memberCardId)
         } else {
@@ -330,11 +344,13 @@ export class Ledger {
     const members = new Map([...this.members].map(([k, m]) => [k, { ...m }]))
     const stocks = [...this.goods.values()].map((g) => [g, g.stock] as const)
     const bills = new Map(this.bills)
+    const records = [...this.records]
     return () => {
       this.cards = cards
       this.members = members
       for (const [g, stock] of stocks) g.stock = stock
       this.bills = bills
+      this.records = records
     }
   }
 
@@ -372,7 +388,15 @@ export class Ledger {
     return {
       ok: true,
       apply: () => {
-        m.points = op === 'add' ? m.points.plus(amount) : D.max(ZERO, m.points.minus(amount))
+        // Exchange and take-off record what they actually took.
+        const applied = op === 'add' ? amount : D.min(m.points, amount)
+        m.points = op === 'add' ? m.points.plus(amount) : m.points.minus(applied)
+        this.records.push({
+          memberId,
+          type: { add: 3, exchange: 2, subtract: 4 }[op],
+          amount: applied,
+          billId: 0,
+        })
       },
     }
   }
@@ -380,6 +404,7 @@ export class Ledger {
   /** A member deleted with their cards and points; their bills stay, with the name they had. */
   deleteMember(memberId: number): void {
     this.members.delete(memberId)
+    this.records = this.records.filter((r) => r.memberId !== memberId)
     for (const c of [...this.cards.values()]) if (c.memberId === memberId) this.cards.delete(c.id)
     this.newMembers -= 1
   }

@@ -427,6 +427,23 @@ class Run {
       this.where(`wallet of ${id}`),
     ).toEqual([f.balance.toFixed(2), f.points.toFixed(2)])
     if (new D(wallet.data.integral).lt(this.lows.points)) this.lows.points = new D(wallet.data.integral)
+
+    const records: string[] = []
+    for (let page = 1; ; page++) {
+      const r = await this.get<{ list: { type: number; operationIntegral: number }[]; totalPage: number }>(
+        '/app/member/integral/getIntegralRecords',
+        { memberId: id, page, limit: 100 },
+      )
+      expect(r.code, this.where(`points records of ${id}`)).toBe(0)
+      records.push(...r.data.list.map((x) => `${x.type}:${new D(x.operationIntegral).toFixed(2)}`))
+      if (page >= r.data.totalPage) break
+    }
+    expect(records.sort(), this.where(`points records of member ${id}`)).toEqual(
+      L.records
+        .filter((x) => x.memberId === id)
+        .map((x) => `${x.type}:${x.amount.toFixed(2)}`)
+        .sort(),
+    )
   }
 
   async checkGoods(ids: number[]): Promise<void> {
@@ -511,11 +528,34 @@ class Run {
     expect(byType.data.totalCount, this.where(`bills of type ${type}`)).toBe(
       bills.filter((b) => b.type === type).length,
     )
+    // One member's bills with the amount received in a range, both bounds inclusive.
+    const memberId = this.rng.pick([0, ...this.ledger.members.keys()])
+    const amounts = bills.map((b) => b.real).sort((a, b) => a.cmp(b))
+    const lo = amounts.length ? this.rng.pick(amounts) : ZERO
+    const hi = amounts.length ? D.max(lo, this.rng.pick(amounts)) : ZERO
+    const ranged = await this.get<{ totalCount: number }>('/app/order/getOrders', {
+      page: 1,
+      limit: 1,
+      memberId,
+      minAmount: lo.toFixed(2),
+      maxAmount: hi.toFixed(2),
+    })
+    expect(ranged.data.totalCount, this.where(`bills of ${memberId} from ${lo} to ${hi}`)).toBe(
+      bills.filter((b) => b.memberId === memberId && b.real.gte(lo) && b.real.lte(hi)).length,
+    )
   }
 
   async checkFigures(): Promise<void> {
     // Every bill is today's; a run that crosses the shop's midnight cannot compare the day's figures.
     if (dayText(0) !== this.day) return
+    const yesterday = await this.get('/app/shop/getAssetsByDate', { date: 2 })
+    expect(yesterday.data, this.where('yesterday’s figures')).toEqual({
+      profit: 0,
+      income: 0,
+      consumption: 0,
+      recharge: 0,
+      memberCount: 0,
+    })
     const want = this.ledger.shopFigures()
     for (const date of this.day.slice(8) === '01' ? [1] : [1, 3]) {
       const r = await this.get('/app/shop/getAssetsByDate', { date })
@@ -670,18 +710,20 @@ async function pointsPair(run: Run): Promise<void> {
   )
   const seen = replies.map((r) => (r.code === 0 ? new D(r.data.integral).toFixed(2) : r.message))
   const start = L.members.get(m)!.points
+  const records = L.records
   const orders = [
     [0, 1],
     [1, 0],
   ].map((order) => {
     L.members.get(m)!.points = start
+    L.records = [...records]
     const out: string[] = []
     for (const i of order) {
       const o = L.tryPoints(m, ops[i]!.op, ops[i]!.amount)
       if (o.ok) o.apply(0, '')
       out[i] = o.ok ? L.members.get(m)!.points.toFixed(2) : o.message
     }
-    return { out, end: L.members.get(m)!.points }
+    return { out, end: L.members.get(m)!.points, records: L.records }
   })
   const match = orders.find((o) => o.out[0] === seen[0] && o.out[1] === seen[1])
   expect(
@@ -689,6 +731,7 @@ async function pointsPair(run: Run): Promise<void> {
     run.where(`points at once: ${JSON.stringify(seen)} vs ${JSON.stringify(orders)}`),
   ).toBeDefined()
   L.members.get(m)!.points = match!.end
+  L.records = match!.records
   run.count(`points at once: ${seen.join(' / ')}`.replace(/[\d.]+/g, 'n'))
 }
 
