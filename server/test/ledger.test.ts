@@ -259,10 +259,47 @@ class Run {
 
   async sale(spec: SaleSpec, key = this.newKey()): Promise<void> {
     const body = this.saleBody(spec)
+    if (spec.payPlatform !== '次卡' && spec.lines.length && this.rng.chance(0.2))
+      await this.checkCalculator(spec)
     const outcome = this.ledger.trySale(spec)
     const r = await this.post('/app/order/addOrder', body, key)
     this.settleSale(spec, outcome, r, `sale ${JSON.stringify(spec)}`)
     this.remember('/app/order/addOrder', body, key, r, () => this.sale(spec, key))
+  }
+
+  /** The till works a basket out with the calculator, line by line and then the bill; so does the model. */
+  async checkCalculator(spec: SaleSpec): Promise<void> {
+    const L = this.ledger
+    const member = L.members.get(spec.memberId)
+    const lineTotals: number[] = []
+    for (const l of spec.lines) {
+      const g = L.goods.get(l.goodsId)!
+      const unit = member && g.memberPrice ? g.memberPrice : g.price
+      const r = await this.post<{ amount: number }>('/app/pay/calculator/getCalculateResult', [
+        { mode: 'multiply', key: 'amount', val: [unit.toNumber(), l.qty] },
+      ])
+      this.eqMoney(`line total of ${JSON.stringify(l)}`, r.data.amount, money(unit.mul(l.qty)))
+      lineTotals.push(r.data.amount)
+    }
+    const bill = await this.post<{ totalAmount: number; discountPrice: number; preferentialPrice: number }>(
+      '/app/pay/calculator/getCalculateResult',
+      [
+        { mode: 'add', key: 'commission', val: [] },
+        {
+          mode: 'add',
+          key: 'totalAmount',
+          val: lineTotals,
+          ...(member ? { discount: member.discount === '' ? '' : Number(member.discount) } : {}),
+        },
+      ],
+    )
+    const t = L.totals({ ...spec, useDiscount: true })
+    const full = L.totals({ ...spec, useDiscount: false })
+    this.eqMoney('calculated total', bill.data.totalAmount, full.total)
+    if (member) {
+      this.eqMoney('calculated discount price', bill.data.discountPrice, t.discountPrice)
+      this.eqMoney('calculated saving', bill.data.preferentialPrice, t.preferentialPrice)
+    }
   }
 
   async recharge(spec: RechargeSpec, key = this.newKey()): Promise<void> {
@@ -1144,6 +1181,8 @@ describe('the till’s money against a model of it', () => {
         )
         if (i % 25 === 0) await run.checkAll()
       }
+      // A bill that never was: nothing to undo.
+      await run.deleteBills([2_000_000_000])
       await run.checkAll()
       // The run did what it is for: every kind of bill was posted, and deleted, and refused.
       const seen = [...run.stats.keys()]
@@ -1168,6 +1207,8 @@ describe('the till’s money against a model of it', () => {
       expect(run.lows.stock, run.where('stock went below zero')).toBeGreaterThanOrEqual(0)
       expect(run.lows.points.gte(0), run.where('points went below zero')).toBe(true)
     },
+    // A run is a few seconds; PostgreSQL shared with other test files may take longer.
+    60_000,
   )
 })
 
@@ -1177,56 +1218,66 @@ describe('a sale from a card and the deletion of the recharge that sold it, at o
     ['a stored-value card, nothing received', 1, 0],
     ['a stored-value card', 1, 30],
     ['a count card', 2, 0],
-  ] as const)('%s: one of the two gives way', async (_what, type, amount) => {
-    const { shopId, token } = await makeShop(s.app)
-    const member = await addMember(s.app, token, { name: '并发会员' })
-    const cardType = await makeCardType(s.app, shopId, {
-      type,
-      price: 5000,
-      uses: type === 2 ? 5 : 0,
-      start: '00:00',
-      end: '23:59',
-    })
-    const outcomes = new Set<string>()
-    for (let i = 0; i < 8; i++) {
-      const sold = await call<Reply>(s.app, 'POST', '/app/order/addDepositOrder', {
-        token,
-        body: {
-          order: { type: 2, memberId: member.id, payPlatform: '现金', realTotalAmount: 50, cardId: cardType },
-          memberCard: { id: cardType, memberId: member.id },
-        },
+  ] as const)(
+    '%s: one of the two gives way',
+    async (_what, type, amount) => {
+      const { shopId, token } = await makeShop(s.app)
+      const member = await addMember(s.app, token, { name: '并发会员' })
+      const cardType = await makeCardType(s.app, shopId, {
+        type,
+        price: 5000,
+        uses: type === 2 ? 5 : 0,
+        start: '00:00',
+        end: '23:59',
       })
-      expect(sold.code).toBe(0)
-      const cardId = sold.data.memberCardId
-      const sale = {
-        order: {
-          type: 1,
-          memberId: member.id,
-          payPlatform: type === 1 ? '余额' : '次卡',
-          realTotalAmount: amount,
-          ...(type === 1 ? {} : { consumptionNo: 1 }),
-        },
-        memberCardId: cardId,
-        orderDetails: [],
+      const outcomes = new Set<string>()
+      for (let i = 0; i < 8; i++) {
+        const sold = await call<Reply>(s.app, 'POST', '/app/order/addDepositOrder', {
+          token,
+          body: {
+            order: {
+              type: 2,
+              memberId: member.id,
+              payPlatform: '现金',
+              realTotalAmount: 50,
+              cardId: cardType,
+            },
+            memberCard: { id: cardType, memberId: member.id },
+          },
+        })
+        expect(sold.code).toBe(0)
+        const cardId = sold.data.memberCardId
+        const sale = {
+          order: {
+            type: 1,
+            memberId: member.id,
+            payPlatform: type === 1 ? '余额' : '次卡',
+            realTotalAmount: amount,
+            ...(type === 1 ? {} : { consumptionNo: 1 }),
+          },
+          memberCardId: cardId,
+          orderDetails: [],
+        }
+        const [a, b] = await Promise.all([
+          call<Reply>(s.app, 'POST', '/app/order/addOrder', { token, body: sale }),
+          call(s.app, 'POST', '/app/order/delOrder', { token, body: [sold.data.id] }),
+        ])
+        const outcome = `${a.code === 0 ? 'sold' : a.message} / ${b.code === 0 ? 'deleted' : b.message}`
+        expect(['sold / 该充值的会员卡已被使用，不能删除此记录', '记录不存在 / deleted']).toContain(outcome)
+        outcomes.add(outcome)
+        // Either the card and both bills stand, or the card and its recharge are gone and no sale
+        // points at it.
+        const card = await s.app.db.selectFrom('member_cards').select('id').where('id', '=', cardId).execute()
+        const sales = await s.app.db
+          .selectFrom('orders')
+          .select('id')
+          .where('member_card_id', '=', cardId)
+          .where('type', '=', 1)
+          .execute()
+        expect([card.length, sales.length]).toEqual(a.code === 0 ? [1, 1] : [0, 0])
       }
-      const [a, b] = await Promise.all([
-        call<Reply>(s.app, 'POST', '/app/order/addOrder', { token, body: sale }),
-        call(s.app, 'POST', '/app/order/delOrder', { token, body: [sold.data.id] }),
-      ])
-      const outcome = `${a.code === 0 ? 'sold' : a.message} / ${b.code === 0 ? 'deleted' : b.message}`
-      expect(['sold / 该充值的会员卡已被使用，不能删除此记录', '记录不存在 / deleted']).toContain(outcome)
-      outcomes.add(outcome)
-      // Either the card and both bills stand, or the card and its recharge are gone and no sale
-      // points at it.
-      const card = await s.app.db.selectFrom('member_cards').select('id').where('id', '=', cardId).execute()
-      const sales = await s.app.db
-        .selectFrom('orders')
-        .select('id')
-        .where('member_card_id', '=', cardId)
-        .where('type', '=', 1)
-        .execute()
-      expect([card.length, sales.length]).toEqual(a.code === 0 ? [1, 1] : [0, 0])
-    }
-    expect(outcomes.size).toBeGreaterThan(0)
-  })
+      expect(outcomes.size).toBeGreaterThan(0)
+    },
+    30_000,
+  )
 })
