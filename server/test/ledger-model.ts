@@ -45,6 +45,8 @@ export interface MCard {
   /** What the recharge put on it: a deletion of that recharge is refused once the card holds less. */
   soldBalance: Dec
   soldUses: number
+  /** Last valid day, "" for none. */
+  deadline: string
 }
 
 export interface MMember {
@@ -134,7 +136,11 @@ export class Ledger {
   /** The points records: what each change put on or took off, and the bill behind it. */
   records: MRecord[] = []
 
-  constructor(readonly ratio: Dec) {}
+  constructor(
+    readonly ratio: Dec,
+    /** The shop's day, "YYYY-MM-DD": a card is refused after its last valid day. */
+    readonly today: string,
+  ) {}
 
   pointsFor(real: Dec): Dec {
     if (!this.ratio.gt(0)) return ZERO
@@ -170,6 +176,7 @@ export class Ledger {
     const card = spec.cardId ? this.cards.get(spec.cardId) : undefined
     if (spec.real.isNegative()) return { ok: false, message: '实收金额不能小于0' }
     if (spec.cardId && (!card || card.memberId !== spec.memberId)) return { ok: false, message: '记录不存在' }
+    if (card && card.deadline && this.today > card.deadline) return { ok: false, message: '会员卡已过期' }
     if (card && card.type !== 1) {
       if (spec.lines.some((l) => l.qty > 0)) return { ok: false, message: '次卡消费不含商品' }
       if (spec.consumptionNo < 1) return { ok: false, message: '消费次数不能小于0' }
@@ -297,6 +304,7 @@ export class Ledger {
               uses,
               soldBalance: balance,
               soldUses: uses,
+              deadline: '',
             })
           },
         }
@@ -410,8 +418,9 @@ export class Ledger {
   }
 
   /** A card corrected by hand: no bill, only the balance or the uses left change. */
-  correct(cardId: number, value: Dec | number): void {
+  correct(cardId: number, value: Dec | number, deadline: string): void {
     const card = this.cards.get(cardId)!
+    card.deadline = deadline
     if (card.type === 1) card.balance = value as Dec
     else if (card.type === 2) card.uses = value as number
   }

@@ -11,6 +11,7 @@ import {
   prng,
   ZERO,
   type Dec,
+  type MCard,
   type MLine,
   type Outcome,
   type RechargeSpec,
@@ -48,6 +49,7 @@ interface Reply {
   availableNo: number
   integral: number
   stock: number | null
+  deadline: string
   payCount: number
   totalPay: number
   lastPay: string
@@ -101,7 +103,7 @@ class Run {
     readonly seed: number,
     ratio: string,
   ) {
-    this.ledger = new Ledger(new D(ratio))
+    this.ledger = new Ledger(new D(ratio), this.day)
   }
 
   /** Each member's figures and each product's stock in the model, to see what a step changed. */
@@ -354,21 +356,21 @@ class Run {
   }
 
   /** "修改会员卡": the card record as the edit page posts it, with a new balance or count. */
-  async correctCard(cardId: number, value: Dec | number): Promise<void> {
+  async correctCard(cardId: number, value: Dec | number, deadline: string): Promise<void> {
     const card = this.ledger.cards.get(cardId)!
     const r = await this.post('/app/member/card/updateMemberCard', {
       id: card.id,
       type: card.type,
       balance: (card.type === 1 ? (value as Dec) : card.balance).toNumber(),
       availableNo: card.type === 2 ? value : card.uses,
-      deadline: '',
+      deadline,
       createTime: '',
     })
     expect({ code: r.code, message: r.message }, this.where(`correct card ${cardId}`)).toEqual({
       code: 0,
       message: r.message,
     })
-    this.ledger.correct(cardId, value)
+    this.ledger.correct(cardId, value, deadline)
     this.count('corrected')
   }
 
@@ -417,11 +419,23 @@ class Run {
     })
     expect(cards.code, this.where(`cards of ${id}`)).toBe(0)
     const got = cards.data.list
-      .map((c) => ({ id: c.id, type: c.type, balance: new D(c.balance).toFixed(2), uses: c.availableNo }))
+      .map((c) => ({
+        id: c.id,
+        type: c.type,
+        balance: new D(c.balance).toFixed(2),
+        uses: c.availableNo,
+        deadline: c.deadline,
+      }))
       .sort((a, b) => a.id - b.id)
     const want = [...L.cards.values()]
       .filter((c) => c.memberId === id)
-      .map((c) => ({ id: c.id, type: c.type, balance: c.balance.toFixed(2), uses: c.uses }))
+      .map((c) => ({
+        id: c.id,
+        type: c.type,
+        balance: c.balance.toFixed(2),
+        uses: c.uses,
+        deadline: c.deadline,
+      }))
       .sort((a, b) => a.id - b.id)
     expect(got, this.where(`cards of member ${id}`)).toEqual(want)
     for (const c of cards.data.list) {
@@ -651,6 +665,11 @@ function cardsOfKind(run: Run, type: 1 | 2 | 3) {
   return [...run.ledger.cards.values()].filter((c) => c.type === type)
 }
 
+/** Cards still valid today: the races are about money, not about expiry. */
+function usable(run: Run, c: MCard): boolean {
+  return !c.deadline || run.day <= c.deadline
+}
+
 function useDiscount(run: Run, memberId: number): boolean {
   const d = run.ledger.members.get(memberId)?.discount ?? ''
   return d !== '' && Number(d) > 0 && Number(d) < 10 && run.rng.chance(0.6)
@@ -779,7 +798,11 @@ async function pointsPair(run: Run): Promise<void> {
 async function refundBesideSale(run: Run): Promise<void> {
   const { rng, ledger: L } = run
   const paid = [...L.bills.values()].filter(
-    (b) => b.payPlatform === '余额' && b.real.gt(0) && L.cards.has(b.memberCardId),
+    (b) =>
+      b.payPlatform === '余额' &&
+      b.real.gt(0) &&
+      L.cards.has(b.memberCardId) &&
+      usable(run, L.cards.get(b.memberCardId)!),
   )
   if (!paid.length) return
   const bill = rng.pick(paid)
@@ -832,7 +855,7 @@ async function concurrent(run: Run, kind = run.rng.int(0, 5)): Promise<void> {
   if (kind === 6) return pointsPair(run)
   if (kind === 7) return refundBesideSale(run)
   if (kind === 0 || kind === 1) {
-    const cards = cardsOfKind(run, kind === 0 ? 1 : 2)
+    const cards = cardsOfKind(run, kind === 0 ? 1 : 2).filter((c) => usable(run, c))
     if (!cards.length) return
     const card = run.rng.pick(cards)
     const spec = (): SaleSpec =>
@@ -914,7 +937,7 @@ async function concurrent(run: Run, kind = run.rng.int(0, 5)): Promise<void> {
   }
   // A sale from a card while the recharge that sold it is deleted: one of them gives way, even when
   // the sale takes nothing off the card (a time-period card, or nothing received).
-  const cards = [...L.cards.values()].filter((c) => c.type !== 2 || c.uses > 0)
+  const cards = [...L.cards.values()].filter((c) => usable(run, c) && (c.type !== 2 || c.uses > 0))
   if (!cards.length) return
   const card = run.rng.pick(cards)
   const recharge = [...L.bills.values()].find((b) => b.type === 2 && b.memberCardId === card.id)!
@@ -1034,8 +1057,15 @@ async function step(run: Run): Promise<number[]> {
     const h = rng.pick(done)
     const body = structuredClone(h.body) as { order: { remark?: string } }
     body.order.remark = '另一笔'
-    run.note(`key ${h.key} with another body`)
-    const r = await run.post(h.url, body, h.key)
+    // The same key on the other route is another bill too.
+    const other = rng.chance(0.3)
+    const url = other
+      ? h.url.endsWith('addOrder')
+        ? '/app/order/addDepositOrder'
+        : '/app/order/addOrder'
+      : h.url
+    run.note(`key ${h.key} with another body${other ? ' on the other route' : ''}`)
+    const r = await run.post(url, other ? h.body : body, h.key)
     expect({ code: r.code, message: r.message }, run.where('key reused for another bill')).toEqual({
       code: 409,
       message: '重复的请求',
@@ -1087,12 +1117,14 @@ async function step(run: Run): Promise<number[]> {
 async function rareStep(run: Run, roll: number): Promise<number[]> {
   const { rng, ledger: L } = run
   if (roll <= 104) {
-    const cards = [...L.cards.values()].filter((c) => c.type !== 3)
+    const cards = [...L.cards.values()]
     if (!cards.length) return []
     const card = rng.pick(cards)
-    const value = card.type === 1 ? new D(rng.int(0, 30000)).div(100) : rng.int(1, 12)
-    run.note(`correct card ${card.id} to ${String(value)}`)
-    await run.correctCard(card.id, value)
+    const value = card.type === 1 ? new D(rng.int(0, 30000)).div(100) : card.type === 2 ? rng.int(1, 12) : 0
+    // Mostly no expiry; now and then one that has passed (the card is refused) or is still to come.
+    const deadline = rng.pick(['', '', '', dayText(-1), dayText(0), dayText(30)])
+    run.note(`correct card ${card.id} to ${String(value)}, valid until ${deadline || 'ever'}`)
+    await run.correctCard(card.id, value, deadline)
     return [card.memberId]
   }
   if (roll <= 106) {
