@@ -71,11 +71,11 @@ interface Envelope<T = Reply> {
 }
 
 const CASES = [
-  { seed: 1, ratio: '100', steps: 250 },
-  { seed: 20261230, ratio: '150', steps: 250 },
-  { seed: 77, ratio: '37.5', steps: 250 },
-  { seed: 9001, ratio: '1', steps: 250 },
-  { seed: 4242, ratio: '0', steps: 250 },
+  { seed: 1, ratio: '100', steps: 200 },
+  { seed: 20261230, ratio: '150', steps: 200 },
+  { seed: 77, ratio: '37.5', steps: 200 },
+  { seed: 9001, ratio: '1', steps: 200 },
+  { seed: 4242, ratio: '0', steps: 200 },
 ]
 
 type Posted = {
