@@ -138,8 +138,8 @@ export class Ledger {
 
   constructor(
     readonly ratio: Dec,
-    /** The shop's day, "YYYY-MM-DD": a card is refused after its last valid day. */
-    readonly today: string,
+    /** The shop's day now, "YYYY-MM-DD": a card is refused after its last valid day. */
+    readonly today: () => string,
   ) {}
 
   pointsFor(real: Dec): Dec {
@@ -176,7 +176,7 @@ export class Ledger {
     const card = spec.cardId ? this.cards.get(spec.cardId) : undefined
     if (spec.real.isNegative()) return { ok: false, message: '实收金额不能小于0' }
     if (spec.cardId && (!card || card.memberId !== spec.memberId)) return { ok: false, message: '记录不存在' }
-    if (card && card.deadline && this.today > card.deadline) return { ok: false, message: '会员卡已过期' }
+    if (card && card.deadline && this.today() > card.deadline) return { ok: false, message: '会员卡已过期' }
     if (card && card.type !== 1) {
       if (spec.lines.some((l) => l.qty > 0)) return { ok: false, message: '次卡消费不含商品' }
       if (spec.consumptionNo < 1) return { ok: false, message: '消费次数不能小于0' }

@@ -103,7 +103,7 @@ class Run {
     readonly seed: number,
     ratio: string,
   ) {
-    this.ledger = new Ledger(new D(ratio), this.day)
+    this.ledger = new Ledger(new D(ratio), () => dayText(0))
   }
 
   /** Each member's figures and each product's stock in the model, to see what a step changed. */
@@ -608,7 +608,7 @@ class Run {
       memberCount: 0,
     })
     const want = this.ledger.shopFigures()
-    for (const date of this.day.slice(8) === '01' ? [1] : [1, 3]) {
+    for (const date of [1, 3]) {
       const r = await this.get('/app/shop/getAssetsByDate', { date })
       expect(r.code, this.where(`figures ${date}`)).toBe(0)
       expect(
@@ -667,7 +667,7 @@ function cardsOfKind(run: Run, type: 1 | 2 | 3) {
 
 /** Cards still valid today: the races are about money, not about expiry. */
 function usable(run: Run, c: MCard): boolean {
-  return !c.deadline || run.day <= c.deadline
+  return !c.deadline || dayText(0) <= c.deadline
 }
 
 function useDiscount(run: Run, memberId: number): boolean {
