@@ -35,7 +35,11 @@ describe('the shop tab’s figures on a fixture of bills', () => {
     const db = s.app.db
     const post = async (path: string, body: unknown, day: string) => {
       const bill = await must(call<{ id: number }>(s.app, 'POST', path, { token, body }))
-      await db.updateTable('orders').set({ create_time: `${day} 10:00:00` }).where('id', '=', bill.id).execute()
+      await db
+        .updateTable('orders')
+        .set({ create_time: `${day} 10:00:00` })
+        .where('id', '=', bill.id)
+        .execute()
     }
     const sale = (order: Record<string, unknown>, rest: Record<string, unknown>, day: string) =>
       post('/app/order/addOrder', { order: { type: 1, ...order }, orderDetails: [], ...rest }, day)
@@ -49,8 +53,16 @@ describe('the shop tab’s figures on a fixture of bills', () => {
     const m = await makeMember(s.app, shopId)
     const n = await makeMember(s.app, shopId)
     const old = await makeMember(s.app, shopId)
-    await db.updateTable('members').set({ create_time: `${lastMonth} 08:00:00` }).where('id', '=', old).execute()
-    await db.updateTable('members').set({ create_time: `${yesterday} 08:00:00` }).where('id', '=', n).execute()
+    await db
+      .updateTable('members')
+      .set({ create_time: `${lastMonth} 08:00:00` })
+      .where('id', '=', old)
+      .execute()
+    await db
+      .updateTable('members')
+      .set({ create_time: `${yesterday} 08:00:00` })
+      .where('id', '=', n)
+      .execute()
     const sv = await makeCard(s.app, shopId, m, { type: 1, balance: 1000_00 })
     const cc = await makeCard(s.app, shopId, m, { type: 2, uses: 10 })
     const costly = await makeGoods(s.app, shopId, { price: 30_00 })
@@ -62,12 +74,24 @@ describe('the shop tab’s figures on a fixture of bills', () => {
 
     const line = (goodsId: number, quantity: number) => ({ goodsId, quantity })
     // Today: a walk-in's cash sale, a member's sale from the balance, a count-card use, a recharge.
-    await sale({ payPlatform: '现金', realTotalAmount: '35.00' }, { orderDetails: [line(costly, 1), line(noCost, 1)] }, today)
-    await sale({ memberId: m, realTotalAmount: 20 }, { memberCardId: sv, orderDetails: [line(cheap, 2)] }, today)
+    await sale(
+      { payPlatform: '现金', realTotalAmount: '35.00' },
+      { orderDetails: [line(costly, 1), line(noCost, 1)] },
+      today,
+    )
+    await sale(
+      { memberId: m, realTotalAmount: 20 },
+      { memberCardId: sv, orderDetails: [line(cheap, 2)] },
+      today,
+    )
     await sale({ memberId: m, consumptionNo: 1, realTotalAmount: 0 }, { memberCardId: cc }, today)
     await recharge(n, ct, 100, today)
     // Yesterday: a member pays by WeChat.
-    await sale({ memberId: m, payPlatform: '微信', realTotalAmount: '8.80' }, { orderDetails: [line(cheap, 1)] }, yesterday)
+    await sale(
+      { memberId: m, payPlatform: '微信', realTotalAmount: '8.80' },
+      { orderDetails: [line(cheap, 1)] },
+      yesterday,
+    )
     // Earlier this month (today when the month began today) and last month.
     await recharge(m, ct, 50, monthStart)
     await recharge(m, ct, 1000, lastMonth)

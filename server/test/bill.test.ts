@@ -62,7 +62,9 @@ describe('the bill list', () => {
     const g = await makeGoods(s.app, shop.shopId, { price: 10_00 })
     const ct = await makeCardType(s.app, shop.shopId, { type: 1, price: 200_00 })
     const e = await makeEmployee(s.app, shop.shopId, '小王')
-    ids.cash = (await sale(token, { payPlatform: '现金', realTotalAmount: 10 }, { orderDetails: [line(g, 1)] })).id
+    ids.cash = (
+      await sale(token, { payPlatform: '现金', realTotalAmount: 10 }, { orderDetails: [line(g, 1)] })
+    ).id
     ids.balance = (
       await sale(
         token,
@@ -70,10 +72,16 @@ describe('the bill list', () => {
         { memberCardId: sv, orderDetails: [line(g, 3)] },
       )
     ).id
-    ids.uses = (await sale(token, { memberId: m, consumptionNo: 2, realTotalAmount: 0 }, { memberCardId: cc })).id
+    ids.uses = (
+      await sale(token, { memberId: m, consumptionNo: 2, realTotalAmount: 0 }, { memberCardId: cc })
+    ).id
     ids.recharge = (await recharge(token, n, ct, 200)).id
     ids.staff = (
-      await sale(token, { payPlatform: '支付宝', realTotalAmount: 5, accountId: e }, { orderDetails: [line(g, 1)] })
+      await sale(
+        token,
+        { payPlatform: '支付宝', realTotalAmount: 5, accountId: e },
+        { orderDetails: [line(g, 1)] },
+      )
     ).id
     ids.memberId = m
     ids.employee = e
@@ -101,7 +109,11 @@ describe('the bill list', () => {
     ['recharge', { type: 2 }, ['recharge']],
     ['payId 1 is the stored-value balance', { payId: 1, payIndex: 0, payPlatform: '余额' }, ['balance']],
     ['payId wins over payPlatform', { payId: 2, payIndex: 1, payPlatform: '现金' }, ['recharge']],
-    ['payId 0 means any', { payId: 0, payIndex: -1, payPlatform: '' }, ['staff', 'recharge', 'uses', 'balance', 'cash']],
+    [
+      'payId 0 means any',
+      { payId: 0, payIndex: -1, payPlatform: '' },
+      ['staff', 'recharge', 'uses', 'balance', 'cash'],
+    ],
     ['payPlatform alone', { payPlatform: '次卡' }, ['uses']],
     ['amount bounds are inclusive', { minAmount: '10', maxAmount: '25.50' }, ['balance', 'cash']],
     ['empty bounds', { minAmount: '', maxAmount: '' }, ['staff', 'recharge', 'uses', 'balance', 'cash']],
@@ -156,7 +168,10 @@ describe('the bill list', () => {
       query: { orderId: ids.balance! },
     })
     expect([foreign.code, foreign.message]).toEqual([404, '记录不存在'])
-    const bad = await call(s.app, 'GET', '/app/order/detail/getOrderDetail', { token, query: { orderId: 'x' } })
+    const bad = await call(s.app, 'GET', '/app/order/detail/getOrderDetail', {
+      token,
+      query: { orderId: 'x' },
+    })
     expect(bad.code).toBe(400)
   })
 })
@@ -179,9 +194,17 @@ describe('deleting a bill undoes it exactly once', () => {
     expect(await stock(tracked)).toBe(5)
     expect(await stock(free)).toBeNull()
     expect((await member(m)).integral).toBe(0)
-    const records = await s.app.db.selectFrom('points_records').selectAll().where('member_id', '=', m).execute()
+    const records = await s.app.db
+      .selectFrom('points_records')
+      .selectAll()
+      .where('member_id', '=', m)
+      .execute()
     expect(records).toEqual([])
-    const lines = await s.app.db.selectFrom('order_details').selectAll().where('order_id', '=', bill.id).execute()
+    const lines = await s.app.db
+      .selectFrom('order_details')
+      .selectAll()
+      .where('order_id', '=', bill.id)
+      .execute()
     expect(lines).toEqual([])
 
     const again = await del(token, { ids: [bill.id] })
@@ -241,13 +264,22 @@ describe('deleting a bill undoes it exactly once', () => {
   ])('a recharge whose card was used since is refused: %s', async (_, type) => {
     const { shopId, token } = await makeShop(s.app)
     const m = await makeMember(s.app, shopId)
-    const ct = await makeCardType(s.app, shopId, { type, price: 100_00, gift: type === 1 ? 10_00 : 0, uses: 5 })
+    const ct = await makeCardType(s.app, shopId, {
+      type,
+      price: 100_00,
+      gift: type === 1 ? 10_00 : 0,
+      uses: 5,
+    })
     const g = await makeGoods(s.app, shopId, { price: 10_00 })
     const bill = await recharge(token, m, ct, 100)
     const cardId = Number(bill.memberCardId)
     const use =
       type === 1
-        ? await sale(token, { memberId: m, realTotalAmount: 10 }, { memberCardId: cardId, orderDetails: [line(g, 1)] })
+        ? await sale(
+            token,
+            { memberId: m, realTotalAmount: 10 },
+            { memberCardId: cardId, orderDetails: [line(g, 1)] },
+          )
         : await sale(token, { memberId: m, consumptionNo: 1 }, { memberCardId: cardId })
     const before = await card(cardId)
 
@@ -277,7 +309,11 @@ describe('deleting a bill undoes it exactly once', () => {
     const m = await makeMember(s.app, shopId)
     const ct = await makeCardType(s.app, shopId, { type: 2, price: 10_00, uses: 3 })
     const rc = await recharge(token, m, ct, 10)
-    const use = await sale(token, { memberId: m, consumptionNo: 1 }, { memberCardId: Number(rc.memberCardId) })
+    const use = await sale(
+      token,
+      { memberId: m, consumptionNo: 1 },
+      { memberCardId: Number(rc.memberCardId) },
+    )
     const cash = await sale(token, { payPlatform: '现金', realTotalAmount: 1 })
     const r = await del(token, [cash.id, rc.id])
     expect(r.code).toBe(400)
@@ -289,7 +325,11 @@ describe('deleting a bill undoes it exactly once', () => {
     const m = await makeMember(s.app, shopId)
     const ct = await makeCardType(s.app, shopId, { type: 2, price: 10_00, uses: 3 })
     const rc = await recharge(token, m, ct, 10)
-    const use = await sale(token, { memberId: m, consumptionNo: 1 }, { memberCardId: Number(rc.memberCardId) })
+    const use = await sale(
+      token,
+      { memberId: m, consumptionNo: 1 },
+      { memberCardId: Number(rc.memberCardId) },
+    )
     const r = await del(token, { ids: [rc.id, use.id] })
     expect([r.code, r.message]).toEqual([0, ''])
     expect((await must(list(token))).list).toEqual([])

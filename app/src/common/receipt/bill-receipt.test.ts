@@ -79,7 +79,14 @@ ${TAIL('0')}`,
     ],
     [
       'a stored-value recharge: the card kind and the gift',
-      { type: 2, cardType: 1, payPlatform: '微信', totalAmount: 500, realTotalAmount: 500, cardGiftAmount: 50 },
+      {
+        type: 2,
+        cardType: 1,
+        payPlatform: '微信',
+        totalAmount: 500,
+        realTotalAmount: 500,
+        cardGiftAmount: 50,
+      },
       [],
       `${HEAD()}
 交易方式                    微信
@@ -137,18 +144,26 @@ ${TAIL('99')}`,
   })
 
   it('styles: bold head, tall and bold amount on the right, tall thanks in the centre', () => {
-    const lines = previewReceipt(billReceipt({ ...base, type: 1, cardType: 1, realTotalAmount: 1 }, '店', []).buffer())
+    const lines = previewReceipt(
+      billReceipt({ ...base, type: 1, cardType: 1, realTotalAmount: 1 }, '店', []).buffer(),
+    )
     const find = (t: string) => lines.find((l) => l.text.includes(t))!
     expect(find('店')).toMatchObject({ align: 'ct', bold: true, height: 1 })
     expect(find('备注')).toMatchObject({ align: 'lt', bold: true })
     expect(find('交易对象')).toMatchObject({ bold: false, height: 1 })
     expect(find('实收金额')).toMatchObject({ align: 'rt', bold: true, width: 1, height: 2 })
-    expect(lines[lines.indexOf(find('实收金额')) + 1]).toMatchObject({ text: '*'.repeat(32), bold: true, height: 1 })
+    expect(lines[lines.indexOf(find('实收金额')) + 1]).toMatchObject({
+      text: '*'.repeat(32),
+      bold: true,
+      height: 1,
+    })
     expect(find('谢谢惠顾')).toMatchObject({ align: 'ct', bold: false, height: 2 })
   })
 
   it('every laid-out row is followed by its line feed and the end of that line: two empty lines', () => {
-    const text = receiptText(billReceipt({ ...base, type: 2, cardType: 3, payPlatform: '现金' }, '店', []).buffer())
+    const text = receiptText(
+      billReceipt({ ...base, type: 2, cardType: 3, payPlatform: '现金' }, '店', []).buffer(),
+    )
     expect(text).toContain('交易对象                    张伟\n\n\n交易方式')
   })
 

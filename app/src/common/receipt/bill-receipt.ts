@@ -33,7 +33,11 @@ export const cardKindName = (cardType: unknown): string =>
   Number(cardType) === 1 ? '储值卡' : Number(cardType) === 2 ? '次卡' : '时段卡'
 
 /** The receipt of a bill, with the goods lines loaded so far. */
-export function billReceipt(bill: ReceiptBill, shopName: string | undefined, goods: ReceiptGoodsLine[]): PrinterJobs {
+export function billReceipt(
+  bill: ReceiptBill,
+  shopName: string | undefined,
+  goods: ReceiptGoodsLine[],
+): PrinterJobs {
   const type = Number(bill.type)
   const cardType = Number(bill.cardType)
   const job = new PrinterJobs()
@@ -63,18 +67,25 @@ export function billReceipt(bill: ReceiptBill, shopName: string | undefined, goo
   if (goods.length > 0) {
     job.printArray([{ title: '商品 数量', price: '价格' }])
     job.print(job.fillLine())
-    job.printArray(goods.map((g) => ({ title: text(g.name) + ' ', number: g.quantity, price: '￥' + text(g.price) })))
+    job.printArray(
+      goods.map((g) => ({ title: text(g.name) + ' ', number: g.quantity, price: '￥' + text(g.price) })),
+    )
     job.print(job.fillLine())
   }
 
   const totals: SideRow[] = [{ title: '交易方式', price: text(bill.payPlatform) }]
-  if (type === 2 && cardType === 1) totals.push({ title: '赠送金额', price: '￥' + text(bill.cardGiftAmount) })
+  if (type === 2 && cardType === 1)
+    totals.push({ title: '赠送金额', price: '￥' + text(bill.cardGiftAmount) })
   if (type === 1 && cardType === 1) totals.push({ title: '折扣', price: text(bill.discount) + '折' })
   totals.push({ title: '总金额', price: '￥' + text(bill.totalAmount) })
   job.printArray(totals)
   job.print(job.fillLine())
 
-  job.setAlign('rt').setSize(1, 2).setBold(true).print('实收金额：￥' + orZero(bill.realTotalAmount))
+  job
+    .setAlign('rt')
+    .setSize(1, 2)
+    .setBold(true)
+    .print('实收金额：￥' + orZero(bill.realTotalAmount))
   job.setSize(1, 1).print(job.fillLine('*'))
   job.setBold(false).setSize(1, 2).setAlign('ct').print('谢谢惠顾，欢迎下次光临')
   return job

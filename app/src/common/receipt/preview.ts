@@ -15,7 +15,6 @@ export interface PreviewLine {
 
 const ALIGNS: Align[] = ['lt', 'ct', 'rt']
 
-
 /** Splits a line the printer cannot hold on one line, as it wraps it. */
 function wrapAt(text: string, cols: number): string[] {
   const out: string[] = []

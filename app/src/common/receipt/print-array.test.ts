@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { columnWidths, printArray, wrapPieces, type Cell, type PrintArrayOptions, type SideRow } from './print-array'
+import {
+  columnWidths,
+  printArray,
+  wrapPieces,
+  type Cell,
+  type PrintArrayOptions,
+  type SideRow,
+} from './print-array'
 import { PrinterJobs } from './printer-jobs'
 import { cutToWidth, displayWidth, padToWidth } from './width'
 
@@ -16,7 +23,8 @@ class Lines {
   }
 }
 
-const layout = (rows: (Cell[] | SideRow)[] | null, options?: PrintArrayOptions) => printArray(new Lines(), rows, options).out
+const layout = (rows: (Cell[] | SideRow)[] | null, options?: PrintArrayOptions) =>
+  printArray(new Lines(), rows, options).out
 
 const 商 = '商'
 
@@ -65,20 +73,80 @@ describe('printArray', () => {
   it.each<[string, (Cell[] | SideRow)[] | null, PrintArrayOptions | undefined, string[]]>([
     ['no rows', [], undefined, []],
     ['absent rows', null, undefined, []],
-    ['a text wider than a column that does not wrap is cut', [['a', 'abcdefghijklmnopqrstu']], { widths: [16, 16] }, ['a' + ' '.repeat(15) + 'abcdefghijklmnop']],
-    ['an empty wrapping cell is one blank segment', [['', 'x']], undefined, [' '.repeat(16) + ' '.repeat(15) + 'x']],
-    ['an ideograph that would cross the edge starts a new piece', [['a' + 商.repeat(8), '']], { widths: [16, 16] }, ['a' + 商.repeat(7) + ' ' + ' '.repeat(16), 商 + ' '.repeat(14) + ' '.repeat(16)]],
-    ['a wrapping column of width 1 gives k + 1 empty pieces', [[商 + 商, 'z']], { widths: [1, 31] }, [' ' + ' '.repeat(30) + 'z', ' '.repeat(32), ' '.repeat(32)]],
-    ['aligns of the wrong length: first left, others right', [['a', 'b']], { aligns: ['ct'] }, ['a' + ' '.repeat(30) + 'b']],
-    ['aligns given; an empty one is left', [['a', 'b', 'c']], { aligns: ['rt', 'ct', ''], widths: [4, 5, 3] }, ['   a  b  c  ']],
-    ['cells beyond the first row’s count print unchanged; fewer cells print only themselves', [['a', 'b'], ['c', 'd', 'extra text'], ['e']], { widths: [2, 2] }, ['a  b', 'c  dextra text', 'e ']],
+    [
+      'a text wider than a column that does not wrap is cut',
+      [['a', 'abcdefghijklmnopqrstu']],
+      { widths: [16, 16] },
+      ['a' + ' '.repeat(15) + 'abcdefghijklmnop'],
+    ],
+    [
+      'an empty wrapping cell is one blank segment',
+      [['', 'x']],
+      undefined,
+      [' '.repeat(16) + ' '.repeat(15) + 'x'],
+    ],
+    [
+      'an ideograph that would cross the edge starts a new piece',
+      [['a' + 商.repeat(8), '']],
+      { widths: [16, 16] },
+      ['a' + 商.repeat(7) + ' ' + ' '.repeat(16), 商 + ' '.repeat(14) + ' '.repeat(16)],
+    ],
+    [
+      'a wrapping column of width 1 gives k + 1 empty pieces',
+      [[商 + 商, 'z']],
+      { widths: [1, 31] },
+      [' ' + ' '.repeat(30) + 'z', ' '.repeat(32), ' '.repeat(32)],
+    ],
+    [
+      'aligns of the wrong length: first left, others right',
+      [['a', 'b']],
+      { aligns: ['ct'] },
+      ['a' + ' '.repeat(30) + 'b'],
+    ],
+    [
+      'aligns given; an empty one is left',
+      [['a', 'b', 'c']],
+      { aligns: ['rt', 'ct', ''], widths: [4, 5, 3] },
+      ['   a  b  c  '],
+    ],
+    [
+      'cells beyond the first row’s count print unchanged; fewer cells print only themselves',
+      [['a', 'b'], ['c', 'd', 'extra text'], ['e']],
+      { widths: [2, 2] },
+      ['a  b', 'c  dextra text', 'e '],
+    ],
     ['numbers and absent cells', [[1, null, undefined]], { widths: [2, 2, 2] }, ['1     ']],
-    ['an empty wrap list wraps nothing', [[商.repeat(20), 'x']], { wrapCols: [], widths: [10, 22] }, [商.repeat(5) + ' '.repeat(21) + 'x']],
+    [
+      'an empty wrap list wraps nothing',
+      [[商.repeat(20), 'x']],
+      { wrapCols: [], widths: [10, 22] },
+      [商.repeat(5) + ' '.repeat(21) + 'x'],
+    ],
     ['font width 2 halves the line', [['a', 'b']], { fontWidth: 2 }, ['a' + ' '.repeat(14) + 'b']],
-    ['font width 3: a line of 10.67 behaves as 10', [['a', 'b']], { fontWidth: 3, widths: [0.5, 0.5] }, ['a    ' + '    b']],
-    ['a character beyond U+FFFF counts 1 when a wrapping cell is split, 2 when cut', [['😀'.repeat(3), '']], { widths: [4, 28] }, ['😀😀' + ' '.repeat(28)]],
-    ['two-sided: number 0 prints the title alone; price 0 prints "0"', [{ title: '茶', number: 0, price: 0 }], undefined, ['茶' + ' '.repeat(29) + '0']],
-    ['two-sided: title*number, absent price', [{ title: '茶 ', number: 2 }], undefined, ['茶 *2' + ' '.repeat(27)]],
+    [
+      'font width 3: a line of 10.67 behaves as 10',
+      [['a', 'b']],
+      { fontWidth: 3, widths: [0.5, 0.5] },
+      ['a    ' + '    b'],
+    ],
+    [
+      'a character beyond U+FFFF counts 1 when a wrapping cell is split, 2 when cut',
+      [['😀'.repeat(3), '']],
+      { widths: [4, 28] },
+      ['😀😀' + ' '.repeat(28)],
+    ],
+    [
+      'two-sided: number 0 prints the title alone; price 0 prints "0"',
+      [{ title: '茶', number: 0, price: 0 }],
+      undefined,
+      ['茶' + ' '.repeat(29) + '0'],
+    ],
+    [
+      'two-sided: title*number, absent price',
+      [{ title: '茶 ', number: 2 }],
+      undefined,
+      ['茶 *2' + ' '.repeat(27)],
+    ],
   ])('%s', (_, rows, options, expected) => {
     expect(layout(rows, options)).toEqual(expected)
   })
@@ -93,7 +161,9 @@ describe('printArray', () => {
     const job = new PrinterJobs()
     expect(job.printArray([['a']])).toBe(job)
     const prints: string[] = []
-    printArray({ print: (t: string) => prints.push(t), inline: (l, r) => l + r }, [{ title: 'x', price: 'y' }])
+    printArray({ print: (t: string) => prints.push(t), inline: (l, r) => l + r }, [
+      { title: 'x', price: 'y' },
+    ])
     expect(prints).toEqual(['xy', '\n'])
   })
 })

@@ -101,7 +101,9 @@ export function printArray<J extends LineSink>(
       const height = Math.max(0, ...cells.map((p) => p.length))
       for (let k = 0; k < height; k++) {
         const line = cells
-          .map((pieces, i) => (i >= n ? (pieces[k] ?? '') : padToWidth(pieces[k] ?? '', widths[i]!, aligns[i]!)))
+          .map((pieces, i) =>
+            i >= n ? (pieces[k] ?? '') : padToWidth(pieces[k] ?? '', widths[i]!, aligns[i]!),
+          )
           .join('')
         job.print(line)
         job.print('\n')

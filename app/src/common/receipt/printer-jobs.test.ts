@@ -7,7 +7,9 @@ const hex = (b: Uint8Array | number[]) => Buffer.from(Uint8Array.from(b)).toStri
 
 describe('GBK', () => {
   it('agrees with iconv-lite on every ideograph U+4E00 to U+9FA5', () => {
-    const chars = Array.from({ length: 0x9fa5 - 0x4e00 + 1 }, (_, i) => String.fromCharCode(0x4e00 + i)).join('')
+    const chars = Array.from({ length: 0x9fa5 - 0x4e00 + 1 }, (_, i) => String.fromCharCode(0x4e00 + i)).join(
+      '',
+    )
     expect(hex(encodeGbk(chars))).toBe(iconv.encode(chars, 'gbk').toString('hex'))
   })
 
@@ -48,7 +50,9 @@ describe('the builder’s bytes', () => {
   it('a text cannot carry printer commands: control characters print as "?", the line feed stays', () => {
     // ESC p 0 would open the cash drawer, GS V the cutter.
     const job = new PrinterJobs().print('备注：a\x1bp\x00\x19\x19\x1dV\x01\r\t\x7fb\n')
-    expect(hex(job.buffer().subarray(4))).toBe(hex([...encodeGbk('备注：a'), ...Buffer.from('?p????V????b\n\n')]))
+    expect(hex(job.buffer().subarray(4))).toBe(
+      hex([...encodeGbk('备注：a'), ...Buffer.from('?p????V????b\n\n')]),
+    )
   })
 
   it('full lines and two-sided lines are 32 columns', () => {

@@ -78,7 +78,10 @@ export class PrinterJobs {
     return l + ' '.repeat(Math.max(0, max - printerColumns(l) - rw)) + right
   }
 
-  printArray(rows: readonly (readonly Cell[] | SideRow)[] | null | undefined, options?: PrintArrayOptions): this {
+  printArray(
+    rows: readonly (readonly Cell[] | SideRow)[] | null | undefined,
+    options?: PrintArrayOptions,
+  ): this {
     return printArray(this, rows, options)
   }
 

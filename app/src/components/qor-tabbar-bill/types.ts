@@ -23,7 +23,9 @@ export interface BillFilterForm {
 export const FILTER_TAB = '筛选'
 
 /** The panel's fields as the last submitted filter left them; null before the first submission. */
-export function submittedForm(data: Record<string, unknown> | undefined): Omit<BillFilterForm, 'payId'> | null {
+export function submittedForm(
+  data: Record<string, unknown> | undefined,
+): Omit<BillFilterForm, 'payId'> | null {
   if (!data || !('payIndex' in data)) return null
   const index = Number(data.payIndex)
   return {

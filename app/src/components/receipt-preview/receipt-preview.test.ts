@@ -5,11 +5,21 @@ import ReceiptPreview from './receipt-preview.vue'
 import { columnsOf } from './types'
 
 it('draws every printed line with its style, each character over its printer columns', () => {
-  const job = new PrinterJobs().setBold(true).setAlign('ct').print('小店').setBold(false).setAlign('lt').print('a：1')
+  const job = new PrinterJobs()
+    .setBold(true)
+    .setAlign('ct')
+    .print('小店')
+    .setBold(false)
+    .setAlign('lt')
+    .print('a：1')
   job.setSize(1, 2).print('谢谢')
   const w = mount(ReceiptPreview, { props: { bytes: job.buffer() } })
   const lines = w.findAll('[data-test="receipt-line"]')
-  expect(lines.map((l) => (l.element.textContent ?? '').replace(/\u00a0/g, ' '))).toEqual([' '.repeat(14) + '小店', 'a：1', '谢谢'])
+  expect(lines.map((l) => (l.element.textContent ?? '').replace(/\u00a0/g, ' '))).toEqual([
+    ' '.repeat(14) + '小店',
+    'a：1',
+    '谢谢',
+  ])
   expect(lines[0]!.classes()).toContain('receipt-preview__line--bold')
   expect(lines[1]!.classes()).not.toContain('receipt-preview__line--bold')
   expect(lines[2]!.attributes('style')).toContain('--h: 2')

@@ -44,7 +44,7 @@ describe('shop figures', () => {
     expect(p.ui.toasts.map((t) => t.text)).toEqual(['接口不存在'])
   })
 
-  it('a late reply for a period left meanwhile does not replace the chosen period\'s figures', async () => {
+  it("a late reply for a period left meanwhile does not replace the chosen period's figures", async () => {
     const figuresOf = (n: number) => ({ profit: n, income: n, consumption: n, recharge: n, memberCount: n })
     p.http.on('/app/shop/getAssetsByDate', (req) => {
       const date = (req.data as { date: number }).date

@@ -106,7 +106,12 @@ export class FakeBluetooth implements BluetoothApi {
     return (this.characteristics[serviceId] ?? []).map((uuid) => ({ uuid, properties: { write: true } }))
   }
 
-  async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
+  async write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: Uint8Array,
+  ): Promise<void> {
     const key = `${deviceId}|${serviceId}|${characteristicId}`
     const index = this.writeCount++
     if (this.busy.has(key)) {
@@ -117,8 +122,16 @@ export class FakeBluetooth implements BluetoothApi {
     const start = Date.now()
     try {
       if (this.writeDelayMs > 0) await new Promise((r) => setTimeout(r, this.writeDelayMs))
-      if (this.failWrites.includes(index)) throw { errCode: 10008, errMsg: 'writeBLECharacteristicValue:fail' }
-      this.writes.push({ deviceId, serviceId, characteristicId, bytes: Array.from(value), start, end: Date.now() })
+      if (this.failWrites.includes(index))
+        throw { errCode: 10008, errMsg: 'writeBLECharacteristicValue:fail' }
+      this.writes.push({
+        deviceId,
+        serviceId,
+        characteristicId,
+        bytes: Array.from(value),
+        start,
+        end: Date.now(),
+      })
     } finally {
       this.busy.delete(key)
     }

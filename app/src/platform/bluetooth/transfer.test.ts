@@ -27,7 +27,9 @@ describe('sending a receipt in pieces', () => {
       [1, 40],
     ])
     expect(bt.written()).toEqual(Array.from(bytes(41)))
-    expect(bt.writes.every((w) => w.deviceId === 'dev' && w.serviceId === 'svc' && w.characteristicId === 'chr')).toBe(true)
+    expect(
+      bt.writes.every((w) => w.deviceId === 'dev' && w.serviceId === 'svc' && w.characteristicId === 'chr'),
+    ).toBe(true)
   })
 
   it('a write slower than the pace delays the next one instead of overlapping it', async () => {

@@ -15,7 +15,8 @@ export interface PrinterIds {
 /** Piece k: bytes 20k up to 20k + 20 (the last one may be shorter). */
 export function pieces(bytes: Uint8Array, size = PIECE_BYTES): Uint8Array[] {
   const out: Uint8Array[] = []
-  for (let at = 0; at < bytes.length; at += size) out.push(bytes.subarray(at, Math.min(at + size, bytes.length)))
+  for (let at = 0; at < bytes.length; at += size)
+    out.push(bytes.subarray(at, Math.min(at + size, bytes.length)))
   return out
 }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { BT_ALREADY_CONNECTED, BT_NOT_AVAILABLE, BT_NOT_SUPPORTED, BT_TIMEOUT, UNSUPPORTED_TEXT, type BleDevice } from './index'
+import {
+  BT_ALREADY_CONNECTED,
+  BT_NOT_AVAILABLE,
+  BT_NOT_SUPPORTED,
+  BT_TIMEOUT,
+  UNSUPPORTED_TEXT,
+  type BleDevice,
+} from './index'
 import { printerServices, WebBluetooth } from './web'
 
 /** A browser's Web Bluetooth with one printer; GATT writes refuse to overlap, as Chrome does. */

@@ -32,7 +32,9 @@ export const DEFAULT_PRINTER_SERVICES: BluetoothServiceUUID[] = [
   '49535343-fe7d-4ae5-8fa9-9fafd205e455',
 ]
 
-export function printerServices(setting: string | undefined = import.meta.env.VITE_PRINTER_SERVICES): BluetoothServiceUUID[] {
+export function printerServices(
+  setting: string | undefined = import.meta.env.VITE_PRINTER_SERVICES,
+): BluetoothServiceUUID[] {
   if (!setting || setting.trim() === '') return DEFAULT_PRINTER_SERVICES
   return setting
     .split(',')

@@ -74,7 +74,9 @@ export async function shopFigures(db: Db, shopId: number, range: DayRange): Prom
       sql<string>`coalesce(sum(case when type = ${CONSUMPTION} and member_id <> 0 then real_total_amount else 0 end), 0)`.as(
         'consumption',
       ),
-      sql<string>`coalesce(sum(case when type = ${RECHARGE} then real_total_amount else 0 end), 0)`.as('recharge'),
+      sql<string>`coalesce(sum(case when type = ${RECHARGE} then real_total_amount else 0 end), 0)`.as(
+        'recharge',
+      ),
     ])
     .executeTakeFirstOrThrow()
   const cost = await db

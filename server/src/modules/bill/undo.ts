@@ -33,7 +33,11 @@ export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<
     .where('order_id', '=', id)
     .execute()
   await trx.deleteFrom('order_details').where('shop_id', '=', shopId).where('order_id', '=', id).execute()
-  const gone = await trx.deleteFrom('orders').where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
+  const gone = await trx
+    .deleteFrom('orders')
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (Number(gone.numDeletedRows) !== 1) throw notFound()
 
   if (bill.type === 2) await removeSoldCard(trx, bill)

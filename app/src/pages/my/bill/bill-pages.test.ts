@@ -16,7 +16,10 @@ vi.mock('@/platform/page-hooks', async () => ({
   ...(await import('@/common/__fixtures__/page-hooks')),
   pageUrl: (await import('@/platform/stack/address')).pageUrl,
 }))
-vi.mock('@/api/base-url', () => ({ baseUrl: 'https://shop.example', fileUrl: (n: string) => `https://shop.example/file/${n}` }))
+vi.mock('@/api/base-url', () => ({
+  baseUrl: 'https://shop.example',
+  fileUrl: (n: string) => `https://shop.example/file/${n}`,
+}))
 
 let p: FakePlatform
 let bt: FakeBluetooth
@@ -61,7 +64,14 @@ describe('bill list entries', () => {
   it.each<[string, BillRecord, string, boolean, string, string]>([
     [
       'a stored-value recharge: plus, two decimals, red, the gift',
-      { type: 2, cardType: 1, payPlatform: '微信', realTotalAmount: 500, cardGiftAmount: 50, afterValue: 550 },
+      {
+        type: 2,
+        cardType: 1,
+        payPlatform: '微信',
+        realTotalAmount: 500,
+        cardGiftAmount: 50,
+        afterValue: 550,
+      },
       '+ 500.00 ',
       true,
       '[微信] 充值 ，赠送金额50元',
@@ -75,8 +85,22 @@ describe('bill list entries', () => {
       '[次卡] 消费 洗车',
       '剩余次数：8 次',
     ],
-    ['a cash sale with nothing left to show', { type: 1, cardType: 1, payPlatform: '现金', realTotalAmount: '3.5', afterValue: '' }, '- 3.50 ', false, '[现金] 消费 ', ''],
-    ['a time-period card', { type: 1, cardType: 3, payPlatform: '次卡', consumptionNo: 1, afterValue: 3 }, '- 1 次', false, '[次卡] 消费 ', ''],
+    [
+      'a cash sale with nothing left to show',
+      { type: 1, cardType: 1, payPlatform: '现金', realTotalAmount: '3.5', afterValue: '' },
+      '- 3.50 ',
+      false,
+      '[现金] 消费 ',
+      '',
+    ],
+    [
+      'a time-period card',
+      { type: 1, cardType: 3, payPlatform: '次卡', consumptionNo: 1, afterValue: 3 },
+      '- 1 次',
+      false,
+      '[次卡] 消费 ',
+      '',
+    ],
   ])('%s', (_, b, amount, red, kind, left) => {
     expect(entryAmount(b)).toEqual({ text: amount, red })
     expect(entryKind(b)).toBe(kind)
@@ -88,7 +112,10 @@ describe('the bill list', () => {
   it('groups by day across pages, keeps the member on every request, reloads on every change', async () => {
     p.respond = (req) => {
       const q = req.data as { page: number }
-      const list = q.page === 1 ? [bill(5, '2026-03-02 10:00:00'), bill(4, '2026-03-01 18:00:00')] : [bill(3, '2026-03-01 09:00:00'), bill(2, '2026-03-02 08:00:00')]
+      const list =
+        q.page === 1
+          ? [bill(5, '2026-03-02 10:00:00'), bill(4, '2026-03-01 18:00:00')]
+          : [bill(3, '2026-03-01 09:00:00'), bill(2, '2026-03-02 08:00:00')]
       return reply({ code: 0, data: { list, totalCount: 4, totalPage: 2 } })
     }
     const s = open(() => useBillList(), { memberId: '7' })
@@ -131,7 +158,13 @@ describe('the bill list', () => {
     s.pickDay('2026-03-01')
     s.submit({ payIndex: -1, minAmount: '', maxAmount: '', payId: 0 })
     await flush()
-    expect(lastQuery()).toMatchObject({ payId: 0, payIndex: -1, payPlatform: '', createTime: '2026-03-01', memberId: '7' })
+    expect(lastQuery()).toMatchObject({
+      payId: 0,
+      payIndex: -1,
+      payPlatform: '',
+      createTime: '2026-03-01',
+      memberId: '7',
+    })
 
     const before = p.requests.length
     bus.emit('refreshOrders')
@@ -158,29 +191,98 @@ describe('bill detail fields', () => {
   it.each<[string, BillRecord, string[]]>([
     [
       'a stored-value sale',
-      { type: 1, cardType: 1, memberName: '张伟', totalAmount: 12345, realTotalAmount: 100, discount: 8.5, afterValue: 20, payPlatform: '余额', orderNo: 'N1', employeeName: '小王', commission: 1, createTime: 'T', remark: '' },
-      ['交易对象:张伟', '总金额:￥1.2345万', '折扣:8.5折', '实收金额:￥100', '剩余余额:￥20', '交易方式:余额', '交易类型:消费', '订单编号:N1', '操作员工:小王', '提成:￥1', '创建时间:T', '备注:无'],
+      {
+        type: 1,
+        cardType: 1,
+        memberName: '张伟',
+        totalAmount: 12345,
+        realTotalAmount: 100,
+        discount: 8.5,
+        afterValue: 20,
+        payPlatform: '余额',
+        orderNo: 'N1',
+        employeeName: '小王',
+        commission: 1,
+        createTime: 'T',
+        remark: '',
+      },
+      [
+        '交易对象:张伟',
+        '总金额:￥1.2345万',
+        '折扣:8.5折',
+        '实收金额:￥100',
+        '剩余余额:￥20',
+        '交易方式:余额',
+        '交易类型:消费',
+        '订单编号:N1',
+        '操作员工:小王',
+        '提成:￥1',
+        '创建时间:T',
+        '备注:无',
+      ],
     ],
     [
       'a count-card use without consumptionNo shows 1 use',
       { type: 1, cardType: 2, afterValue: 0, consumptionNo: 0, cardGoodsName: '洗车', payPlatform: '次卡' },
-      ['交易对象:', '总金额:￥0', '实收金额:￥0', '交易方式:次卡', '消费次数:1次', '交易类型:消费', '交易商品:洗车', '订单编号:', '操作员工:', '提成:￥', '创建时间:', '备注:无'],
+      [
+        '交易对象:',
+        '总金额:￥0',
+        '实收金额:￥0',
+        '交易方式:次卡',
+        '消费次数:1次',
+        '交易类型:消费',
+        '交易商品:洗车',
+        '订单编号:',
+        '操作员工:',
+        '提成:￥',
+        '创建时间:',
+        '备注:无',
+      ],
     ],
     [
       'a count-card recharge',
       { type: 2, cardType: 2, afterValue: 10, cardGoodsName: '洗车', cardAvailableNo: 10, remark: '开卡' },
-      ['交易对象:', '总金额:￥0', '实收金额:￥0', '剩余次数:10次', '交易方式:', '交易类型:充值', '充值卡类型:次卡', '交易商品:洗车x10', '订单编号:', '操作员工:', '提成:￥', '创建时间:', '备注:开卡'],
+      [
+        '交易对象:',
+        '总金额:￥0',
+        '实收金额:￥0',
+        '剩余次数:10次',
+        '交易方式:',
+        '交易类型:充值',
+        '充值卡类型:次卡',
+        '交易商品:洗车x10',
+        '订单编号:',
+        '操作员工:',
+        '提成:￥',
+        '创建时间:',
+        '备注:开卡',
+      ],
     ],
     [
       'a stored-value recharge; discount 10 would be no discount',
       { type: 2, cardType: 1, cardGiftAmount: 50, discount: 10 },
-      ['交易对象:', '总金额:￥0', '实收金额:￥0', '赠送金额:￥50', '交易方式:', '交易类型:充值', '充值卡类型:储值卡', '订单编号:', '操作员工:', '提成:￥', '创建时间:', '备注:无'],
+      [
+        '交易对象:',
+        '总金额:￥0',
+        '实收金额:￥0',
+        '赠送金额:￥50',
+        '交易方式:',
+        '交易类型:充值',
+        '充值卡类型:储值卡',
+        '订单编号:',
+        '操作员工:',
+        '提成:￥',
+        '创建时间:',
+        '备注:无',
+      ],
     ],
   ])('%s', (_, b, expected) => expect(labels(b)).toEqual(expected))
 
   it('discount 10 or none reads "无折扣"', () => {
     for (const discount of [10, '', null]) {
-      expect(detailRows({ type: 1, cardType: 1, discount }).find((r) => r.label === '折扣:')!.value).toBe('无折扣')
+      expect(detailRows({ type: 1, cardType: 1, discount }).find((r) => r.label === '折扣:')!.value).toBe(
+        '无折扣',
+      )
     }
   })
 })
@@ -197,7 +299,10 @@ describe('bill detail', () => {
     memberName: '张伟',
     employeeName: '小王',
   })
-  const lines = { code: 0, data: { list: [{ id: 1, name: '洗发水', price: 10, quantity: 2 }], totalCount: 1, totalPage: 1 } }
+  const lines = {
+    code: 0,
+    data: { list: [{ id: 1, name: '洗发水', price: 10, quantity: 2 }], totalCount: 1, totalPage: 1 },
+  }
 
   it('loads the goods lines of a sale only; a count-card use or a recharge has none', async () => {
     p.respond = () => reply(lines)
@@ -208,7 +313,10 @@ describe('bill detail', () => {
     ])
     expect(s.dataList.value).toHaveLength(1)
     opened!.unload()
-    for (const other of [{ type: 1, cardType: 2 }, { type: 2, cardType: 1 }]) {
+    for (const other of [
+      { type: 1, cardType: 2 },
+      { type: 2, cardType: 1 },
+    ]) {
       p.requests.length = 0
       open(() => useBillDetail(), { order: JSON.stringify({ ...sale, ...other }) })
       await flush()
@@ -231,7 +339,10 @@ describe('bill detail', () => {
     p.modalAnswers.push(true)
     s.remove()
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.modals.at(-1)).toMatchObject({ title: '提示', content: '删除当前记录将会同步删除与当前记录相关的操作！' })
+    expect(p.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '删除当前记录将会同步删除与当前记录相关的操作！',
+    })
     expect(p.requests.at(-1)).toMatchObject({ method: 'POST', data: [21] })
     expect(p.loading).toContain('请稍后…')
     expect(refreshed).toHaveBeenCalledTimes(1)
@@ -243,7 +354,12 @@ describe('bill detail', () => {
   })
 
   it('a refused deletion stays on the page and tells no one', async () => {
-    p.respond = (req) => reply(req.url.includes('delOrder') ? { code: 400, message: '该充值的会员卡已被使用，不能删除此记录' } : lines)
+    p.respond = (req) =>
+      reply(
+        req.url.includes('delOrder')
+          ? { code: 400, message: '该充值的会员卡已被使用，不能删除此记录' }
+          : lines,
+      )
     const s = open(() => useBillDetail(), { order: JSON.stringify(sale) })
     const refreshed = vi.fn()
     bus.on('refreshOrders', refreshed)

@@ -30,9 +30,9 @@ describe('checkCardType', () => {
   })
 
   it('leaves a gift or commission that is no number to the server instead of calling it negative', () => {
-    expect(checkCardType({ type: '1', price: '100', giftAmount: '2O', commission: '1..5' }, 1, noPeriod)).toBe(
-      true,
-    )
+    expect(
+      checkCardType({ type: '1', price: '100', giftAmount: '2O', commission: '1..5' }, 1, noPeriod),
+    ).toBe(true)
     expect(p.toasts).toEqual([])
   })
 

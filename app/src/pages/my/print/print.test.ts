@@ -48,7 +48,12 @@ async function openPrinterPage() {
 
 describe('the printer page', () => {
   it('with the permission: opens Bluetooth, lists named devices once each, in the order found', async () => {
-    bt.devices = [printer, { deviceId: 'AA:02', name: '' }, { deviceId: 'AA:01', name: 'Printer-58' }, { deviceId: 'AA:03', name: 'Other' }]
+    bt.devices = [
+      printer,
+      { deviceId: 'AA:02', name: '' },
+      { deviceId: 'AA:01', name: 'Printer-58' },
+      { deviceId: 'AA:03', name: 'Other' },
+    ]
     const s = await openPrinterPage()
     expect(perms.requests).toEqual([[BLUETOOTH_CONNECT]])
     expect(s.state.auther_blue).toBe(true)
@@ -62,7 +67,11 @@ describe('the printer page', () => {
     p.modalAnswers.push(true)
     const s = await openPrinterPage()
     expect(p.modals).toEqual([
-      expect.objectContaining({ title: '附近设备权限', content: '便于您连接打印机打印账单，请开启附近设备权限', confirmText: '前往开启' }),
+      expect.objectContaining({
+        title: '附近设备权限',
+        content: '便于您连接打印机打印账单，请开启附近设备权限',
+        confirmText: '前往开启',
+      }),
     ])
     expect(perms.settingsOpened).toBe(1)
     expect(s.state.fromSetting).toBe(true)
@@ -103,16 +112,35 @@ describe('the printer page', () => {
     expect(s.statusOf({ deviceId: 'other', name: 'x' })).toBe('wait')
     expect(p.loading.at(-1)).toBeNull()
     page.unload()
-    expect(useAppStore().printInfo).toEqual({ deviceId: 'AA:01', serviceId: 'svc-1', characteristicId: 'chr-1' })
+    expect(useAppStore().printInfo).toEqual({
+      deviceId: 'AA:01',
+      serviceId: 'svc-1',
+      characteristicId: 'chr-1',
+    })
     expect(bt.discovering).toBe(false)
   })
 
   it.each<[string, Partial<FakeBluetooth>, string, string | null]>([
-    ['a failed connection', { connectResult: { fail: { errCode: 10003, errMsg: 'fail' } } }, 'wait', '连接设备失败'],
+    [
+      'a failed connection',
+      { connectResult: { fail: { errCode: 10003, errMsg: 'fail' } } },
+      'wait',
+      '连接设备失败',
+    ],
     ['a connection answering an error code', { connectResult: { errCode: 10012 } }, 'wait', '连接设备失败'],
-    ['already connected (-1): treated as connected', { connectResult: { fail: { errCode: -1, errMsg: 'already' } } }, 'done', null],
+    [
+      'already connected (-1): treated as connected',
+      { connectResult: { fail: { errCode: -1, errMsg: 'already' } } },
+      'done',
+      null,
+    ],
     ['a device without services', { services: {} }, 'done', null],
-    ['a first service without characteristics stays connecting', { services: { 'AA:01': ['svc-1'] }, characteristics: {} }, 'ing', null],
+    [
+      'a first service without characteristics stays connecting',
+      { services: { 'AA:01': ['svc-1'] }, characteristics: {} },
+      'ing',
+      null,
+    ],
   ])('%s', async (_, script, status, toast) => {
     Object.assign(bt, { devices: [printer] }, script)
     const s = await openPrinterPage()

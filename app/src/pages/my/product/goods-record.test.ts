@@ -100,7 +100,12 @@ describe('entryLines', () => {
     ['a stock of 0 with its unit', { stock: 0, unit: '瓶', price: 3 }, ['库存 x0 瓶'], '￥3'],
     ['a stock without a unit', { stock: 5, unit: undefined, price: '12.50' }, ['库存 x5 '], '￥12.5'],
     ['no tracked stock', { stock: null, price: 38 }, [], '￥38'],
-    ['a member price of 0 and no commission', { stock: '', memberPrice: 0, commission: 0, price: 1 }, [], '￥1'],
+    [
+      'a member price of 0 and no commission',
+      { stock: '', memberPrice: 0, commission: 0, price: 1 },
+      [],
+      '￥1',
+    ],
     [
       'large amounts in 万',
       { stock: 1, unit: '台', memberPrice: 12345.6, commission: 10000, price: 123456 },

@@ -29,7 +29,10 @@ export function detailRows(b: BillRecord): DetailRow[] {
     type === 2 && cardType === 1 && { label: '赠送金额:', value: '￥' + shown(b.cardGiftAmount) },
     { label: '交易方式:', value: shown(b.payPlatform) },
     type === 1 &&
-      cardType === 2 && { label: '消费次数:', value: `${isSet(b.consumptionNo) ? shown(b.consumptionNo) : '1'}次` },
+      cardType === 2 && {
+        label: '消费次数:',
+        value: `${isSet(b.consumptionNo) ? shown(b.consumptionNo) : '1'}次`,
+      },
     { label: '交易类型:', value: type === 1 ? '消费' : '充值' },
     type === 2 && { label: '充值卡类型:', value: cardKindName(cardType) },
     cardType === 2 && {
