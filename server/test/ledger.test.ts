@@ -167,7 +167,7 @@ class Run {
 
   saleBody(spec: SaleSpec) {
     const L = this.ledger
-    // Built from the spec alone, so a retried post is the same body even when its card has gone.
+    // Built from the sale's description alone, so a retried post is the same body even when its card has gone.
     const countMode = spec.payPlatform === '次卡'
     const t = L.totals(spec)
     const member = L.members.get(spec.memberId)
