@@ -1,4 +1,5 @@
-import { Type, type TSchema } from '@fastify/type-provider-typebox'
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox'
+import { badRequest } from './errors.js'
 
 /**
  * Schema pieces shared by the routes. Query values arrive as texts and are coerced by the validator;
@@ -40,3 +41,20 @@ export type { TSchema }
 
 /** Both look-up shapes, whatever dialect the shop reports: `path?id=` and `path/<id>?id=`. */
 export const lookupUrls = (path: string): [string, string] => [path, `${path}/:id`]
+
+/** Query and path schemas of a look-up served at both `lookupUrls`. */
+export const lookupSchema = {
+  querystring: Type.Object({ id: Type.Optional(S.id()) }),
+  params: Type.Object({ id: Type.Optional(S.id()) }),
+}
+export interface LookupRoute {
+  Querystring: Static<typeof lookupSchema.querystring>
+  Params: Static<typeof lookupSchema.params>
+}
+
+/** The id of a look-up, from `?id=` first, then the path; a look-up without one is refused. */
+export function lookupId(request: { query: { id?: number }; params: { id?: number } }): number {
+  const id = request.query.id ?? request.params.id
+  if (id === undefined) throw badRequest('缺少参数编号')
+  return id
+}

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@fastify/type-provider-typebox'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
 import { badRequest, notFound } from '../../lib/errors.js'
-import { S, idsOf } from '../../lib/schema.js'
+import { S, idsOf, lookupId, lookupSchema, lookupUrls, type LookupRoute } from '../../lib/schema.js'
 import { hashPassword } from '../../lib/password.js'
 import { nowText } from '../../lib/time.js'
 import { sessionOf } from '../../plugins/session.js'
@@ -17,7 +17,7 @@ import {
   removeEmployees,
   rethrowPhoneRace,
 } from './repository.js'
-import { EmployeeBody, EmployeesQuery, IdParams, IdQuery } from './schemas.js'
+import { EmployeeBody, EmployeesQuery } from './schemas.js'
 
 /** Employees: accounts of level 2 that log in with the shop ID, their phone and a password. */
 const routes: FastifyPluginAsync = async (app) => {
@@ -33,19 +33,14 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  for (const url of ['/app/account/employee/getEmployeeInfo', '/app/account/employee/getEmployeeInfo/:id']) {
-    app.get<{ Querystring: Static<typeof IdQuery>; Params: Static<typeof IdParams> }>(
-      url,
-      { schema: { querystring: IdQuery, params: IdParams } },
-      async (request) => {
-        const { shopId } = sessionOf(request)
-        const id = request.query.id ?? request.params.id
-        if (id === undefined) throw badRequest('缺少参数编号')
-        const row = await findEmployee(app.db, shopId, id)
-        if (!row) throw notFound()
-        return ok(toEmployeeRecord(row))
-      },
-    )
+  for (const url of lookupUrls('/app/account/employee/getEmployeeInfo')) {
+    app.get<LookupRoute>(url, { schema: lookupSchema }, async (request) => {
+      const { shopId } = sessionOf(request)
+      const id = lookupId(request)
+      const row = await findEmployee(app.db, shopId, id)
+      if (!row) throw notFound()
+      return ok(toEmployeeRecord(row))
+    })
   }
 
   app.post<{ Body: Static<typeof EmployeeBody> }>(

@@ -6,9 +6,6 @@ export const EmployeesQuery = Type.Object({
   keyword: S.optText(64),
 })
 
-export const IdQuery = Type.Object({ id: Type.Optional(S.id()) })
-export const IdParams = Type.Object({ id: Type.Optional(S.id()) })
-
 /**
  * The employee record as the editor posts it. Lengths are checked with the form's own messages;
  * `initial`, `createTime` and other server fields are ignored.

@@ -3,14 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sessionOf } from '../../plugins/session.js'
 import { badRequest, conflict, notFound } from '../../lib/errors.js'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
-import { S, idsOf } from '../../lib/schema.js'
+import { S, idsOf, lookupId, lookupSchema, lookupUrls } from '../../lib/schema.js'
 import { nowText } from '../../lib/time.js'
 import { hashPassword } from '../../lib/password.js'
 import { birthdayDays } from './birthday.js'
 import { readMember, type MemberBody } from './input.js'
 import { initialOf, memberRecord } from './record.js'
 import { memberRepo } from './repository.js'
-import { byIdParams, byIdQuery, checkPwdBody, listQuery, memberBody } from './schemas.js'
+import { checkPwdBody, listQuery, memberBody } from './schemas.js'
 
 const PHONE_TAKEN = '该手机号已是本店会员'
 
@@ -39,11 +39,10 @@ const routes: FastifyPluginAsync = async (fastify) => {
     return ok(paged(rows.map(memberRecord), total, limit))
   })
 
-  for (const url of ['/app/member/getMemberInfo', '/app/member/getMemberInfo/:id']) {
-    app.get(url, { schema: { querystring: byIdQuery, params: byIdParams } }, async (request) => {
+  for (const url of lookupUrls('/app/member/getMemberInfo')) {
+    app.get(url, { schema: lookupSchema }, async (request) => {
       const { shopId } = sessionOf(request)
-      const id = request.query.id ?? request.params.id
-      if (id === undefined) throw badRequest('缺少参数编号')
+      const id = lookupId(request)
       const row = await memberRepo.find(app.db, shopId, id)
       if (!row) throw notFound()
       return ok(memberRecord(row))

@@ -14,10 +14,6 @@ export const listQuery = Type.Object({
   gender: Type.Optional(Type.Integer({ minimum: -1, maximum: 2 })),
 })
 
-/** Look-ups by id come as `path?id=` or `path/<id>?id=`. */
-export const byIdQuery = Type.Object({ id: Type.Optional(S.id()) })
-export const byIdParams = Type.Object({ id: Type.Optional(S.id()) })
-
 /** The member record as the edit page sends it; whole records come back with read-only fields too. */
 export const memberBody = Type.Object({
   id: Type.Optional(Type.Union([S.id(), Type.Literal(''), Type.Null()])),

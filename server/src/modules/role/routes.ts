@@ -2,13 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@fastify/type-provider-typebox'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
 import { badRequest, conflict, notFound } from '../../lib/errors.js'
-import { S, idsOf } from '../../lib/schema.js'
+import { S, idsOf, lookupId, lookupSchema, lookupUrls, type LookupRoute } from '../../lib/schema.js'
 import { present } from '../../lib/input.js'
 import { nowText } from '../../lib/time.js'
 import { sessionOf } from '../../plugins/session.js'
 import { holdersOf, listRoles, lockRole, roleOfEmployee, toRoleRecord } from './repository.js'
 import { checkMenuEntries, parseMenuGroup } from './menu-group.js'
-import { IdParams, IdQuery, RoleBody, RolesQuery } from './schemas.js'
+import { RoleBody, RolesQuery } from './schemas.js'
 
 const MAX_SORT = 1_000_000_000
 
@@ -35,19 +35,14 @@ const routes: FastifyPluginAsync = async (app) => {
   )
 
   // Keyed by the employee's id: the employee editor asks for the role of the employee it shows.
-  for (const url of ['/app/role/getRoleInfo', '/app/role/getRoleInfo/:id']) {
-    app.get<{ Querystring: Static<typeof IdQuery>; Params: Static<typeof IdParams> }>(
-      url,
-      { schema: { querystring: IdQuery, params: IdParams } },
-      async (request) => {
-        const { shopId } = sessionOf(request)
-        const id = request.query.id ?? request.params.id
-        if (id === undefined) throw badRequest('缺少参数编号')
-        const role = await roleOfEmployee(app.db, shopId, id)
-        if (role === undefined) throw notFound()
-        return ok(role ? toRoleRecord(role) : null)
-      },
-    )
+  for (const url of lookupUrls('/app/role/getRoleInfo')) {
+    app.get<LookupRoute>(url, { schema: lookupSchema }, async (request) => {
+      const { shopId } = sessionOf(request)
+      const id = lookupId(request)
+      const role = await roleOfEmployee(app.db, shopId, id)
+      if (role === undefined) throw notFound()
+      return ok(role ? toRoleRecord(role) : null)
+    })
   }
 
   app.post<{ Body: Static<typeof RoleBody> }>(

@@ -3,9 +3,6 @@ import { S } from '../../lib/schema.js'
 
 export const RolesQuery = Type.Object({ ...S.page() })
 
-export const IdQuery = Type.Object({ id: Type.Optional(S.id()) })
-export const IdParams = Type.Object({ id: Type.Optional(S.id()) })
-
 /** The role record as the editor posts it; `createTime` and other server fields are ignored. */
 export const RoleBody = Type.Object({
   id: S.optInt(),

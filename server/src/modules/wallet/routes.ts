@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sessionOf } from '../../plugins/session.js'
-import { badRequest, notFound } from '../../lib/errors.js'
+import { notFound } from '../../lib/errors.js'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
-import { S } from '../../lib/schema.js'
+import { S, lookupId, lookupSchema, lookupUrls } from '../../lib/schema.js'
 import { fenToYuan } from '../../lib/money.js'
 import { memberRepo } from '../member/repository.js'
-import { byIdParams, byIdQuery } from '../member/schemas.js'
 import { changePoints, parsePoints } from './points.js'
 import { POINTS } from './tables.js'
 
@@ -29,14 +28,10 @@ const OPERATIONS = [
 const routes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  for (const url of [
-    '/app/member/wallet/getMemberWalletInfo',
-    '/app/member/wallet/getMemberWalletInfo/:id',
-  ]) {
-    app.get(url, { schema: { querystring: byIdQuery, params: byIdParams } }, async (request) => {
+  for (const url of lookupUrls('/app/member/wallet/getMemberWalletInfo')) {
+    app.get(url, { schema: lookupSchema }, async (request) => {
       const { shopId } = sessionOf(request)
-      const id = request.query.id ?? request.params.id
-      if (id === undefined) throw badRequest('缺少参数编号')
+      const id = lookupId(request)
       const row = await memberRepo.find(app.db, shopId, id)
       if (!row) throw notFound()
       return ok({ balance: fenToYuan(row.balance), integral: fenToYuan(row.integral) })
