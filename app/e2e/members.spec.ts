@@ -142,6 +142,35 @@ test('a new member with a picture is added at the top; the recharge offer declin
   await expect(tab.locator('.members__count')).toHaveText(countLine!)
 })
 
+test('after "去充值" and back, the editor holds the new member: "保存" changes it', async ({ page }) => {
+  const tab = await openMembersTab(page)
+  await tab.locator('.members__add').click()
+  await expectTopPage(page, EDIT)
+  const edit = topPage(page)
+  const name = `充${Date.now().toString(36).slice(-4)}`
+  const phone = freshPhone()
+  await edit.getByPlaceholder('请输入会员姓名').fill(name)
+  await edit.getByPlaceholder('请输入会员手机号').fill(phone)
+  await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
+  await dialog(page, '添加成功').locator('.van-dialog__confirm').click()
+  await expectTopPage(page, 'pages/index/deposit/deposit')
+  await topPage(page).locator('.van-nav-bar__left').click()
+  await expectTopPage(page, EDIT)
+
+  await expect(edit.getByPlaceholder('请输入会员姓名')).toHaveValue(name)
+  await edit.getByPlaceholder('请输入会员姓名').fill(`${name}改`)
+  await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
+  await expectToast(page, '保存成功', 'success')
+  await expectTopPage(page, TAB)
+  await expect(tab.locator('.member-row').first()).toContainText(`${name}改`)
+  const found = await apiGet<{ list: Member[] }>(page, token, '/app/member/getMembers', {
+    page: 1,
+    limit: 20,
+    keyword: phone,
+  })
+  expect(found.list.map((m) => m.name)).toEqual([`${name}改`])
+})
+
 test('editing from the detail replaces the row in the tab', async ({ page }) => {
   const m = await newMember(page, token, { discount: '9' })
   const detail = await openDetailFromTab(page, m.name)
