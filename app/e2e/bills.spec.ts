@@ -286,6 +286,22 @@ test('a day without bills: the chosen day stays shown, its picker reachable, "×
   await expect(list.locator('[data-test=bill]').first()).toBeVisible()
 })
 
+test('a remark of two lines shows in two lines on the bill detail', async ({ page }) => {
+  const api = server(page.request, await loginDemo(page))
+  const goods = await api.firstGoods()
+  const sale = await api.sale(
+    { payPlatform: '现金', realTotalAmount: goods.price, remark: '先洗后剪\n不要吹干' },
+    { orderDetails: [{ goodsId: goods.id, quantity: 1 }] },
+  )
+  const detail = await openPage(
+    page,
+    `/pages/my/bill/detail/detail?order=${encodeURIComponent(JSON.stringify(sale))}`,
+  )
+  const value = detail.locator('[data-test=bill-field]', { hasText: '备注:' }).locator('.bill-detail__value')
+  await expect(value).toContainText('先洗后剪')
+  expect(await value.innerText()).toBe('先洗后剪\n不要吹干')
+})
+
 test('a count-card recharge made at the till: under "充值" in red, printed with its product, deleted with its card', async ({
   page,
 }) => {
