@@ -1,4 +1,4 @@
-import type { PushApi } from '../types'
+import type { PushApi, PushPermission } from '../types'
 
 /** A browser has no push service for this app: no client id, and no message ever arrives. */
 export class WebPush implements PushApi {
@@ -8,5 +8,13 @@ export class WebPush implements PushApi {
 
   onMessage(): () => void {
     return () => {}
+  }
+
+  permission(): PushPermission {
+    return 'unsupported'
+  }
+
+  async requestClientId(): Promise<string> {
+    throw { errMsg: 'push:fail not supported' }
   }
 }
