@@ -2,7 +2,7 @@ import { Agent } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { createShop, newPhone, type ShopFixture } from './helpers/fixtures.js'
-import { loginAs } from './helpers/login.js'
+import { loginAs, loginDemo } from './helpers/login.js'
 import { staffOf } from './helpers/staff.js'
 import { startPushService, type PushServiceStandIn } from './helpers/push-service.js'
 import { runContent, type ContentContext } from '../src/cli/content.js'
@@ -64,6 +64,14 @@ const listOf = async (token: string, page = 1, limit = 20) =>
       totalPage: number
     }>(s.app, 'GET', LIST, { token, query: { page, limit } })
   ).data
+
+describe('the demo shop', () => {
+  it('greets with one welcome notice, already read', async () => {
+    const demo = await loginDemo(s.app)
+    expect(await unread(demo)).toBe(0)
+    expect((await listOf(demo)).list.map((n) => n.title)).toContain('欢迎体验 Tallyvo')
+  })
+})
 
 describe('publishing notices', () => {
   it('line breaks are stored as backslash-n; the record is printed as a JSON line with its id', async () => {

@@ -4,8 +4,9 @@ import './tables.js'
 
 const seed: DemoSeed = {
   order: 90,
-  async seed(db, { shopId }) {
-    await db
+  // Shown in the list as read: a dot at every restore would greet each visitor with old news.
+  async seed(db, { shopId, ownerId }) {
+    const notice = await db
       .insertInto('notifications')
       .values({
         shop_id: shopId,
@@ -14,6 +15,11 @@ const seed: DemoSeed = {
           '这是体验店，数据每天恢复一次，可以放心试用开单收银、会员充值和各项管理功能。\\n正式使用请用自己的手机号注册店铺。',
         create_time: nowText(),
       })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('notification_seen')
+      .values({ account_id: ownerId, shop_id: shopId, notification_id: notice.id })
       .execute()
   },
 }
