@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { NO_NETWORK_TEXT } from '@/api/http'
-import { notePushDot, SHOP_TAB_INDEX } from '@/common/unread'
+import { notePushDot, NOTIFICATION_PAGE, SHOP_TAB_INDEX } from '@/common/unread'
 import { useAppStore } from './app'
 
 export { SHOP_TAB_INDEX }
@@ -30,6 +30,9 @@ export function launch(): () => void {
     push.onMessage((msg) => {
       log.log('收到推送消息：', msg)
       notePushDot()
+      // A tapped system notice opens the notices.
+      if ((msg as { tapped?: unknown } | null)?.tapped === true)
+        void nav.navigateTo(NOTIFICATION_PAGE).catch((e: unknown) => log.log('navigateTo failed', e))
     }),
   ]
 
