@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { get, PATHS } from '@/api/http'
 import { onPageLoad } from '@/platform/page-hooks'
 
@@ -53,11 +53,11 @@ export function videoCourses(courses: HelpCourse[]): VideoCourse[] {
 
 /** Loads the course list once when the page opens; each page picks its own kind. */
 export function useCourses<T>(pick: (courses: HelpCourse[]) => T[]) {
-  const courses = ref<T[]>([])
+  const courses = ref([]) as Ref<T[]>
   onPageLoad(async () => {
     try {
       const res = await get<HelpCourse[]>({ url: PATHS.helpCourse })
-      courses.value = pick(Array.isArray(res.data) ? res.data : []) as never
+      courses.value = pick(Array.isArray(res.data) ? res.data : [])
     } catch {
       // the client has shown it; the page stays empty
     }
