@@ -16,6 +16,7 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../config.js'
+import { setTimeZone } from '../lib/time.js'
 import { openDb, type Db } from '../db/index.js'
 import { migrate } from '../db/migrate.js'
 import { addVideo, allVideos, removeVideo, storeVideoFile } from '../modules/content/videos.js'
@@ -111,6 +112,8 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const config = loadConfig()
+  // Notices and videos are dated in the shop's zone, as the server dates everything.
+  setTimeZone(config.timeZone)
   const handle = openDb({
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'tallyvo.db'),
