@@ -78,6 +78,8 @@ export class WebPushProvider implements PushProvider {
   }
 }
 
+const PARALLEL_SENDS = 8
+
 export interface PushOutcome {
   sent: number
   dropped: number
@@ -104,21 +106,26 @@ export async function pushNotice(
   const cids = (await q.execute()).map((r) => r.cid)
   const payload = noticePayload(notice)
   const outcome: PushOutcome = { sent: 0, dropped: 0, failed: 0 }
-  await Promise.all(
-    cids.map(async (cid) => {
-      const sub = parseSubscription(cid)
-      if (!sub || !sendable(sub, hosts)) return
-      try {
-        await provider.send(sub, payload)
-        outcome.sent += 1
-      } catch (err) {
-        if (err instanceof PushRefused && (err.statusCode === 404 || err.statusCode === 410)) {
-          await db.deleteFrom('devices').where('cid', '=', cid).execute()
-          outcome.dropped += 1
-        } else {
-          outcome.failed += 1
-        }
+  const one = async (cid: string) => {
+    const sub = parseSubscription(cid)
+    if (!sub || !sendable(sub, hosts)) return
+    try {
+      await provider.send(sub, payload)
+      outcome.sent += 1
+    } catch (err) {
+      if (err instanceof PushRefused && (err.statusCode === 404 || err.statusCode === 410)) {
+        await db.deleteFrom('devices').where('cid', '=', cid).execute()
+        outcome.dropped += 1
+      } else {
+        outcome.failed += 1
       }
+    }
+  }
+  // A notice to every shop may address many browsers: a few sends at a time, not all at once.
+  const queue = [...cids]
+  await Promise.all(
+    Array.from({ length: Math.min(PARALLEL_SENDS, queue.length) }, async () => {
+      for (let cid = queue.shift(); cid !== undefined; cid = queue.shift()) await one(cid)
     }),
   )
   return outcome
