@@ -34,11 +34,14 @@ export interface CodeKey {
   accountId?: number
 }
 
+/** What keeping and checking codes needs: the server's database and settings (an operator command has them too). */
+export type CodeDeps = Pick<FastifyInstance, 'db' | 'config'>
+
 /** The key codes are hashed under: derived from the server's key, so servers sharing a database agree. */
-const codeKey = (app: FastifyInstance): Buffer =>
+const codeKey = (app: CodeDeps): Buffer =>
   createHmac('sha256', bucketKey(app.config)).update('sms-code').digest()
 
-const hashOf = (app: FastifyInstance, k: CodeKey, code: string): string =>
+const hashOf = (app: CodeDeps, k: CodeKey, code: string): string =>
   createHmac('sha256', codeKey(app))
     .update(`${k.phone}\n${k.purpose}\n${k.accountId ?? 0}\n${code}`)
     .digest('hex')
@@ -90,7 +93,7 @@ export async function issueCode(
 
 /** Keeps the hash of a code handed out for the key until `ttlMs` from now; an older code of the key is void. */
 export async function storeCode(
-  app: FastifyInstance,
+  app: CodeDeps,
   k: CodeKey,
   code: string,
   ttlMs: number,
@@ -109,7 +112,7 @@ export async function storeCode(
  * fifth voids it. Refuses with the message the user should see.
  */
 export async function checkCode(
-  app: FastifyInstance,
+  app: CodeDeps,
   k: CodeKey,
   code: string,
   texts: CodeTexts = SMS_CODE_TEXTS,
@@ -158,7 +161,7 @@ export async function checkCode(
  */
 export async function consumeCode(
   trx: Db,
-  app: FastifyInstance,
+  app: CodeDeps,
   k: CodeKey,
   code: string,
   texts: CodeTexts = SMS_CODE_TEXTS,
