@@ -13,6 +13,7 @@ import { runSms } from '../src/cli/sms.js'
 import { checkCode, consumeCode, type CodeKey } from '../src/modules/sms/codes.js'
 import { cloudProvider, outboxFileOf, rpcSignature, SmsFailed } from '../src/modules/sms/provider.js'
 import { loadSmsSettings, type SmsSettings } from '../src/modules/sms/settings.js'
+import { purgeSmsRecords } from '../src/modules/sms/limits.js'
 
 const settings = (over: Partial<SmsSettings> = {}): SmsSettings => ({
   ...loadSmsSettings(() => undefined),
@@ -445,5 +446,33 @@ describe('the outbox and its operator command', () => {
     expect(sent.size).toBeGreaterThan(10)
     const inLog = [...log.matchAll(/(?<!\d)\d{6}(?!\d)/g)].map((m) => m[0])
     expect(inLog.filter((c) => sent.has(c))).toEqual([])
+  })
+})
+
+describe('old records', () => {
+  it("go once they limit nothing: yesterday's counters stay for the day change, long-expired codes go", async () => {
+    fakeClock()
+    const phone = newPhone()
+    expect((await askCode(s.app, phone, 3)).code).toBe(0)
+    const rows = async () => ({
+      counters: (
+        await s.handle.db
+          .selectFrom('sms_counters')
+          .select('key')
+          .where('key', '=', `phone:${phone}`)
+          .execute()
+      ).length,
+      codes: (
+        await s.handle.db
+          .selectFrom('verification_codes')
+          .select('phone')
+          .where('phone', '=', phone)
+          .execute()
+      ).length,
+    })
+    await purgeSmsRecords(s.handle.db, clock + 24 * 60 * 60_000)
+    expect(await rows()).toEqual({ counters: 1, codes: 1 })
+    await purgeSmsRecords(s.handle.db, clock + 3 * 24 * 60 * 60_000)
+    expect(await rows()).toEqual({ counters: 0, codes: 0 })
   })
 })

@@ -87,3 +87,17 @@ export async function releaseSend(db: Db, r: Reservation): Promise<void> {
       .execute()
   })
 }
+
+/** Drops counters of past days and codes long expired: they hold phone numbers and limit nothing any more. */
+export async function purgeSmsRecords(db: Db, now = Date.now()): Promise<void> {
+  const yesterday = dayText(-1, new Date(now))
+  await db
+    .deleteFrom('sms_counters')
+    .where('day', '<', yesterday)
+    .where('last_at', '<', now - RESEND_MS)
+    .execute()
+  await db
+    .deleteFrom('verification_codes')
+    .where('expires_at', '<', now - 24 * 60 * 60_000)
+    .execute()
+}

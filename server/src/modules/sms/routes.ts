@@ -6,6 +6,7 @@ import type { Session } from '../../plugins/session.js'
 import { liveOwnerOf, phoneTaken } from '../account/phones.js'
 import { issueCode, type CodeKey } from './codes.js'
 import { decodePhoneBytes } from './phone.js'
+import { purgeSmsRecords } from './limits.js'
 
 /** What each code type of the app allows. */
 export const PURPOSE = { 1: 'reset', 2: 'bind', 3: 'register', 4: 'verify' } as const
@@ -46,6 +47,16 @@ export async function keyForSend(request: FastifyRequest, type: CodeType, phone:
 }
 
 const routes: FastifyPluginAsync = async (app) => {
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    const purge = () =>
+      purgeSmsRecords(app.db).catch((err: unknown) => app.log.warn({ err }, 'sms: purge failed'))
+    await purge()
+    timer = setInterval(() => void purge(), 60 * 60 * 1000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+
   app.post<{ Body: Static<typeof SmsCodeBody> }>(
     '/app/account/sms/getSmsCode',
     { config: { public: true }, schema: { body: SmsCodeBody } },
