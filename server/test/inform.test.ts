@@ -299,6 +299,8 @@ describe('notices of bills', () => {
     const now = nowText()
     const notice = (status: string, target: string) => ({
       shop_id: shop.shopId,
+      order_id: 0,
+      member_id: m.id,
       channel: 'sms',
       event: 3,
       target,
