@@ -142,6 +142,19 @@ describe('packages', () => {
     expect(await purchases(bare, shop.shopId)).toEqual([])
   })
 
+  it('the operator command adds and withdraws packages; an order for a withdrawn one is refused', async () => {
+    const { runSmsPackages } = await import('../src/cli/sms-packages.js')
+    const added = (await runSmsPackages(['add', '2000条', '150.50', '2000'], s.app.db)).split('\n')
+    const p = JSON.parse(added.at(-1)!) as { id: number; price: number; num: number }
+    expect(p).toMatchObject({ name: '2000条', price: 150.5, num: 2000 })
+    const shop = await makeShop(s.app)
+    await runSmsPackages(['remove', String(p.id)], s.app.db)
+    const r = await appPay(shop.token, { amount: 150.5, num: 2000 })
+    expect([r.code, r.message]).toEqual([400, '短信套餐不存在或已变更'])
+    await expect(runSmsPackages(['add', 'x', '-1', '10'], s.app.db)).rejects.toThrow('usage')
+    await expect(runSmsPackages(['remove', String(p.id)], s.app.db)).rejects.toThrow('no package')
+  })
+
   it('the demo shop never pays', async () => {
     const r = await appPay(await loginDemo(s.app), {})
     expect([r.code, r.message]).toEqual([403, '体验账号不支持此操作'])
