@@ -69,7 +69,7 @@ describe('shop information', () => {
     expect((await call(s.app, 'GET', '/app/shop/getShopConfig', { token: owner })).data).toBe(0)
   })
 
-  it.each([
+  it.each<[Shop, string]>([
     [{ name: '' }, '店铺名不能为空'],
     [{ name: '   ' }, '店铺名不能为空'],
     [{ name: '店'.repeat(31) }, '店铺名不能超过30个字'],
