@@ -17,7 +17,10 @@ interface Figure {
   kind: string
   seconds: number
   rowsPerSecond: number
+  /** Peak growth of the resident set during the export. */
   growthMb: number
+  /** Peak growth of the JavaScript heap in use (garbage included) during the export. */
+  heapGrowthMb: number
   bytes: number
 }
 
@@ -46,7 +49,7 @@ if (!sizeArg) {
   for (const f of figures)
     console.log(
       `${f.kind.padEnd(7)} ${String(f.size).padStart(7)} rows: ${f.seconds.toFixed(2)} s, ${Math.round(f.rowsPerSecond)} rows/s, ` +
-        `peak RSS growth ${f.growthMb.toFixed(1)} MB, file ${(f.bytes / 1e6).toFixed(1)} MB`,
+        `peak RSS growth ${f.growthMb.toFixed(1)} MB, peak heap growth ${f.heapGrowthMb.toFixed(1)} MB, file ${(f.bytes / 1e6).toFixed(1)} MB`,
     )
   const [small, large] = [Math.min(...sizes), Math.max(...sizes)]
   for (const kind of ['members', 'bills']) {
@@ -54,7 +57,8 @@ if (!sizeArg) {
     const b = figures.find((f) => f.kind === kind && f.size === large)
     if (a && b && a !== b)
       console.log(
-        `${kind}: growth at ${large} is ${(b.growthMb / a.growthMb).toFixed(2)} × the growth at ${small} (bar ≤ 1.5)`,
+        `${kind}: at ${large} the RSS growth is ${(b.growthMb / a.growthMb).toFixed(2)} ×, the heap growth ` +
+          `${(b.heapGrowthMb / a.heapGrowthMb).toFixed(2)} × the growth at ${small} (bar ≤ 1.5)`,
       )
   }
   const big = figures.find((f) => f.kind === 'members' && f.size === large)
@@ -144,7 +148,15 @@ if (!sizeArg) {
     const bytes = fs.statSync(path.join(dataDir, 'files', body.data)).size
     if (process.env.BENCH_TWICE)
       console.log(`${kind} heap peak growth ${((heapPeak - heapBase) / 1e6).toFixed(1)} MB`)
-    return { size, kind, seconds, rowsPerSecond: size / seconds, growthMb: (peak - base) / 1e6, bytes }
+    return {
+      size,
+      kind,
+      seconds,
+      rowsPerSecond: size / seconds,
+      growthMb: (peak - base) / 1e6,
+      heapGrowthMb: (heapPeak - heapBase) / 1e6,
+      bytes,
+    }
   }
 
   try {
@@ -161,10 +173,6 @@ if (!sizeArg) {
       })
     console.log(JSON.stringify(await measure('members', '/app/export/exportMemberData')))
     console.log(JSON.stringify(await measure('bills', '/app/export/exportBillData')))
-    if (process.env.BENCH_TWICE) {
-      console.log(JSON.stringify(await measure('members2', '/app/export/exportMemberData')))
-      console.log(JSON.stringify(await measure('bills2', '/app/export/exportBillData')))
-    }
   } finally {
     await app.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
