@@ -477,3 +477,25 @@ describe('who may export, and how many at once', () => {
     expect(await run(1, async () => 'again')).toBe('again')
   })
 })
+
+describe('a failed export', () => {
+  it('leaves no file behind, half-written or whole', async () => {
+    const { createFileWriter } = await import('../src/lib/files.js')
+    const { writeSheet } = await import('../src/modules/export/workbook.js')
+    const dir = currentFilesDir()
+    const before = new Set(fs.readdirSync(dir))
+    async function* failing() {
+      yield [['会员1', '13800000000']]
+      throw new Error('database gone')
+    }
+    const file = await createFileWriter('xlsx')
+    await expect(writeSheet(file.stream, '会员列表', MEMBERS.columns, failing())).rejects.toThrow(
+      'database gone',
+    )
+    await file.abort()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(fs.readdirSync(dir).filter((f) => !before.has(f))).toEqual([])
+    const res = await s.app.inject({ method: 'GET', url: `/file/${file.name}` })
+    expect(res.statusCode).toBe(404)
+  })
+})

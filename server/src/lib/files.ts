@@ -78,8 +78,10 @@ export async function createFileWriter(ext: string, dir = filesDir): Promise<Fil
     stream.once('finish', resolve)
     stream.once('error', reject)
   })
-  // An abort may come before anyone waits on `finished`.
+  // An abort may come before anyone waits on `finished`, and a writer still feeding a destroyed
+  // stream makes it report again: neither may become an unhandled error.
   finished.catch(() => {})
+  stream.on('error', () => {})
   return {
     name,
     stream,
@@ -90,8 +92,12 @@ export async function createFileWriter(ext: string, dir = filesDir): Promise<Fil
       return name
     },
     async abort() {
+      // A destroyed stream reports neither finish nor error, only close.
+      const closed = stream.closed
+        ? Promise.resolve()
+        : new Promise<void>((r) => stream.once('close', () => r()))
       stream.destroy()
-      await finished.catch(() => {})
+      await closed
       await fs.rm(part, { force: true })
     },
   }
