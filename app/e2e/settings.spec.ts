@@ -152,6 +152,11 @@ test('settings: the entries in order, the ban switch kept by the server, and log
 test('reservation times: a slot added with its days and hours is saved; a saved one deleted', async ({
   page,
 }) => {
+  type Week = {
+    reserve: { remark: string }
+    timeArr: { id?: number; startTime: string; endTime: string; week: string }[]
+  }
+  const start = await api(page, token).get<Week>('/app/reserve/getReserveTime')
   await watchToasts(page)
   await openPage(page, '/pages/my/setting/reserve/reserve')
   const slots = topPage(page).locator('[data-test="slot"]')
@@ -192,6 +197,11 @@ test('reservation times: a slot added with its days and hours is saved; a saved 
   await expectToast(page, '删除成功', 'success')
   const after = await api(page, token).get<{ timeArr: unknown[] }>('/app/reserve/getReserveTime')
   expect(after.timeArr).toHaveLength(saved.timeArr.length - 1)
+  // Back to the demo's week for the tests that follow.
+  await api(page, token).post('/app/reserve/saveReserve', {
+    reserve: start.reserve,
+    reserveTimeList: start.timeArr.map(({ id: _id, ...slot }) => slot),
+  })
 })
 
 test('members exported, downloaded with progress, handed to the viewer, then found among the records', async ({

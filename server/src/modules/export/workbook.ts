@@ -63,6 +63,10 @@ export async function writeSheet(
       sheet.addRow(columns.map((c, i) => cell(c.kind, values[i]))).commit()
       count++
     }
+    // The workbook hands rows on without waiting for the compressor, and the reads resolve without
+    // leaving the event loop's current turn: give compression and the file writes their turn
+    // before the next page, so unwritten rows never pile up in memory.
+    await new Promise((resolve) => setImmediate(resolve))
   }
   sheet.commit()
   await workbook.commit()
