@@ -499,3 +499,18 @@ describe('a failed export', () => {
     expect(res.statusCode).toBe(404)
   })
 })
+
+describe('the workbook writer', () => {
+  it('shows how much of a sheet waits for the compressor, which the export waits on', async () => {
+    const { backlog } = await import('../src/modules/export/workbook.js')
+    const { PassThrough } = await import('node:stream')
+    // Nobody reads the output: what the sheet writes can only wait.
+    const out = new PassThrough()
+    const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false })
+    const sheet = wb.addWorksheet('会员列表')
+    expect(backlog(sheet)).toBe(0)
+    for (let i = 0; i < 5000; i++) sheet.addRow([`会员${i}`, '13800000000']).commit()
+    expect(backlog(sheet)).toBeGreaterThan(100_000)
+    out.destroy()
+  })
+})

@@ -34,6 +34,32 @@ function cell(kind: CellKind, v: CellValue): ExcelJS.CellValue {
   return kind === 'money' ? yuan(n) : n
 }
 
+/** How much of the sheet's text may wait for the compressor before the next page is read. */
+const MAX_BACKLOG = 256 * 1024
+
+/**
+ * Bytes of the sheet handed on but not yet taken by the compressor. The workbook writer passes rows
+ * on without regard to backpressure, so this looks at the stream it writes into (exceljs 4 keeps it
+ * as the sheet's `stream.pipes[0]`); 0 when that is not there to see.
+ */
+export function backlog(sheet: ExcelJS.Worksheet): number {
+  const buffered = sheet as unknown as { stream?: { pipes?: { _writableState?: { length?: number } }[] } }
+  return buffered.stream?.pipes?.[0]?._writableState?.length ?? 0
+}
+
+/**
+ * Waits until compression and the file writes have caught up with the rows written, so a large
+ * export holds about a page of rows in memory, whatever the size of the shop. Reads resolve within
+ * the event loop's turn, so without this the compressor would only run at the end.
+ */
+async function caughtUp(sheet: ExcelJS.Worksheet): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve))
+  // Bounded: a stalled disk makes the export slower, never stuck for good.
+  for (let waited = 0; backlog(sheet) > MAX_BACKLOG && waited < 60_000; waited += 5) {
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+}
+
 /**
  * Streams one sheet (a header row, then one row per record) into `out` as an .xlsx workbook. Rows
  * are committed as they come, so the workbook never holds more than the row being written.
@@ -63,10 +89,7 @@ export async function writeSheet(
       sheet.addRow(columns.map((c, i) => cell(c.kind, values[i]))).commit()
       count++
     }
-    // The workbook hands rows on without waiting for the compressor, and the reads resolve without
-    // leaving the event loop's current turn: give compression and the file writes their turn
-    // before the next page, so unwritten rows never pile up in memory.
-    await new Promise((resolve) => setImmediate(resolve))
+    await caughtUp(sheet)
   }
   sheet.commit()
   await workbook.commit()
