@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
+import { demoRefused } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
 import { runWrite } from '../idempotency/write.js'
 import { walletOf } from '../inform/wallet.js'
@@ -71,4 +72,10 @@ export async function creditPurchase(
       .execute()
     return true
   })
+}
+
+/** The demo shop is shared by every visitor: it never pays. */
+export async function refuseDemo(app: FastifyInstance, shopId: number): Promise<void> {
+  const shop = await app.db.selectFrom('shops').select('is_demo').where('id', '=', shopId).executeTakeFirst()
+  if (shop?.is_demo === 1) throw demoRefused()
 }

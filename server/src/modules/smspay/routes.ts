@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
-import { AppError, badRequest, demoRefused, notFound } from '../../lib/errors.js'
+import { AppError, badRequest, notFound } from '../../lib/errors.js'
 import { fenToYuan, parseDecimal } from '../../lib/money.js'
 import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
 import { alipayAppOrder, alipayWapUrl } from './alipay.js'
 import notifyRoutes from './notify.js'
 import { liveProduct, liveProducts } from './products.js'
-import { insertPurchase } from './purchases.js'
+import { insertPurchase, refuseDemo } from './purchases.js'
 import { PAY } from './tables.js'
 import { PayFailed, wxAppOrder, wxH5Order } from './wxpay.js'
 import iapRoutes from './iap-routes.js'
@@ -24,12 +24,6 @@ const AppPayBody = Type.Object({
 const PayResultQuery = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 32 }) })
 
 export const NO_PACKAGE = '短信套餐不存在或已变更'
-
-/** The demo shop is shared by every visitor: it never pays and never files anything. */
-export async function refuseDemo(app: FastifyInstance, shopId: number): Promise<void> {
-  const shop = await app.db.selectFrom('shops').select('is_demo').where('id', '=', shopId).executeTakeFirst()
-  if (shop?.is_demo === 1) throw demoRefused()
-}
 
 /** Where providers post their notifications: PUBLIC_URL, else the address the app reached. */
 export const notifyUrl = (app: FastifyInstance, request: FastifyRequest, means: 'wxpay' | 'alipay'): string =>

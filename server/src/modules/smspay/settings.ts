@@ -33,6 +33,8 @@ export interface IapSettings {
   /** DER or PEM contents of the root certificates signed transactions chain up to. */
   rootCerts: Buffer[]
   environment: 'Production' | 'Sandbox'
+  /** The app's Apple ID, which Apple's signed records name in production. */
+  appAppleId: number | undefined
   /** Messages one in-app purchase adds. */
   smsNum: number
 }
@@ -102,6 +104,7 @@ export function loadPaySettings(get: (name: string) => string | undefined): PayS
           bundleId: get('IAP_BUNDLE_ID') ?? '',
           rootCerts,
           environment: get('IAP_ENVIRONMENT') === 'Sandbox' ? 'Sandbox' : 'Production',
+          appAppleId: get('IAP_APP_APPLE_ID') ? Number(get('IAP_APP_APPLE_ID')) : undefined,
           smsNum: Number(get('IAP_SMS_NUM') ?? 100),
         }
       : null,
@@ -144,6 +147,8 @@ export function paySettingsProblems(s: PaySettings): string[] {
       ['IAP_BUNDLE_ID', s.iap.bundleId],
       ['IAP_ROOT_CERTS', s.iap.rootCerts],
     ])
+    if (s.iap.environment === 'Production' && !Number.isInteger(s.iap.appAppleId))
+      problems.push('IAP_APP_APPLE_ID is needed with IAP_ENVIRONMENT=Production')
     if (!Number.isInteger(s.iap.smsNum) || s.iap.smsNum < 1)
       problems.push('IAP_SMS_NUM must be a positive whole number')
   }
