@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compression } from 'vite-plugin-compression2'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildVersionOf } from './src/platform/runtime/version-rule'
@@ -56,8 +57,16 @@ const buildVersion = {
   },
 } satisfies import('vite').Plugin
 
+// The server sends these as they are to a browser that accepts them, so nothing is compressed per
+// request and brotli can take its best (slowest) setting once, at build time.
+const precompress = compression({
+  algorithms: ['gzip', 'brotliCompress'],
+  include: /\.(html|js|css|json|svg|webmanifest)$/,
+  logLevel: 'silent',
+})
+
 export default defineConfig({
-  plugins: [vue(), pwa, buildVersion],
+  plugins: [vue(), pwa, buildVersion, precompress],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: {
