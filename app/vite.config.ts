@@ -2,6 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { vantStyles } from './vite-plugins/vant-styles'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildVersionOf } from './src/platform/runtime/version-rule'
@@ -65,8 +68,12 @@ const precompress = compression({
   logLevel: 'silent',
 })
 
+// Only the Vant widgets in use, each with its own styles: <van-…> in any template is imported where
+// it is written (no page registers them), and names imported from 'vant' bring their styles along.
+const vant = [components({ resolvers: [VantResolver()], dirs: [], dts: false }), vantStyles()]
+
 export default defineConfig({
-  plugins: [vue(), pwa, buildVersion, precompress],
+  plugins: [vue(), ...vant, pwa, buildVersion, precompress],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: {
@@ -76,5 +83,6 @@ export default defineConfig({
       '/bucket': serverUrl,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  // Pictures load by address (and the service worker keeps them) instead of riding in the scripts.
+  build: { target: 'es2020', chunkSizeWarningLimit: 1500, assetsInlineLimit: 0, manifest: true },
 })

@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import Vant, { setDialogDefaultOptions } from 'vant'
-import 'vant/lib/index.css'
+import { setDialogDefaultOptions } from 'vant'
 import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
@@ -33,7 +32,6 @@ async function main(): Promise<void> {
 
   const app = createApp(App, { stack })
   app.use(createPinia())
-  app.use(Vant)
   app.use(httpPlugin)
   app.mount('#app')
 
