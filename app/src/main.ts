@@ -7,7 +7,7 @@ import { createWebPlatform } from '@/platform/web'
 import { createBrowserStack } from '@/shell/create-stack'
 import { ENTRY_PAGE, loadPage, tabBar } from '@/pages/registry'
 import { httpPlugin } from '@/api/plugin'
-import { launch } from '@/store/launch'
+import { firstPage, launch } from '@/store/launch'
 
 function removeSplash(): void {
   document.getElementById('splash')?.remove()
@@ -35,13 +35,14 @@ async function main(): Promise<void> {
   app.use(httpPlugin)
   app.mount('#app')
 
+  const first = firstPage(ENTRY_PAGE)
   try {
     launch()
   } catch (e) {
     // The pages still open; without this the splash would stay for good.
     p.log.log('launch failed', e)
   }
-  await stack.start(ENTRY_PAGE)
+  await stack.start(first)
   removeSplash()
   // The tab pages are a tap away: fetch their code now.
   for (const t of tabBar) loadPage(t.path).catch(() => {})
