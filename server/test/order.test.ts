@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeEmployee, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 import { dayText, nowText } from '../src/lib/time.js'
+import { purgeOldKeys } from '../src/modules/idempotency/purge.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -363,6 +364,26 @@ describe('a retried post', () => {
     await s.app.db.updateTable('member_cards').set({ balance: 500 }).where('id', '=', c).execute()
     expect((await post(token, body, { 'idempotency-key': 'k' })).code).toBe(0)
     expect(Number((await card(c)).balance)).toBe(300)
+  })
+
+  it('answers for a week: then the key is cleared out and the same key is a new bill', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const body = sale({ memberId: 0, payPlatform: '现金' })
+    const first = await post(token, body, { 'idempotency-key': 'week' })
+    expect(first.code).toBe(0)
+    const keys = () =>
+      s.app.db.selectFrom('idempotency_keys').select('idem_key').where('shop_id', '=', shopId).execute()
+    const day = 24 * 60 * 60 * 1000
+    // The clock the purge reads, moved on: six days and 23 hours later the key still answers.
+    expect(await purgeOldKeys(s.app.db, new Date(Date.now() + 7 * day - 60 * 60 * 1000))).toBe(0)
+    expect(await post(token, body, { 'idempotency-key': 'week' })).toEqual(first)
+    expect(await bills(shopId)).toHaveLength(1)
+    expect(await purgeOldKeys(s.app.db, new Date(Date.now() + 7 * day + 60 * 1000))).toBeGreaterThan(0)
+    expect(await keys()).toEqual([])
+    const later = await post(token, body, { 'idempotency-key': 'week' })
+    expect(later.code).toBe(0)
+    expect(later.data.id).not.toBe(first.data.id)
+    expect(await bills(shopId)).toHaveLength(2)
   })
 
   it('refuses a malformed key', async () => {

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { sha256 } from '../lib/password.js'
 import { unauthorized } from '../lib/errors.js'
 import { nowText } from '../lib/time.js'
+import { purgeOldKeys } from '../modules/idempotency/purge.js'
 
 export interface Session {
   sessionId: number
@@ -94,11 +95,15 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
     if (!isPublic && !request.session) throw token ? unauthorized() : unauthorized('请先登录')
   })
 
-  // The app never tells the server about a logout, so lapsed sessions are cleared out now and then.
+  // The app never tells the server about a logout, so lapsed sessions are cleared out now and then;
+  // bills' idempotency keys past their week go at the same time.
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     const purge = () =>
-      app.sessions.purgeLapsed().catch((err: unknown) => app.log.warn({ err }, 'sessions: purge failed'))
+      Promise.all([
+        app.sessions.purgeLapsed().catch((err: unknown) => app.log.warn({ err }, 'sessions: purge failed')),
+        purgeOldKeys(app.db).catch((err: unknown) => app.log.warn({ err }, 'idempotency keys: purge failed')),
+      ])
     await purge()
     timer = setInterval(() => void purge(), 6 * 60 * 60 * 1000)
     timer.unref()
