@@ -1,6 +1,8 @@
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
+import type { DialectName } from '../../db/dialect.js'
+import { indexedMatch } from '../../lib/search.js'
 import { figureColumns, hasOrders } from './figures.js'
 import type { MemberRow } from './record.js'
 import type { MemberTable } from './tables.js'
@@ -17,6 +19,8 @@ export interface MemberFilter {
   /** "MM-DD" days a birthday must fall on; absent = any. */
   birthDays?: string[]
   gender?: number
+  /** The database, whose trigram index serves the keyword; without it the keyword is looked for row by row. */
+  dialect?: DialectName
 }
 
 /** LIKE pattern that matches the text literally wherever it occurs. */
@@ -27,11 +31,13 @@ function filtered(db: Executor, shopId: number, f: MemberFilter) {
   const keyword = f.keyword?.trim()
   if (keyword) {
     const pattern = contains(keyword)
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('m.name')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('m.phone_no')} like ${pattern} escape '\\'`,
-      ]),
+    q = q.where(
+      (eb) =>
+        indexedMatch(f.dialect, 'members_search', eb.ref('m.id'), keyword) ??
+        eb.or([
+          sql<boolean>`${eb.ref('m.name')} like ${pattern} escape '\\'`,
+          sql<boolean>`${eb.ref('m.phone_no')} like ${pattern} escape '\\'`,
+        ]),
     )
   }
   if (f.birthDays) q = q.where('m.birth_md', 'in', f.birthDays.length ? f.birthDays : ['--'])
@@ -39,23 +45,41 @@ function filtered(db: Executor, shopId: number, f: MemberFilter) {
   return q
 }
 
+/**
+ * The two queries of a page of the list: its rows with their figures, and the count. The page's
+ * ids are chosen first and the figures worked out for those alone, not for every row it skips.
+ */
+export function pageQueries(
+  db: Db,
+  shopId: number,
+  f: MemberFilter,
+  offset: number,
+  limit: number,
+  withOrders: boolean,
+) {
+  const dir = f.sort === 2 ? 'asc' : 'desc'
+  const ids = filtered(db, shopId, f)
+    .select('m.id')
+    .orderBy('m.create_time', dir)
+    .orderBy('m.id', dir)
+    .limit(limit)
+    .offset(offset)
+  return {
+    rows: db
+      .selectFrom(ids.as('p'))
+      .innerJoin('members as m', 'm.id', 'p.id')
+      .selectAll('m')
+      .select(figureColumns(withOrders))
+      .orderBy('m.create_time', dir)
+      .orderBy('m.id', dir),
+    count: filtered(db, shopId, f).select((eb) => eb.fn.countAll<number>().as('n')),
+  }
+}
+
 export const memberRepo = {
   async page(db: Db, shopId: number, f: MemberFilter, offset: number, limit: number) {
-    const withOrders = await hasOrders(db)
-    const dir = f.sort === 2 ? 'asc' : 'desc'
-    const [rows, count] = await Promise.all([
-      filtered(db, shopId, f)
-        .selectAll('m')
-        .select(figureColumns(withOrders))
-        .orderBy('m.create_time', dir)
-        .orderBy('m.id', dir)
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      filtered(db, shopId, f)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
+    const q = pageQueries(db, shopId, f, offset, limit, await hasOrders(db))
+    const [rows, count] = await Promise.all([q.rows.execute(), q.count.executeTakeFirstOrThrow()])
     return { rows: rows as MemberRow[], total: Number(count.n) }
   },
 
