@@ -79,15 +79,17 @@ async function expectIndexed(q: Compilable, opts: { ordered?: boolean } = {}) {
   const { lines, rowsRead } = await plan(q)
   const text = lines.join('\n')
   if (s.handle.dialect === 'sqlite') {
-    // "SCAN x" reads every row of x; the FTS tables' own "SCAN … VIRTUAL TABLE INDEX" is a look-up.
-    expect(
-      lines.filter((l) => /^SCAN /.test(l) && !/VIRTUAL TABLE INDEX/.test(l)),
-      text,
-    ).toEqual([])
+    // "SCAN x" reads every row of x; the FTS tables' own "SCAN … VIRTUAL TABLE INDEX" is a look-up,
+    // and a scan of a subquery's rows (a page's ids) reads only those.
+    const subqueries = lines.flatMap((l) => /^CO-ROUTINE (\w+)/.exec(l)?.[1] ?? [])
+    const scans = lines.filter(
+      (l) => /^SCAN /.test(l) && !/VIRTUAL TABLE INDEX/.test(l) && !subqueries.includes(l.slice(5)),
+    )
+    expect(scans, text).toEqual([])
     // The shop's whole list in its order, filtered row by row, is a full scan too (not for a plain page).
     if (!opts.ordered)
       expect(
-        lines.filter((l) => /USING INDEX \w+_shop_(created|time) \(shop_id=\?\)$/.test(l)),
+        lines.filter((l) => /USING (COVERING )?INDEX \w+_shop_(created|time) \(shop_id=\?\)$/.test(l)),
         text,
       ).toEqual([])
   } else {
