@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeEmployee, makeGoods, makeMember, makeShop } from './order-fixtures.js'
@@ -88,6 +89,9 @@ describe('a bill paid by an outside means', () => {
     })
     expect(r.data.orderNo).toMatch(/^\d{20}$/)
     expect(r.data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(r.data.orderNo).toBe(
+      String(r.data.createTime).replace(/\D/g, '') + String(r.data.id).padStart(6, '0'),
+    )
     const stored = await lines(r.data.id as number)
     expect(stored.map((l) => [l.goods_id, l.name, l.quantity, Number(l.price), l.stock_taken])).toEqual([
       [a, '洗发水', 2, 1990, 0],
@@ -295,6 +299,35 @@ describe('the consumption password', () => {
     expect(locked.code).toBe(429)
     expect(Number((await card(c)).balance)).toBe(900)
     expect(await bills(shopId)).toHaveLength(1)
+  })
+})
+
+describe('bill numbers', () => {
+  it('are the time and the key, the key at full length past six digits, and match the stored bill', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const pg = s.handle.dialect === 'postgres'
+    const top = await s.app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
+    const next = Math.max(1_234_567, Number(top?.id ?? 0) + 1)
+    if (pg) await sql`select setval(pg_get_serial_sequence('orders', 'id'), ${next - 1})`.execute(s.app.db)
+    else await sql`update sqlite_sequence set seq = ${next - 1} where name = 'orders'`.execute(s.app.db)
+    const r = await post(token, sale({ memberId: 0, payPlatform: '现金' }))
+    expect(r.data.id).toBe(next)
+    expect(r.data.orderNo).toBe(String(r.data.createTime).replace(/\D/g, '') + String(next))
+    const again = await post(token, sale({ memberId: 0, payPlatform: '现金' }))
+    expect(again.data.id).toBe(next + 1)
+    const stored = await s.app.db
+      .selectFrom('orders')
+      .select(['id', 'order_no'])
+      .where('shop_id', '=', shopId)
+      .orderBy('id')
+      .execute()
+    expect(stored).toEqual([
+      { id: next, order_no: r.data.orderNo },
+      { id: next + 1, order_no: again.data.orderNo },
+    ])
   })
 })
 

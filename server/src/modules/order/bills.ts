@@ -1,4 +1,5 @@
-import type { Insertable, Transaction } from 'kysely'
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
+import { dialectOf } from '../../db/dialect.js'
 import type { Database } from '../../db/schema.js'
 import { notFound } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
@@ -40,20 +41,38 @@ const BLANK: BillFields = {
   points_earned: 0,
 }
 
+export type BillRow = Selectable<OrderTable>
+
 /**
  * Stores a bill and gives it its number: the time it was made followed by its key, so numbers are
- * unique, readable and sort in time order within a shop.
+ * unique, readable and sort in time order within a shop. One statement: the key is drawn first
+ * (inside the bill's write lock on SQLite, from the sequence on PostgreSQL) and the stored row is
+ * what the reply is made of.
  */
-export async function insertBill(trx: Transaction<Database>, shopId: number, bill: NewBill): Promise<number> {
+export async function insertBill(
+  trx: Transaction<Database>,
+  shopId: number,
+  bill: NewBill,
+): Promise<BillRow> {
   const createTime = nowText()
-  const { id } = await trx
+  const pg = dialectOf(trx as never) === 'postgres'
+  const next = pg
+    ? sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`
+    : sql<number>`coalesce((select seq from sqlite_sequence where name = 'orders'), 0) + 1`
+  const padded = pg ? sql`lpad(n.id::text, greatest(6, length(n.id::text)), '0')` : sql`printf('%06d', n.id)`
+  return trx
+    .with('n', (db) => db.selectNoFrom(next.as('id')))
     .insertInto('orders')
-    .values({ ...BLANK, ...bill, shop_id: shopId, order_no: '', create_time: createTime })
-    .returning('id')
+    .values({
+      ...BLANK,
+      ...bill,
+      id: sql<number>`(select id from n)`,
+      shop_id: shopId,
+      order_no: sql<string>`cast(${createTime.replace(/\D/g, '')} as text) || (select ${padded} from n)`,
+      create_time: createTime,
+    })
+    .returningAll()
     .executeTakeFirstOrThrow()
-  const orderNo = createTime.replace(/\D/g, '') + String(id).padStart(6, '0')
-  await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
-  return id
 }
 
 export async function insertLines(
@@ -92,22 +111,26 @@ export async function loadBill(trx: Transaction<Database>, shopId: number, id: n
   return billRecord(row)
 }
 
-/** The points a bill earns the member, credited with their record; returns the points (hundredths). */
-export async function creditPoints(
-  trx: Transaction<Database>,
-  shopId: number,
-  memberId: number,
-  orderId: number,
-  fen: number,
-  kind: { type: number; remark: string },
-): Promise<number> {
+/** The points a bill of `fen` received earns a member of the shop (hundredths). */
+export async function earnedPoints(trx: Transaction<Database>, shopId: number, fen: number): Promise<number> {
   const shop = await trx
     .selectFrom('shops')
     .select('integral_ratio')
     .where('id', '=', shopId)
     .executeTakeFirstOrThrow()
-  const points = pointsFor(fen, shop.integral_ratio)
-  if (points <= 0) return 0
+  return pointsFor(fen, shop.integral_ratio)
+}
+
+/** Credits the points a bill earned (stored with the bill as `points_earned`) with their record. */
+export async function creditPoints(
+  trx: Transaction<Database>,
+  shopId: number,
+  memberId: number,
+  orderId: number,
+  points: number,
+  kind: { type: number; remark: string },
+): Promise<void> {
+  if (points <= 0) return
   await trx
     .updateTable('members')
     .set((eb) => ({ integral: eb('integral', '+', points) }))
@@ -126,8 +149,6 @@ export async function creditPoints(
       create_time: nowText(),
     })
     .execute()
-  await trx.updateTable('orders').set({ points_earned: points }).where('id', '=', orderId).execute()
-  return points
 }
 
 /** The operator of a bill: the account posted, else the one signed in; it must be this shop's. */

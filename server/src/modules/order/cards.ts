@@ -1,4 +1,4 @@
-import type { Selectable, Transaction } from 'kysely'
+import { sql, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { dayText, nowText } from '../../lib/time.js'
@@ -12,23 +12,41 @@ export { COUNT, STORED_VALUE }
  * else is unknown. The lock (a write that changes nothing) is what keeps a sale from a card that
  * takes nothing off it, such as a time-period card, from slipping past the deletion of the recharge
  * that sold the card: whichever comes second waits for the first and then sees it.
+ *
+ * With `debitFen`, a stored-value card is debited in the same conditional update (`balance >= fen`,
+ * so parallel tills never overdraw it); `short` says that its balance did not cover the amount, and
+ * the card comes back unchanged. Any later refusal of the bill rolls the debit back with the rest.
  */
 export async function memberCard(
   trx: Transaction<Database>,
   shopId: number,
   memberId: number,
   cardId: number,
-): Promise<MemberCard> {
-  const card = await trx
+  debitFen?: number,
+): Promise<MemberCard & { short: boolean }> {
+  const mine = trx
     .updateTable('member_cards')
-    .set((eb) => ({ update_time: eb.ref('update_time') }))
     .where('shop_id', '=', shopId)
     .where('member_id', '=', memberId)
     .where('id', '=', cardId)
+  if (debitFen !== undefined) {
+    const now = nowText()
+    const debited = await mine
+      .set({
+        balance: sql<number>`case when type = ${STORED_VALUE} then balance - ${debitFen} else balance end`,
+        update_time: sql<string>`case when type = ${STORED_VALUE} then ${now} else update_time end`,
+      })
+      .where((eb) => eb.or([eb('type', '!=', STORED_VALUE), eb('balance', '>=', debitFen)]))
+      .returningAll()
+      .executeTakeFirst()
+    if (debited) return { ...debited, short: false }
+  }
+  const card = await mine
+    .set((eb) => ({ update_time: eb.ref('update_time') }))
     .returningAll()
     .executeTakeFirst()
   if (!card) throw notFound()
-  return card
+  return { ...card, short: debitFen !== undefined }
 }
 
 /** "HH:mm" or "HH:mm:ss" out of a period text, or null when it holds no time of day. */
