@@ -45,10 +45,17 @@ function parts(d: Date): Parts {
   return p
 }
 
+// A bill reads the clock several times within one second: the last second's text is kept.
+let last = { second: NaN, zone: '', text: '' }
+
 /** "YYYY-MM-DD HH:mm:ss" in the shop's zone. */
 export function formatTime(d: Date = new Date()): string {
+  const second = Math.floor(d.getTime() / 1000)
+  if (second === last.second && zone === last.zone) return last.text
   const p = parts(d)
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+  last = { second, zone, text }
+  return text
 }
 
 /** "YYYY-MM-DD" in the shop's zone, `offsetDays` from today. */

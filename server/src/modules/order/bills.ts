@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
 import { dialectOf } from '../../db/dialect.js'
+import { fixedQuery } from '../../db/fixed-query.js'
 import type { Database } from '../../db/schema.js'
 import { notFound } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
@@ -55,25 +56,42 @@ export async function insertBill(
   bill: NewBill,
 ): Promise<BillRow> {
   const createTime = nowText()
-  const pg = dialectOf(trx as never) === 'postgres'
-  const next = pg
-    ? sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`
-    : sql<number>`coalesce((select seq from sqlite_sequence where name = 'orders'), 0) + 1`
-  const padded = pg ? sql`lpad(n.id::text, greatest(6, length(n.id::text)), '0')` : sql`printf('%06d', n.id)`
-  return trx
-    .with('n', (db) => db.selectNoFrom(next.as('id')))
-    .insertInto('orders')
-    .values({
-      ...BLANK,
-      ...bill,
-      id: sql<number>`(select id from n)`,
-      shop_id: shopId,
-      order_no: sql<string>`cast(${createTime.replace(/\D/g, '')} as text) || (select ${padded} from n)`,
-      create_time: createTime,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const fields = { ...BLANK, ...bill }
+  const r = await storeBill(
+    trx,
+    shopId,
+    createTime.replace(/\D/g, ''),
+    createTime,
+    ...BILL_COLUMNS.map((c) => fields[c]),
+  )
+  return r.rows[0]!
 }
+
+const BILL_COLUMNS = Object.keys(BLANK) as (keyof BillFields)[]
+
+const storeBill = fixedQuery(
+  (db, shopId: number, digits: string, createTime: string, ...fields: unknown[]) => {
+    const pg = dialectOf(db as never) === 'postgres'
+    const next = pg
+      ? sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`
+      : sql<number>`coalesce((select seq from sqlite_sequence where name = 'orders'), 0) + 1`
+    const padded = pg
+      ? sql`lpad(n.id::text, greatest(6, length(n.id::text)), '0')`
+      : sql`printf('%06d', n.id)`
+    const values = Object.fromEntries(BILL_COLUMNS.map((c, i) => [c, fields[i]])) as BillFields
+    return db
+      .with('n', (q) => q.selectNoFrom(next.as('id')))
+      .insertInto('orders')
+      .values({
+        ...values,
+        id: sql<number>`(select id from n)`,
+        shop_id: shopId,
+        order_no: sql<string>`cast(${digits} as text) || (select ${padded} from n)`,
+        create_time: createTime,
+      })
+      .returningAll()
+  },
+)
 
 export async function insertLines(
   trx: Transaction<Database>,
@@ -113,13 +131,13 @@ export async function loadBill(trx: Transaction<Database>, shopId: number, id: n
 
 /** The points a bill of `fen` received earns a member of the shop (hundredths). */
 export async function earnedPoints(trx: Transaction<Database>, shopId: number, fen: number): Promise<number> {
-  const shop = await trx
-    .selectFrom('shops')
-    .select('integral_ratio')
-    .where('id', '=', shopId)
-    .executeTakeFirstOrThrow()
-  return pointsFor(fen, shop.integral_ratio)
+  const [shop] = (await pointsRatio(trx, shopId)).rows
+  return pointsFor(fen, shop?.integral_ratio ?? '')
 }
+
+const pointsRatio = fixedQuery((db, shopId: number) =>
+  db.selectFrom('shops').select('integral_ratio').where('id', '=', shopId),
+)
 
 /** Credits the points a bill earned (stored with the bill as `points_earned`) with their record. */
 export async function creditPoints(
@@ -131,25 +149,48 @@ export async function creditPoints(
   kind: { type: number; remark: string },
 ): Promise<void> {
   if (points <= 0) return
-  await trx
+  await addPoints(trx, points, shopId, memberId)
+  await pointsRecord(trx, shopId, memberId, orderId, kind.type, points, kind.remark, nowText())
+}
+
+const addPoints = fixedQuery((db, points: number, shopId: number, memberId: number) =>
+  db
     .updateTable('members')
     .set((eb) => ({ integral: eb('integral', '+', points) }))
     .where('shop_id', '=', shopId)
-    .where('id', '=', memberId)
-    .execute()
-  await trx
-    .insertInto('points_records')
-    .values({
+    .where('id', '=', memberId),
+)
+
+const pointsRecord = fixedQuery(
+  (
+    db,
+    shopId: number,
+    memberId: number,
+    orderId: number,
+    type: number,
+    points: number,
+    remark: string,
+    time: string,
+  ) =>
+    db.insertInto('points_records').values({
       shop_id: shopId,
       member_id: memberId,
       order_id: orderId,
-      type: kind.type,
+      type,
       operation_integral: points,
-      remark: kind.remark,
-      create_time: nowText(),
-    })
-    .execute()
-}
+      remark,
+      create_time: time,
+    }),
+)
+
+const accountOf = fixedQuery((db, shopId: number, id: number) =>
+  db
+    .selectFrom('accounts')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .where('deleted', '=', 0),
+)
 
 /** The operator of a bill: the account posted, else the one signed in; it must be this shop's. */
 export async function operator(
@@ -158,25 +199,22 @@ export async function operator(
   accountId: number | undefined,
   fallback: number,
 ): Promise<{ id: number; name: string }> {
-  const row = await trx
-    .selectFrom('accounts')
-    .select(['id', 'name'])
-    .where('shop_id', '=', shopId)
-    .where('id', '=', accountId || fallback)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
+  const [row] = (await accountOf(trx, shopId, accountId || fallback)).rows
   if (!row) throw notFound()
   return row
 }
 
-/** A member of this shop (0, the walk-in guest, is never stored). */
-export async function shopMember(trx: Transaction<Database>, shopId: number, memberId: number) {
-  const row = await trx
+const memberOf = fixedQuery((db, shopId: number, id: number) =>
+  db
     .selectFrom('members')
     .select(['id', 'name', 'discount'])
     .where('shop_id', '=', shopId)
-    .where('id', '=', memberId)
-    .executeTakeFirst()
+    .where('id', '=', id),
+)
+
+/** A member of this shop (0, the walk-in guest, is never stored). */
+export async function shopMember(trx: Transaction<Database>, shopId: number, memberId: number) {
+  const [row] = (await memberOf(trx, shopId, memberId)).rows
   if (!row) throw notFound()
   return row
 }

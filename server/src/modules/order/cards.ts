@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { dayText, nowText } from '../../lib/time.js'
 import { COUNT, STORED_VALUE, type MemberCardTable } from '../membercard/tables.js'
+import { fixedQuery } from '../../db/fixed-query.js'
 
 export type MemberCard = Selectable<MemberCardTable>
 export { COUNT, STORED_VALUE }
@@ -24,30 +25,39 @@ export async function memberCard(
   cardId: number,
   debitFen?: number,
 ): Promise<MemberCard & { short: boolean }> {
-  const mine = trx
-    .updateTable('member_cards')
-    .where('shop_id', '=', shopId)
-    .where('member_id', '=', memberId)
-    .where('id', '=', cardId)
   if (debitFen !== undefined) {
-    const now = nowText()
-    const debited = await mine
-      .set({
-        balance: sql<number>`case when type = ${STORED_VALUE} then balance - ${debitFen} else balance end`,
-        update_time: sql<string>`case when type = ${STORED_VALUE} then ${now} else update_time end`,
-      })
-      .where((eb) => eb.or([eb('type', '!=', STORED_VALUE), eb('balance', '>=', debitFen)]))
-      .returningAll()
-      .executeTakeFirst()
+    const [debited] = (await debitCard(trx, debitFen, nowText(), shopId, memberId, cardId)).rows
     if (debited) return { ...debited, short: false }
   }
-  const card = await mine
-    .set((eb) => ({ update_time: eb.ref('update_time') }))
-    .returningAll()
-    .executeTakeFirst()
+  const [card] = (await lockCard(trx, shopId, memberId, cardId)).rows
   if (!card) throw notFound()
   return { ...card, short: debitFen !== undefined }
 }
+
+const debitCard = fixedQuery(
+  (db, fen: number, now: string, shopId: number, memberId: number, cardId: number) =>
+    db
+      .updateTable('member_cards')
+      .set({
+        balance: sql<number>`case when type = ${STORED_VALUE} then balance - ${fen} else balance end`,
+        update_time: sql<string>`case when type = ${STORED_VALUE} then ${now} else update_time end`,
+      })
+      .where('shop_id', '=', shopId)
+      .where('member_id', '=', memberId)
+      .where('id', '=', cardId)
+      .where((eb) => eb.or([eb('type', '!=', STORED_VALUE), eb('balance', '>=', fen)]))
+      .returningAll(),
+)
+
+const lockCard = fixedQuery((db, shopId: number, memberId: number, cardId: number) =>
+  db
+    .updateTable('member_cards')
+    .set((eb) => ({ update_time: eb.ref('update_time') }))
+    .where('shop_id', '=', shopId)
+    .where('member_id', '=', memberId)
+    .where('id', '=', cardId)
+    .returningAll(),
+)
 
 /** "HH:mm" or "HH:mm:ss" out of a period text, or null when it holds no time of day. */
 export function timeOfDay(text: string): string | null {

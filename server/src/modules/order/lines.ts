@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
+import { fixedQuery } from '../../db/fixed-query.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { optInt } from '../../lib/input.js'
 import { D, type Dec } from '../../lib/money.js'
@@ -102,13 +103,16 @@ export async function takeStock(
 ): Promise<void> {
   const tracked = lines.filter((l) => l.tracked).sort((a, b) => a.goodsId - b.goodsId)
   for (const l of tracked) {
-    const r = await trx
-      .updateTable('goods')
-      .set((eb) => ({ stock: eb('stock', '-', l.quantity) }))
-      .where('shop_id', '=', shopId)
-      .where('id', '=', l.goodsId)
-      .where('stock', '>=', l.quantity)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) throw badRequest(`库存不足：${l.name}`)
+    const r = await takeUnits(trx, l.quantity, shopId, l.goodsId)
+    if (Number(r.numAffectedRows ?? 0) === 0) throw badRequest(`库存不足：${l.name}`)
   }
 }
+
+const takeUnits = fixedQuery((db, quantity: number, shopId: number, goodsId: number) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('shop_id', '=', shopId)
+    .where('id', '=', goodsId)
+    .where('stock', '>=', quantity),
+)
