@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from './helpers/build.js'
 import { createShop } from './helpers/fixtures.js'
-import { fixedQuery } from '../src/db/fixed-query.js'
+import { fixedByLength, fixedQuery } from '../src/db/fixed-query.js'
 
 let s: TestServer
 let shops: number[]
@@ -58,5 +58,16 @@ describe('a query compiled once', () => {
       .execute()
     expect(names[0]!.name).toBe('改名')
     expect(names[1]!.name).not.toBe('改名')
+  })
+
+  it('keeps one query per list length, and builds longer lists each time', async () => {
+    const shopsIn = fixedByLength(2, (db, ...ids: number[]) =>
+      db.selectFrom('shops').select('id').where('id', 'in', ids).orderBy('id'),
+    )
+    const [x, y] = shops as [number, number]
+    for (const ids of [[x], [y], [x, y], [y, x], [x, y, -1], [-1, y, x, -2]]) {
+      const want = [...new Set(ids.filter((i) => i > 0))].sort((a, b) => a - b).map((id) => ({ id }))
+      expect((await shopsIn(ids.length, s.app.db, ...ids)).rows).toEqual(want)
+    }
   })
 })

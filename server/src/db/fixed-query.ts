@@ -44,3 +44,20 @@ export function fixedQuery<A extends unknown[], R>(
     return db.executeQuery<R>({ ...c.query, parameters } as CompiledQuery<R>)
   }
 }
+
+/**
+ * Queries whose text depends only on how many values a list holds (an `in` list, rows of one
+ * insert): one fixed query per length up to `most`, longer lists built each time.
+ */
+export function fixedByLength<A extends unknown[], R>(
+  most: number,
+  build: (db: Executor, ...args: A) => Compilable<R>,
+): (length: number, db: Executor, ...args: A) => Promise<QueryResult<R>> {
+  const byLength = new Map<number, (db: Executor, ...args: A) => Promise<QueryResult<R>>>()
+  return (length, db, ...args) => {
+    if (length > most) return db.executeQuery(build(db, ...args))
+    let q = byLength.get(length)
+    if (!q) byLength.set(length, (q = fixedQuery(build)))
+    return q(db, ...args)
+  }
+}

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
 import { dialectOf } from '../../db/dialect.js'
-import { fixedQuery } from '../../db/fixed-query.js'
+import { fixedByLength, fixedQuery } from '../../db/fixed-query.js'
 import type { Database } from '../../db/schema.js'
 import { notFound } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
@@ -100,23 +100,41 @@ export async function insertLines(
   lines: SaleLine[],
 ): Promise<void> {
   if (!lines.length) return
-  await trx
-    .insertInto('order_details')
-    .values(
-      lines.map((l) => ({
+  const fields = lines.flatMap((l) => [
+    l.goodsId,
+    l.name,
+    l.img,
+    l.price,
+    l.memberPrice,
+    l.quantity,
+    l.tracked ? l.quantity : 0,
+  ])
+  await storeLines(lines.length, trx, shopId, orderId, ...fields)
+}
+
+const LINE_FIELDS = 7
+
+const storeLines = fixedByLength(16, (db, shopId: number, orderId: number, ...fields: unknown[]) =>
+  db.insertInto('order_details').values(
+    Array.from({ length: fields.length / LINE_FIELDS }, (_, i) => {
+      const [goodsId, name, img, price, memberPrice, quantity, taken] = fields.slice(
+        i * LINE_FIELDS,
+        (i + 1) * LINE_FIELDS,
+      ) as [number, string, string, number, number | null, number, number]
+      return {
         shop_id: shopId,
         order_id: orderId,
-        goods_id: l.goodsId,
-        name: l.name,
-        img: l.img,
-        price: l.price,
-        member_price: l.memberPrice,
-        quantity: l.quantity,
-        stock_taken: l.tracked ? l.quantity : 0,
-      })),
-    )
-    .execute()
-}
+        goods_id: goodsId,
+        name,
+        img,
+        price,
+        member_price: memberPrice,
+        quantity,
+        stock_taken: taken,
+      }
+    }),
+  ),
+)
 
 export async function loadBill(trx: Transaction<Database>, shopId: number, id: number): Promise<BillRecord> {
   const row = await trx

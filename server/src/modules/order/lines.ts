@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
-import { fixedQuery } from '../../db/fixed-query.js'
+import { fixedByLength, fixedQuery } from '../../db/fixed-query.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { optInt } from '../../lib/input.js'
 import { D, type Dec } from '../../lib/money.js'
@@ -19,6 +19,14 @@ export interface SaleLine {
   /** Stock is tracked for this product. */
   tracked: boolean
 }
+
+const goodsOf = fixedByLength(16, (db, shopId: number, ...ids: number[]) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'name', 'img', 'price', 'member_price', 'stock'])
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', ids),
+)
 
 type PostedLine = NonNullable<AddOrderBody['orderDetails']>[number]
 
@@ -40,12 +48,7 @@ export async function saleLines(
     .filter((l) => l.quantity > 0)
   if (!wanted.length) return []
   const ids = [...new Set(wanted.map((l) => l.goodsId))]
-  const rows = await trx
-    .selectFrom('goods')
-    .select(['id', 'name', 'img', 'price', 'member_price', 'stock'])
-    .where('shop_id', '=', shopId)
-    .where('id', 'in', ids)
-    .execute()
+  const { rows } = await goodsOf(ids.length, trx, shopId, ...ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return wanted.map((l) => {
     const g = byId.get(l.goodsId)
