@@ -32,8 +32,8 @@ beforeAll(async () => {
     select ${shopId}, 1 + i % 2, case i % 3 when 0 then '现金' when 1 then '余额' else '微信' end,
       (i * 7919) % 100000, (select min(id) from members) + i % ${sql.lit(N)}, ${minutes}
     from (${series}) as t`.execute(s.app.db)
-  // As autovacuum leaves a table that has settled: statistics, and the visibility map for index-only scans.
-  await sql.raw(s.handle.dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(s.app.db)
+  // SQLite as shops run it, without statistics; PostgreSQL as autovacuum leaves a settled table.
+  if (s.handle.dialect === 'postgres') await sql`vacuum analyze`.execute(s.app.db)
 }, 120_000)
 afterAll(() => s.close())
 
@@ -89,7 +89,7 @@ async function expectIndexed(q: Compilable, opts: { ordered?: boolean } = {}) {
     // The shop's whole list in its order, filtered row by row, is a full scan too (not for a plain page).
     if (!opts.ordered)
       expect(
-        lines.filter((l) => /USING (COVERING )?INDEX \w+_shop_(created|time) \(shop_id=\?\)$/.test(l)),
+        lines.filter((l) => /USING (COVERING )?INDEX \w+ \(shop_id=\?\)$/.test(l)),
         text,
       ).toEqual([])
   } else {

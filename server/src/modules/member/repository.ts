@@ -27,17 +27,20 @@ export interface MemberFilter {
 const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 function filtered(db: Executor, shopId: number, f: MemberFilter) {
-  let q = db.selectFrom('members as m').where('m.shop_id', '=', shopId)
-  const keyword = f.keyword?.trim()
-  if (keyword) {
+  const keyword = f.keyword?.trim() ?? ''
+  const match = keyword ? indexedMatch(f.dialect, 'members_search', sql.ref('m.id'), keyword) : null
+  // With the trigram index the few matching rows are looked up by id and then checked for the shop;
+  // the unary + keeps SQLite, which has no statistics to go by, from reading the whole shop through
+  // the shop's index instead and probing each row.
+  let q = db.selectFrom('members as m').where(match ? sql`+m.shop_id` : 'm.shop_id', '=', shopId)
+  if (match) q = q.where(match)
+  else if (keyword) {
     const pattern = contains(keyword)
-    q = q.where(
-      (eb) =>
-        indexedMatch(f.dialect, 'members_search', eb.ref('m.id'), keyword) ??
-        eb.or([
-          sql<boolean>`${eb.ref('m.name')} like ${pattern} escape '\\'`,
-          sql<boolean>`${eb.ref('m.phone_no')} like ${pattern} escape '\\'`,
-        ]),
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('m.name')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('m.phone_no')} like ${pattern} escape '\\'`,
+      ]),
     )
   }
   if (f.birthDays) q = q.where('m.birth_md', 'in', f.birthDays.length ? f.birthDays : ['--'])
