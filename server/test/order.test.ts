@@ -330,10 +330,10 @@ describe('bill numbers', () => {
     const next = Math.max(1_234_567, Number(top?.id ?? 0) + 1)
     if (pg) await sql`select setval(pg_get_serial_sequence('orders', 'id'), ${next - 1})`.execute(s.app.db)
     else await sql`update sqlite_sequence set seq = ${next - 1} where name = 'orders'`.execute(s.app.db)
-    const r = await post(token, sale({ memberId: 0, payPlatform: '现金' }))
+    const r = await post(token, sale({ memberId: 0, payPlatform: '现金', realTotalAmount: 1 }))
     expect(r.data.id).toBe(next)
     expect(r.data.orderNo).toBe(String(r.data.createTime).replace(/\D/g, '') + String(next))
-    const again = await post(token, sale({ memberId: 0, payPlatform: '现金' }))
+    const again = await post(token, sale({ memberId: 0, payPlatform: '现金', realTotalAmount: 1 }))
     expect(again.data.id).toBe(next + 1)
     const stored = await s.app.db
       .selectFrom('orders')
@@ -418,7 +418,7 @@ describe('a retried post', () => {
 
   it('answers for a week: then the key is cleared out and the same key is a new bill', async () => {
     const { shopId, token } = await makeShop(s.app)
-    const body = sale({ memberId: 0, payPlatform: '现金' })
+    const body = sale({ memberId: 0, payPlatform: '现金', realTotalAmount: 1 })
     const first = await post(token, body, { 'idempotency-key': 'week' })
     expect(first.code).toBe(0)
     const keys = () =>
