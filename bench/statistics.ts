@@ -30,6 +30,35 @@ const config = loadConfig(
 const app = await buildApp({ config, logger: false })
 const db = app.db
 
+/** What a bill holds where the benchmark sets nothing. */
+const BLANK = {
+  card_type: 1,
+  pay_platform: '',
+  total_amount: 0,
+  real_total_amount: 0,
+  discount: '',
+  discount_price: 0,
+  preferential_price: 0,
+  commission: 0,
+  consumption_no: 0,
+  card_gift_amount: 0,
+  card_available_no: 0,
+  card_goods_name: '',
+  card_name: '',
+  member_card_id: 0,
+  card_id: 0,
+  after_balance: null,
+  after_uses: null,
+  member_id: 0,
+  member_name: '',
+  account_id: 0,
+  employee_name: '',
+  remark: '',
+  online_order: 0,
+  online_order_id: 0,
+  points_earned: 0,
+}
+
 /** A random number generator with a seed, so every run seeds the same shop. */
 function rng(seed: number) {
   let x = seed
@@ -132,6 +161,7 @@ async function seedShop(name: string, bills: number, seed: number) {
         const recharge = kind === 0 && member !== 0
         const platform = recharge ? MEANS[rand(5)]! : kind < 4 && member !== 0 ? '余额' : MEANS[rand(5)]!
         rows.push({
+          ...BLANK,
           shop_id: shop.shopId,
           order_no: '',
           type: recharge ? 2 : 1,

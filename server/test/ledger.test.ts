@@ -632,7 +632,8 @@ class Run {
     }
     // The statistics pages agree with the shop tab: today's calendar entry, this month's revenue.
     const calendar = await this.get('/app/shop/statisticalData', { type: 1, page: 1 })
-    expect(calendar.data.list[0], this.where('today in the calendar')).toEqual({
+    const entries = (calendar.data as unknown as { list: unknown[] }).list
+    expect(entries[0], this.where('today in the calendar')).toEqual({
       date: this.day,
       revenue: new D(want.profit).toNumber(),
       consumption: new D(want.consumption).toNumber(),

@@ -440,7 +440,7 @@ describe('in a leap February', () => {
     at('2024-02-29 23:59:59')
   })
 
-  it.each([
+  it.each<[Record<string, string | number>, string]>([
     [{ method: 1, nowDate: '' }, 'February'],
     [{ method: 1, nowDate: '2024-02-01 00:00:00' }, 'February'],
     [{ nowDate: '2024-02-01 00:00:00' }, 'February'],
