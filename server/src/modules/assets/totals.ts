@@ -20,11 +20,16 @@ type Writer = Transaction<Database> | Db
 
 /**
  * Adds a bill to the shop's running totals (`sign` 1, when it is posted) or takes it out (-1, when
- * it is deleted), inside the transaction that posts or deletes it. Each is one upsert: parallel
- * tills of a shop add to the same rows and the database orders them.
+ * it is deleted), inside the transaction that posts or deletes it, after everything else it
+ * changes. Each is one upsert: parallel tills of a shop add to the same rows and the database
+ * orders them.
  */
 export async function countBill(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
-  const fen = sign * Number(bill.real_total_amount)
+  await countDay(trx, shopId, bill, sign)
+  await countMember(trx, shopId, bill, sign)
+}
+
+async function countDay(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
   await trx
     .insertInto('stats_daily')
     .values({
@@ -34,7 +39,7 @@ export async function countBill(trx: Writer, shopId: number, bill: CountedBill, 
       pay_platform: bill.pay_platform,
       walk_in: bill.member_id === 0 ? 1 : 0,
       bills: sign,
-      fen,
+      fen: sign * Number(bill.real_total_amount),
     })
     .onConflict((oc) =>
       oc.columns(['shop_id', 'day', 'type', 'pay_platform', 'walk_in']).doUpdateSet((eb) => ({
@@ -43,6 +48,9 @@ export async function countBill(trx: Writer, shopId: number, bill: CountedBill, 
       })),
     )
     .execute()
+}
+
+async function countMember(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
   if (bill.member_id === 0 || !incomeOf(bill)) return
   await trx
     .insertInto('stats_member_month')
@@ -51,7 +59,7 @@ export async function countBill(trx: Writer, shopId: number, bill: CountedBill, 
       month: bill.create_time.slice(0, 7),
       member_id: bill.member_id,
       bills: sign,
-      fen,
+      fen: sign * Number(bill.real_total_amount),
     })
     .onConflict((oc) =>
       oc.columns(['shop_id', 'month', 'member_id']).doUpdateSet((eb) => ({
@@ -60,6 +68,24 @@ export async function countBill(trx: Writer, shopId: number, bill: CountedBill, 
       })),
     )
     .execute()
+}
+
+const byText =
+  <T>(key: (x: T) => string) =>
+  (a: T, b: T): number =>
+    key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0
+
+/**
+ * Takes deleted bills out of the totals: every day row first, then every member row, each in key
+ * order, as a single post takes its day row before its member row, so two deletions or a deletion
+ * and a sale never wait on each other's rows in a cycle.
+ */
+export async function uncountBills(trx: Writer, shopId: number, bills: CountedBill[]): Promise<void> {
+  const day = (b: CountedBill) =>
+    [b.create_time.slice(0, 10), b.type, b.pay_platform, b.member_id === 0 ? 1 : 0].join('|')
+  const member = (b: CountedBill) => `${b.create_time.slice(0, 7)}|${String(b.member_id).padStart(10, '0')}`
+  for (const b of [...bills].sort(byText(day))) await countDay(trx, shopId, b, -1)
+  for (const b of [...bills].sort(byText(member))) await countMember(trx, shopId, b, -1)
 }
 
 /** A bill just posted, as the till's reply holds it. */

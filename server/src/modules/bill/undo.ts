@@ -4,7 +4,6 @@ import { badRequest, notFound } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
 import { COUNT, STORED_VALUE } from '../membercard/tables.js'
 import type { OrderTable } from '../order/tables.js'
-import { countBill } from '../assets/totals.js'
 import '../goods/tables.js'
 import '../member/tables.js'
 import '../wallet/tables.js'
@@ -17,9 +16,9 @@ export const CARD_USED = '该充值的会员卡已被使用，不能删除此记
 /**
  * Deletes one bill of the shop and undoes what it did. The bill row goes first, by a delete whose
  * row count decides: of two deletions of the same bill, the one that lost sees "记录不存在" and
- * undoes nothing, so a bill is undone exactly once.
+ * undoes nothing, so a bill is undone exactly once. Answers the bill, for the running totals.
  */
-export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<void> {
+export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<Bill> {
   const bill = await trx
     .selectFrom('orders')
     .selectAll()
@@ -45,7 +44,7 @@ export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<
   else await refundCard(trx, bill)
   await restock(trx, shopId, lines)
   await takeBackPoints(trx, bill)
-  await countBill(trx, shopId, bill, -1)
+  return bill
 }
 
 /** A sale paid from a card gets its amount or its uses back, if the card still exists. */
