@@ -12,6 +12,12 @@ import '../goods/tables.js'
 import '../member/tables.js'
 
 const DAYS = 60
+/**
+ * What the two months leave on the shelves and cards, so the demo still sells: half of each tracked
+ * stock, 500.00 on a stored-value card, three uses on a count card.
+ */
+const KEEP_BALANCE = 500_00
+const KEEP_USES = 3
 
 /** What a bill holds where its kind sets nothing. */
 const BLANK: Omit<Insertable<OrderTable>, 'shop_id' | 'order_no' | 'type' | 'create_time'> = {
@@ -143,7 +149,7 @@ async function seedBills(db: Db, shopId: number): Promise<void> {
       const roll = pick(20)
       const own = member ? cards.filter((c) => c.member_id === member.id) : []
       const stored = own.find((c) => c.type === STORED_VALUE && c.balance > 0)
-      const counted = own.find((c) => c.type === COUNT && c.available_no > 0)
+      const counted = own.find((c) => c.type === COUNT && c.available_no > KEEP_USES)
       if (member && roll < 3 && cardTypes.length) {
         // A card sold at the counter.
         const t = cardTypes[pick(cardTypes.length)]!
@@ -224,7 +230,8 @@ async function seedBills(db: Db, shopId: number): Promise<void> {
         const g = goods[pick(goods.length)]!
         const left = stock.get(g.id)
         const want = (basket.get(g.id) ?? 0) + 1
-        if (left !== null && left !== undefined && left < want) continue
+        const floor = Math.ceil(Number(g.stock ?? 0) / 2)
+        if (left !== null && left !== undefined && left - want < floor) continue
         basket.set(g.id, want)
       }
       if (!basket.size) continue
@@ -250,7 +257,7 @@ async function seedBills(db: Db, shopId: number): Promise<void> {
           purchase_price: Number(g.purchase_price ?? 0),
         }
       })
-      const fromCard = stored && stored.balance >= total && roll < 11 ? stored : null
+      const fromCard = stored && stored.balance - total >= KEEP_BALANCE && roll < 11 ? stored : null
       if (fromCard) {
         fromCard.balance -= total
         touchedCards.add(fromCard.id)
