@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
+import { countPosted } from '../assets/totals.js'
 import { idempotent } from '../idempotency/idempotent.js'
 import { recordBillNotices } from '../inform/notices.js'
 import { noticeSenderOf } from '../inform/sender.js'
@@ -14,6 +15,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { shopId, accountId } = sessionOf(request)
     const reply = await idempotent(app, request, 'addOrder', async (trx) => {
       const bill = await postSale(trx, { shopId, accountId }, request.body)
+      await countPosted(trx, shopId, bill)
       await recordBillNotices(trx, shopId, bill)
       return ok(bill)
     })
@@ -26,6 +28,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { shopId, accountId } = sessionOf(request)
     const reply = await idempotent(app, request, 'addDepositOrder', async (trx) => {
       const bill = await postRecharge(trx, { shopId, accountId }, request.body)
+      await countPosted(trx, shopId, bill)
       await recordBillNotices(trx, shopId, bill)
       return ok(bill)
     })
