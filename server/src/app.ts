@@ -36,6 +36,7 @@ export const REDACT = [
   'req.body.newPassword',
   'req.body.confirmPassword',
   'req.body.code',
+  'req.body.deviceToken',
   // Records posted whole (an employee with its password) and anything logged with a body.
   'req.body.*.password',
   '*.password',
@@ -43,6 +44,7 @@ export const REDACT = [
   '*.newPassword',
   '*.confirmPassword',
   '*.token',
+  '*.deviceToken',
   '*.authorization',
 ]
 
@@ -71,6 +73,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
 
   app.decorate('config', config)
+  if (!config.trustProxy) {
+    // Behind a proxy every client would share the proxy's address, and with it one login limit.
+    let warned = false
+    app.addHook('onRequest', async (request) => {
+      if (warned || request.headers['x-forwarded-for'] === undefined) return
+      warned = true
+      app.log.warn(
+        'requests arrive with X-Forwarded-For but TRUST_PROXY is off: set TRUST_PROXY=1 behind a reverse proxy',
+      )
+    })
+  }
   app.addHook('onClose', async () => {
     if (!opts.handle) await handle.destroy()
   })
