@@ -121,6 +121,10 @@ export const test = base.extend<
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
           APP_DIR: servedDir,
+          // The tests log in and reload far more often than anyone at a counter.
+          RATE_LIMIT_PUBLIC: '100000',
+          RATE_LIMIT_LOGIN: '100000',
+          RATE_LIMIT_UPLOAD: '100000',
           LOG_LEVEL: 'warn',
         },
       })

@@ -10,6 +10,7 @@ import errorsPlugin, { clientErrorHandler, frameworkErrors } from './plugins/err
 import sessionPlugin from './plugins/session.js'
 import inputPlugin from './plugins/input.js'
 import demoPlugin from './plugins/demo.js'
+import limitsPlugin from './plugins/limits.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
 import { filesDirOf, setFilesDir } from './lib/files.js'
@@ -91,6 +92,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin)
   await app.register(inputPlugin)
   await app.register(sessionPlugin, { sessionDays: config.sessionDays })
+  await app.register(limitsPlugin, {
+    max: { public: config.rateLimitPublic, login: config.rateLimitLogin, upload: config.rateLimitUpload },
+    windowMs: config.rateLimitWindowMs,
+    shared: handle.dialect === 'postgres',
+  })
   for (const routes of await loadRoutes()) await app.register(routes)
   await app.register(demoPlugin)
   const withApp = await serveWebApp(app, config.appDir)

@@ -38,7 +38,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/app/account/login',
-    { config: { public: true }, schema: { body: LoginBody } },
+    { config: { public: true, limit: 'login' }, schema: { body: LoginBody } },
     async (request) => {
       const b = request.body
       const level = Number(b.level) as 1 | 2

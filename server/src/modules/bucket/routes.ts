@@ -69,6 +69,7 @@ const routes: FastifyPluginAsync = async (app) => {
     await app.register(multipart, { throwFileSizeLimit: false })
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    if (err.statusCode === 429) return refuse(reply, 429, 'SlowDown', 'Please reduce your request rate.')
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
     if (!err.statusCode || err.statusCode >= 500) request.log.warn({ err }, 'bucket: bad upload')
     return refuse(
@@ -79,7 +80,7 @@ const routes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  app.post(BUCKET_PATH, { config: { public: true } }, async (request, reply) => {
+  app.post(BUCKET_PATH, { config: { public: true, limit: 'upload' } }, async (request, reply) => {
     const length = Number(request.headers['content-length'] ?? 0)
     if (length > MAX_OBJECT_BYTES + 64 * 1024) {
       return refuse(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
@@ -148,7 +149,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: Static<typeof GetParams> }>(
     `${BUCKET_PATH}/*`,
-    { config: { public: true }, schema: { params: GetParams } },
+    { config: { public: true, limit: 'none' }, schema: { params: GetParams } },
     async (request, reply) => {
       const key = request.params['*']
       const data = parseKey(key) ? await storeOf(app.config).get(key) : null
