@@ -7,6 +7,7 @@ import { imageTypeOf } from './image-type.js'
 import { checkPolicy } from './policy.js'
 import { signatureMatches } from './signature.js'
 import { parseKey } from './store.js'
+import { QUOTA_FULL, putObject, quotaBytes, shopUsage } from './usage.js'
 
 /** Our own cap on one object, whatever a policy allows. */
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024
@@ -134,7 +135,10 @@ const routes: FastifyPluginAsync = async (app) => {
       return refuse(reply, 415, 'InvalidObjectContent', 'Only PNG, JPEG, GIF and WebP pictures are stored.')
     }
 
-    await storeOf(app.config).put(key, form.file)
+    if ((await shopUsage(app.db, owner.shopId)) + form.file.length > quotaBytes(app.config)) {
+      return refuse(reply, 403, 'QuotaExceeded', QUOTA_FULL)
+    }
+    await putObject(app.db, app.config, key, form.file)
     const status = f.success_action_status === '200' ? 200 : f.success_action_status === '201' ? 201 : 204
     if (status === 201) {
       return reply
