@@ -58,3 +58,18 @@ export async function acceptImage(
   }
   return STORED_PREFIX + key
 }
+
+/**
+ * A picture field of a saved record: the value it already holds is kept as it is (addresses stored
+ * before this rule stay readable), anything new must pass `acceptImage`.
+ */
+export async function keptOrAccepted(
+  value: string,
+  stored: string | undefined,
+  request: FastifyRequest,
+  shopId: number,
+  config: Config,
+): Promise<string> {
+  if (stored && (value === stored || value === showImage(stored, request))) return stored
+  return acceptImage(value, request, shopId, config)
+}

@@ -9,6 +9,7 @@ import { sessionOf } from '../../plugins/session.js'
 import { lockRole } from '../role/repository.js'
 import { OWN_ROLE, PASSWORD_BEYOND, checkWithin, grantBound, roleMenuIds, within } from '../role/bounds.js'
 import { toEmployeeRecord } from './record.js'
+import { keptOrAccepted, showImage } from '../bucket/images.js'
 import { parseEmployee } from './form.js'
 import {
   checkPhoneFree,
@@ -30,7 +31,13 @@ const routes: FastifyPluginAsync = async (app) => {
       const win = pageWindow(request.query)
       const keyword = (request.query.keyword ?? '').trim()
       const { rows, total } = await listEmployees(app.db, shopId, keyword, win)
-      return ok(paged(rows.map(toEmployeeRecord), total, win.limit))
+      return ok(
+        paged(
+          rows.map((r) => toEmployeeRecord(r, (v) => showImage(v, request))),
+          total,
+          win.limit,
+        ),
+      )
     },
   )
 
@@ -40,7 +47,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const id = lookupId(request)
       const row = await findEmployee(app.db, shopId, id)
       if (!row) throw notFound()
-      return ok(toEmployeeRecord(row))
+      return ok(toEmployeeRecord(row, (v) => showImage(v, request)))
     })
   }
 
@@ -51,6 +58,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const session = sessionOf(request)
       const { shopId } = session
       const form = parseEmployee(request.body, true)
+      form.avatar = await keptOrAccepted(form.avatar, undefined, request, shopId, app.config)
       const hash = await hashPassword(form.password ?? '')
       const id = await app.db
         .transaction()
@@ -86,6 +94,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const id = request.body.employee.id
       if (typeof id !== 'number') throw badRequest('缺少参数编号')
       const form = parseEmployee(request.body, false)
+      const prior = await findEmployee(app.db, shopId, id)
+      form.avatar = await keptOrAccepted(form.avatar, prior?.avatar, request, shopId, app.config)
       const hash = form.password === undefined ? undefined : await hashPassword(form.password)
       await app.db
         .transaction()
