@@ -49,7 +49,7 @@ const saveEmployee = async (avatar: string) => {
     token,
     body: { employee: { name: '李四', phoneNo: newPhone(), password: 'abc123', avatar }, roleId },
   })
-  if (r.code !== 0) return r
+  if (r.code !== 0) return { ...r, data: { avatar: '' } }
   const shown = await call<{ avatar: string }>(s.app, 'GET', '/app/account/employee/getEmployeeInfo', {
     token,
     query: { id: r.data.id },

@@ -86,7 +86,6 @@ const RULES: [Access, string[]][] = [
       '/app/member/wallet/addIntegral',
       '/app/member/wallet/subtractIntegral',
       '/app/member/card/getMemberCards',
-      '/app/member/card/updateMemberCard',
       // The till: what it sells, the calculator, posting bills and recharges, choosing the operator.
       '/app/goods/getGoods',
       '/app/goods/getGoodsInfo',
@@ -120,6 +119,8 @@ const RULES: [Access, string[]][] = [
     ],
   ],
   [menu(PAGE.card), ['/app/card/addClubCard', '/app/card/updateClubCard', '/app/card/delClubCard']],
+  // Setting a card's balance or uses by hand is money: only for those who run the cards, with a trail.
+  [menu(PAGE.card), ['/app/member/card/updateMemberCard', '/app/member/card/getCardAdjustments']],
   [menu(PAGE.bill), ['/app/order/getOrders', '/app/order/detail/getOrderDetail', '/app/order/delOrder']],
   [
     menu(PAGE.employee),
