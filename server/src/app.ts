@@ -11,6 +11,7 @@ import sessionPlugin from './plugins/session.js'
 import inputPlugin from './plugins/input.js'
 import demoPlugin from './plugins/demo.js'
 import limitsPlugin from './plugins/limits.js'
+import headersPlugin from './plugins/headers.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
 import { filesDirOf, setFilesDir } from './lib/files.js'
@@ -90,6 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
   await app.register(errorsPlugin)
+  await app.register(headersPlugin, { bucketUrl: config.bucketUrl })
   await app.register(inputPlugin)
   await app.register(sessionPlugin, { sessionDays: config.sessionDays })
   await app.register(limitsPlugin, {

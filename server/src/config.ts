@@ -26,6 +26,8 @@ export interface Config {
   rateLimitLogin: number
   rateLimitUpload: number
   rateLimitWindowMs: number
+  /** The picture bucket's public address when the server sits behind an address of its own. */
+  bucketUrl: string
   /** Stored pictures a shop may keep, in MiB. */
   shopFileQuotaMb: number
 }
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateLimitUpload: Number(get('RATE_LIMIT_UPLOAD') ?? 60),
     rateLimitWindowMs: Number(get('RATE_LIMIT_WINDOW_MS') ?? 60_000),
     shopFileQuotaMb: Number(get('SHOP_FILE_QUOTA_MB') ?? 500),
+    bucketUrl: (get('BUCKET_URL') ?? '').replace(/\/+$/, ''),
     ...overrides,
   }
 }
@@ -90,6 +93,8 @@ export function configProblems(c: Config): string[] {
   ] as const) {
     if (!Number.isInteger(value) || value < 1) problems.push(`${name} must be a positive whole number`)
   }
+  if (c.bucketUrl && !/^https?:\/\/[^/]+/.test(c.bucketUrl))
+    problems.push('BUCKET_URL must be an http:// or https:// address')
   if (!(c.shopFileQuotaMb > 0)) problems.push('SHOP_FILE_QUOTA_MB must be a positive number of MiB')
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
   return problems

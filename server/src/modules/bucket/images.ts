@@ -19,8 +19,7 @@ const origin = (request: FastifyRequest): string => `${request.protocol}://${req
  * an address of its own.
  */
 export function bucketUrl(request: FastifyRequest): string {
-  const configured = (process.env.BUCKET_URL ?? '').trim().replace(/\/+$/, '')
-  return configured || `${origin(request)}${BUCKET_PATH}`
+  return request.server.config.bucketUrl || `${origin(request)}${BUCKET_PATH}`
 }
 
 /** The address to show for a stored picture value. */
