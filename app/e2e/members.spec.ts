@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { expectToast, expectTopPage, loginDemo, openApp, topPage } from './helpers'
 
 interface Envelope<T> {

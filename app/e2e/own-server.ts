@@ -4,7 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test as base } from '@playwright/test'
+import { test as base } from './fixture'
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const root = path.resolve(appDir, '..')

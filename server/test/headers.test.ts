@@ -43,15 +43,15 @@ describe('every reply carries the security headers', () => {
     ['a refusal without a session', () => ({ url: '/app/menu/getMenus' })],
     ['an unknown API path', () => ({ url: '/app/nothing/here' })],
     ['a missing stored file', () => ({ url: '/file/1700000000000aaaaaaaaaaaaaaaaaaaaaa.png' })],
-    ['an agreement page', () => ({ url: '/agreement/user.html' })],
-  ])('%s', async (_, req) => {
+    ['an agreement page, which the app shows in a frame', () => ({ url: '/agreement/user.html' })],
+  ])('%s', async (what, req) => {
     const res = await s.app.inject({ method: 'GET', ...req() })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('same-origin')
     const csp = directives(String(res.headers['content-security-policy']))
     expect(csp.get('default-src')).toEqual(["'self'"])
     expect(csp.get('script-src')).toEqual(["'self'"])
-    expect(csp.get('frame-ancestors')).toEqual(["'none'"])
+    expect(csp.get('frame-ancestors')).toEqual([what.includes('frame') ? "'self'" : "'none'"])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com'])
     expect(csp.get('connect-src')).toContain('https://img.example.com')
     // Nothing that would break a shop's plain-HTTP server on its own network.
