@@ -5,7 +5,8 @@ import { loginDemo } from './helpers/login.js'
 import { uploadForm } from './bucket-form.js'
 
 const BUSY = '请求过于频繁，请稍后再试'
-const WINDOW_MS = 400
+// Long enough that a slow machine never sees a window pass in the middle of a case.
+const WINDOW_MS = 60_000
 
 // A public route added by some later module: limited without saying so.
 const later: FastifyPluginAsync = async (app) => {
@@ -63,7 +64,7 @@ describe('each client address has a budget per class of path', () => {
     ],
     ['a public path added later', get('/app/later/publicThing'), 4],
     ['logins, right or wrong', (ip) => login(ip, n % 2 ? 'wrong-one' : s.config.demoPassword), 3],
-  ])('%s: %i, then "请求过于频繁"', async (_, send, max) => {
+  ])('%s: up to the limit, then "请求过于频繁"', async (_, send, max) => {
     const ip = nextAddr()
     for (let i = 0; i < max; i++) expect(JSON.parse((await send(ip)).body).code).not.toBe(429)
     const over = await send(ip)
@@ -89,11 +90,20 @@ describe('each client address has a budget per class of path', () => {
   })
 
   it('a passed window starts over', async () => {
-    const ip = nextAddr()
-    for (let i = 0; i < 5; i++) await get('/v1/getConfig')(ip)
-    expect(JSON.parse((await get('/v1/getConfig')(ip)).body).code).toBe(429)
-    await new Promise((r) => setTimeout(r, WINDOW_MS + 50))
-    expect(JSON.parse((await get('/v1/getConfig')(ip)).body).code).toBe(0)
+    const t = await buildTestServer({ rateLimitPublic: 2, rateLimitWindowMs: 1500 })
+    try {
+      const send = () =>
+        t.app
+          .inject({ method: 'GET', url: '/v1/getConfig', remoteAddress: '10.22.0.1' })
+          .then((r) => JSON.parse(r.body).code as number)
+      let code = 0
+      for (let i = 0; i < 20 && code !== 429; i++) code = await send()
+      expect(code).toBe(429)
+      await new Promise((r) => setTimeout(r, 1600))
+      expect(await send()).toBe(0)
+    } finally {
+      await t.close()
+    }
   })
 
   it.each<[string, Send]>([
