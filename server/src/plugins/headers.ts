@@ -22,8 +22,8 @@ export default fp<{ bucketUrl: string }>(async (app, opts) => {
     // Vue and Vant set styles at run time, and the splash screen's style is inline.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...bucket],
-    // Pictures are uploaded straight to the bucket.
-    connectSrc: ["'self'", ...bucket],
+    // Pictures are uploaded straight to the bucket, and read back (as data: and blob: too) to be saved.
+    connectSrc: ["'self'", 'data:', 'blob:', ...bucket],
     fontSrc: ["'self'", 'data:'],
     mediaSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
