@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { loadSmsSettings, smsSettingsProblems, type SmsSettings } from './modules/sms/settings.js'
 
 /** Settings come from the environment; every one has a default that gives a working single shop. */
 export interface Config {
@@ -30,6 +31,8 @@ export interface Config {
   bucketUrl: string
   /** Stored pictures a shop may keep, in MiB. */
   shopFileQuotaMb: number
+  /** Verification codes and other text messages: provider, its account and the send limits. */
+  sms: SmsSettings
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -62,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateLimitWindowMs: Number(get('RATE_LIMIT_WINDOW_MS') ?? 60_000),
     shopFileQuotaMb: Number(get('SHOP_FILE_QUOTA_MB') ?? 500),
     bucketUrl: (get('BUCKET_URL') ?? '').replace(/\/+$/, ''),
+    sms: loadSmsSettings(get),
     ...overrides,
   }
 }
@@ -97,5 +101,6 @@ export function configProblems(c: Config): string[] {
     problems.push('BUCKET_URL must be an http:// or https:// address')
   if (!(c.shopFileQuotaMb > 0)) problems.push('SHOP_FILE_QUOTA_MB must be a positive number of MiB')
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
+  problems.push(...smsSettingsProblems(c.sms))
   return problems
 }

@@ -23,6 +23,10 @@ export const counter = (kind: LimitKind, id: string): Counter => ({
   key: `${kind}:${id}`.slice(0, 160),
 })
 
+/** The counter failed logins of one account count under: an owner by phone, an employee within a shop. */
+export const accountCounter = (level: 1 | 2, uuid: string, phone: string): Counter =>
+  counter('account', `${level}:${level === 2 ? uuid : ''}:${phone}`)
+
 /**
  * Takes one attempt from the counter before the password is checked, so that guesses sent at the
  * same moment cannot all be checked: the count is raised in the database in one statement, and the
@@ -98,6 +102,16 @@ export async function settleSuccess(db: Db, counters: Counter[]): Promise<void> 
     if (c.kind === 'addr') await giveBack(db, c)
     else await db.deleteFrom('login_failures').where('key', '=', c.key).execute()
   }
+}
+
+/** Gives the reserved attempts back: they were neither failures nor logins. */
+export async function releaseAttempt(db: Db, counters: Counter[]): Promise<void> {
+  for (const c of counters) await giveBack(db, c)
+}
+
+/** Lifts the counter's count and lock (a password reset proven by a code). */
+export async function clearFailures(db: Db, c: Counter): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', '=', c.key).execute()
 }
 
 /** Drops counts whose window and lock have both passed: they no longer slow anyone down. */

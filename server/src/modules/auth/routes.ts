@@ -5,7 +5,14 @@ import { badRequest, notFound, tooMany } from '../../lib/errors.js'
 import { hashPassword, newToken, verifyPassword } from '../../lib/password.js'
 import { sessionOf } from '../../plugins/session.js'
 import { accountInfo, findLoginAccount } from './accounts.js'
-import { counter, purgeFailures, reserveAttempt, settleFailure, settleSuccess } from './failures.js'
+import {
+  accountCounter,
+  counter,
+  purgeFailures,
+  reserveAttempt,
+  settleFailure,
+  settleSuccess,
+} from './failures.js'
 import { deviceAfterLogin, knownDevice } from './devices.js'
 
 const LoginBody = Type.Object({
@@ -63,7 +70,7 @@ const routes: FastifyPluginAsync = async (app) => {
           ? [counter('device', `${account.id}:${deviceHash}`)]
           : shared
             ? [addr]
-            : [counter('account', `${level}:${level === 2 ? uuid : ''}:${phone}`), addr]
+            : [accountCounter(level, uuid, phone), addr]
       // The attempt is taken before the slow check, so parallel guesses cannot all be checked.
       if (!(await reserveAttempt(app.db, counters))) throw tooMany(LOCKED)
 
