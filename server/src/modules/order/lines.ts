@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
+import { fixedByLength, fixedQuery } from '../../db/fixed-query.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { optInt } from '../../lib/input.js'
 import { D, type Dec } from '../../lib/money.js'
@@ -17,7 +18,17 @@ export interface SaleLine {
   quantity: number
   /** Stock is tracked for this product. */
   tracked: boolean
+  /** What one piece cost the shop when sold, fen; 0 when the product has no purchase price. */
+  purchasePrice: number
 }
+
+const goodsOf = fixedByLength(16, (db, shopId: number, ...ids: number[]) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'name', 'img', 'price', 'member_price', 'stock', 'purchase_price'])
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', ids),
+)
 
 type PostedLine = NonNullable<AddOrderBody['orderDetails']>[number]
 
@@ -39,12 +50,7 @@ export async function saleLines(
     .filter((l) => l.quantity > 0)
   if (!wanted.length) return []
   const ids = [...new Set(wanted.map((l) => l.goodsId))]
-  const rows = await trx
-    .selectFrom('goods')
-    .select(['id', 'name', 'img', 'price', 'member_price', 'stock'])
-    .where('shop_id', '=', shopId)
-    .where('id', 'in', ids)
-    .execute()
+  const { rows } = await goodsOf(ids.length, trx, shopId, ...ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return wanted.map((l) => {
     const g = byId.get(l.goodsId)
@@ -58,6 +64,7 @@ export async function saleLines(
       memberPrice: g.member_price === null || Number(g.member_price) === 0 ? null : Number(g.member_price),
       quantity: l.quantity,
       tracked: g.stock !== null,
+      purchasePrice: Number(g.purchase_price ?? 0),
     }
   })
 }
@@ -102,13 +109,16 @@ export async function takeStock(
 ): Promise<void> {
   const tracked = lines.filter((l) => l.tracked).sort((a, b) => a.goodsId - b.goodsId)
   for (const l of tracked) {
-    const r = await trx
-      .updateTable('goods')
-      .set((eb) => ({ stock: eb('stock', '-', l.quantity) }))
-      .where('shop_id', '=', shopId)
-      .where('id', '=', l.goodsId)
-      .where('stock', '>=', l.quantity)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) throw badRequest(`库存不足：${l.name}`)
+    const r = await takeUnits(trx, l.quantity, shopId, l.goodsId)
+    if (Number(r.numAffectedRows ?? 0) === 0) throw badRequest(`库存不足：${l.name}`)
   }
 }
+
+const takeUnits = fixedQuery((db, quantity: number, shopId: number, goodsId: number) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('shop_id', '=', shopId)
+    .where('id', '=', goodsId)
+    .where('stock', '>=', quantity),
+)

@@ -127,7 +127,9 @@ const RULES: [Access, string[]][] = [
   [menu(PAGE.card), ['/app/card/addClubCard', '/app/card/updateClubCard', '/app/card/delClubCard']],
   // Setting a card's balance or uses by hand is money: only for those who run the cards, with a trail.
   [menu(PAGE.card), ['/app/member/card/updateMemberCard', '/app/member/card/getCardAdjustments']],
-  [menu(PAGE.bill), ['/app/order/getOrders', '/app/order/detail/getOrderDetail', '/app/order/delOrder']],
+  // The performance page's "账单明细" opens one employee's bills; deleting stays with the bill list.
+  [menu(PAGE.bill, PAGE.performance), ['/app/order/getOrders', '/app/order/detail/getOrderDetail']],
+  [menu(PAGE.bill), ['/app/order/delOrder']],
   [
     menu(PAGE.employee),
     [
