@@ -50,6 +50,17 @@ const pwa = VitePWA({
   },
 })
 
+// Vant's icon font names a copy on an outside server after its inline one; the app loads nothing
+// from outside (the server's Content-Security-Policy would refuse it), so that fallback is dropped.
+const inlineIconFont = {
+  name: 'tallyvo-inline-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null
+    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+  },
+} satisfies import('vite').Plugin
+
 // The build says which version it was made as; the server publishes the version of the build it serves.
 const packageVersion = JSON.parse(
   fs.readFileSync(path.join(import.meta.dirname, 'package.json'), 'utf8'),
@@ -75,7 +86,7 @@ const precompress = compression({
 const vant = [components({ resolvers: [VantResolver()], dirs: [], dts: false }), vantStyles()]
 
 export default defineConfig({
-  plugins: [vue(), ...vant, pwa, buildVersion, precompress],
+  plugins: [inlineIconFont, vue(), ...vant, pwa, buildVersion, precompress],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: {

@@ -2,7 +2,8 @@
 // the repository ships.
 import fs from 'node:fs'
 import path from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { api, expectToast, expectTopPage, loginDemo, openApp, openPage, topPage } from './helpers'
 
 const root = path.resolve(import.meta.dirname, '../..')

@@ -1,5 +1,6 @@
 import iconv from 'iconv-lite'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { expectToast, expectTopPage, loginDemo, openApp, openPage, topPage, useFakes } from './helpers'
 
 interface Envelope<T> {

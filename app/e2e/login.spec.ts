@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { expectTopPage, navigate, openApp, topPage } from './helpers'
 
 const HOME = 'pages/index/index'
@@ -121,6 +122,18 @@ test('owner login: the checks in order, the server refusing a wrong password, th
   await expectTopPage(page, HOME)
   await expect(topPage(page).locator('[data-test="home-shop"]')).toHaveText('Tallyvo 体验店')
   expect(await storage(page, 'test')).toBeNull()
+  // The phone keeps the device token of that login apart from the session, and sends it next time.
+  const device = await storage(page, 'deviceToken')
+  expect(device).toMatch(/^"[\w-]{43}"$/)
+  expect(device).not.toBe(await storage(page, 'token'))
+  await navigate(page, 'reLaunch', '/pages/login/login')
+  await topPage(page).getByRole('button', { name: '手机号登录' }).click()
+  await field(page, 'phone').fill(demo.phone)
+  await field(page, 'password').fill(demo.password)
+  await accept(page)
+  const sent = page.waitForRequest((r) => r.url().endsWith('/app/account/login'))
+  await loginButton(page).click()
+  expect((await sent).postDataJSON()).toMatchObject({ deviceToken: JSON.parse(device!) })
 })
 
 test('employee login needs the shop ID and logs an employee of the demo shop in', async ({ page }) => {

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { expectToast, expectTopPage, loginDemo, openApp, openPage, toast, topPage } from './helpers'
 
 interface Envelope<T> {
@@ -338,11 +339,19 @@ async function correctFirstStoredValueCard(page: Page, zhang: Member) {
   await expectToast(page, '请填写余额')
   await page.waitForTimeout(1300) // the app-wide click throttle
   await balance.fill('321.5')
+  await edit.getByPlaceholder('调整原因（选填）').fill('盘点补录')
   await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
   await expectToast(page, '保存成功', 'success')
 
   await expectTopPage(page, 'pages/member/detail/card/card')
-  await expect(cards.locator('.qor-card-face', { hasText: '储值卡' }).first()).toContainText('321.5')
+  const card = cards.locator('.qor-card-face', { hasText: '储值卡' }).first()
+  await expect(card).toContainText('321.5')
+  // The correction is on the card's trail, newest first.
+  const trail = card.locator('xpath=following-sibling::div[contains(@class, "card-adjustments")][1]')
+  await trail.getByText('调整记录').click()
+  const newest = trail.locator('.card-adjustments__row').first()
+  await expect(newest).toContainText('→ 321.50')
+  await expect(newest).toContainText('备注：盘点补录')
   await page.goBack()
   await expectTopPage(page, DETAIL)
   const wallet = await apiGet<{ balance: number }>(page, token, '/app/member/wallet/getMemberWalletInfo', {

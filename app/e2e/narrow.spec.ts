@@ -1,5 +1,6 @@
 import path from 'node:path'
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test'
+import { test } from './fixture'
 import { loginDemo, openPage as open } from './helpers'
 
 interface Envelope<T> {

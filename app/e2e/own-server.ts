@@ -4,7 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test as base } from '@playwright/test'
+import { test as base } from './fixture'
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const root = path.resolve(appDir, '..')
@@ -132,6 +132,10 @@ export const test = base.extend<
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
           APP_DIR: servedDir,
+          // The tests log in and reload far more often than anyone at a counter.
+          RATE_LIMIT_PUBLIC: '100000',
+          RATE_LIMIT_LOGIN: '100000',
+          RATE_LIMIT_UPLOAD: '100000',
           LOG_LEVEL: 'warn',
         },
       })

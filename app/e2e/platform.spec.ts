@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { chooseAction, expectToast, loginDemo, longPress, openApp } from './helpers'
 
 async function previewAndHold(page: Page, url: string): Promise<void> {

@@ -1,6 +1,7 @@
 // Push messages through the app's real service worker: Chromium hands the worker a message as a
 // push service would (DevTools' push delivery), with the app in view and with the app closed.
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
+import { expect, type CDPSession, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { baseURL, collectLog, loginDemo, openApp } from './helpers'
 
 /** The service worker's registration id, as DevTools knows it. */

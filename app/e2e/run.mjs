@@ -95,6 +95,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIR: bundleDir,
+    // The tests log in and reload far more often than anyone at a counter.
+    RATE_LIMIT_PUBLIC: '100000',
+    RATE_LIMIT_LOGIN: '100000',
+    RATE_LIMIT_UPLOAD: '100000',
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
     // Every test asks for its SMS codes from the one loopback address.
     SMS_DAILY_PER_ADDRESS: '10000',

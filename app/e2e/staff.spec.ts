@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { expectTopPage, loginDemo, navigate, openApp, seedStorage, topPage } from './helpers'
 
 // One server and its demo shop serve every spec: names and phones of this run are its own.

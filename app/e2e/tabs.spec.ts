@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { currentPages, expectTopPage, loginDemo, openApp, topPage } from './helpers'
 
 const HOME = 'pages/index/index'

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test } from './fixture'
 import { expectTopPage, loginDemo, navigate, openApp, topPage } from './helpers'
 
 interface Envelope<T> {

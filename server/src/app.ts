@@ -11,6 +11,8 @@ import errorsPlugin, { clientErrorHandler, frameworkErrors } from './plugins/err
 import sessionPlugin from './plugins/session.js'
 import inputPlugin from './plugins/input.js'
 import demoPlugin from './plugins/demo.js'
+import limitsPlugin from './plugins/limits.js'
+import headersPlugin from './plugins/headers.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
 import { filesDirOf, setFilesDir } from './lib/files.js'
@@ -37,6 +39,7 @@ export const REDACT = [
   'req.body.newPassword',
   'req.body.confirmPassword',
   'req.body.code',
+  'req.body.deviceToken',
   // Records posted whole (an employee with its password) and anything logged with a body.
   'req.body.*.password',
   '*.password',
@@ -44,6 +47,7 @@ export const REDACT = [
   '*.newPassword',
   '*.confirmPassword',
   '*.token',
+  '*.deviceToken',
   '*.authorization',
 ]
 
@@ -72,6 +76,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
 
   app.decorate('config', config)
+  if (!config.trustProxy) {
+    // Behind a proxy every client would share the proxy's address, and with it one login limit.
+    let warned = false
+    app.addHook('onRequest', async (request) => {
+      if (warned || request.headers['x-forwarded-for'] === undefined) return
+      warned = true
+      app.log.warn(
+        'requests arrive with X-Forwarded-For but TRUST_PROXY is off: set TRUST_PROXY=1 behind a reverse proxy',
+      )
+    })
+  }
   app.addHook('onClose', async () => {
     if (!opts.handle) await handle.destroy()
   })
@@ -80,8 +95,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(compress, { threshold: 1024 })
   await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
   await app.register(errorsPlugin)
+  await app.register(headersPlugin, { bucketUrl: config.bucketUrl })
   await app.register(inputPlugin)
   await app.register(sessionPlugin, { sessionDays: config.sessionDays })
+  await app.register(limitsPlugin, {
+    max: { public: config.rateLimitPublic, login: config.rateLimitLogin, upload: config.rateLimitUpload },
+    windowMs: config.rateLimitWindowMs,
+    shared: handle.dialect === 'postgres',
+  })
   for (const routes of await loadRoutes()) await app.register(routes)
   await app.register(demoPlugin)
   const withApp = await serveWebApp(app, config.appDir)

@@ -24,6 +24,15 @@ export interface Config {
   sessionDays: number
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (per-address login limits). */
   trustProxy: boolean
+  /** Requests a client address may make per window: public paths, logins, bucket uploads. */
+  rateLimitPublic: number
+  rateLimitLogin: number
+  rateLimitUpload: number
+  rateLimitWindowMs: number
+  /** The picture bucket's public address when the server sits behind an address of its own. */
+  bucketUrl: string
+  /** Stored pictures a shop may keep, in MiB. */
+  shopFileQuotaMb: number
   /** Verification codes and other text messages: provider, its account and the send limits. */
   sms: SmsSettings
   /** Member notices: free monthly messages and the official account. */
@@ -56,6 +65,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: get('LOG_LEVEL') ?? 'info',
     sessionDays: Number(get('SESSION_DAYS') ?? 30),
     trustProxy: get('TRUST_PROXY') === '1' || get('TRUST_PROXY') === 'true',
+    rateLimitPublic: Number(get('RATE_LIMIT_PUBLIC') ?? 120),
+    rateLimitLogin: Number(get('RATE_LIMIT_LOGIN') ?? 30),
+    rateLimitUpload: Number(get('RATE_LIMIT_UPLOAD') ?? 60),
+    rateLimitWindowMs: Number(get('RATE_LIMIT_WINDOW_MS') ?? 60_000),
+    shopFileQuotaMb: Number(get('SHOP_FILE_QUOTA_MB') ?? 500),
+    bucketUrl: (get('BUCKET_URL') ?? '').replace(/\/+$/, ''),
     sms: loadSmsSettings(get),
     inform: loadInformSettings(get),
     pay: loadPaySettings(get),
@@ -82,6 +97,17 @@ export function configProblems(c: Config): string[] {
     if (file && !fs.existsSync(file)) problems.push(`${name}: no such file ${file}`)
   }
   if (!(c.sessionDays > 0)) problems.push('SESSION_DAYS must be a positive number of days')
+  for (const [name, value] of [
+    ['RATE_LIMIT_PUBLIC', c.rateLimitPublic],
+    ['RATE_LIMIT_LOGIN', c.rateLimitLogin],
+    ['RATE_LIMIT_UPLOAD', c.rateLimitUpload],
+    ['RATE_LIMIT_WINDOW_MS', c.rateLimitWindowMs],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1) problems.push(`${name} must be a positive whole number`)
+  }
+  if (c.bucketUrl && !/^https?:\/\/[^/]+/.test(c.bucketUrl))
+    problems.push('BUCKET_URL must be an http:// or https:// address')
+  if (!(c.shopFileQuotaMb > 0)) problems.push('SHOP_FILE_QUOTA_MB must be a positive number of MiB')
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
   problems.push(...smsSettingsProblems(c.sms))
   problems.push(...informSettingsProblems(c.inform))

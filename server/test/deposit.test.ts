@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCardType, makeMember, makeShop } from './order-fixtures.js'
+import { dayText } from '../src/lib/time.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -122,5 +123,18 @@ describe('selling a card type', () => {
     const first = await deposit(token, body(m, ct), 'r-1')
     expect(await deposit(token, body(m, ct), 'r-1')).toEqual(first)
     expect(await cardsOf(m)).toHaveLength(1)
+  })
+
+  it.each([
+    ['ended yesterday', -1, '该会员卡已过期，不能办理'],
+    ['ends today', 0, ''],
+    ['ends tomorrow', 1, ''],
+  ])('a card type whose validity %s', async (_n, offset, message) => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 2, price: 100, uses: 3, deadline: dayText(offset) })
+    const r = await deposit(token, body(m, ct))
+    expect([r.code === 0 ? 0 : 400, r.message]).toEqual([message ? 400 : 0, message])
+    expect(await cardsOf(m)).toHaveLength(message ? 0 : 1)
   })
 })

@@ -134,7 +134,7 @@ describe('refusals change nothing', () => {
       { ...good, avatar: 'javascript:alert(1)' },
       {},
       400,
-      '头像地址格式不正确',
+      '图片地址无效，请重新上传图片',
     ],
     [
       'the owner phone',

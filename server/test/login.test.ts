@@ -9,7 +9,7 @@ import { buildApp, REDACT } from '../src/app.js'
 const login = (s: TestServer, body: Record<string, unknown>, ip = '10.0.0.1') =>
   s.app
     .inject({ method: 'POST', url: '/app/account/login', payload: body, remoteAddress: ip })
-    .then((r) => r.json() as { code: number; message: string; data: unknown })
+    .then((r) => r.json() as { code: number; message: string; data: unknown; deviceToken?: string })
 
 let s: TestServer
 let a: ShopFixture
@@ -199,6 +199,7 @@ describe('logs', () => {
       payload: { account: a.owner.phone, password, level: 1 },
     })
     const token = r.json().data as string
+    const deviceToken = r.json().deviceToken as string
     await app.inject({
       method: 'GET',
       url: '/app/shop/getShopInfoByToken',
@@ -211,8 +212,33 @@ describe('logs', () => {
     })
     await app.close()
     expect(out.length).toBeGreaterThan(0)
-    for (const secret of [password, token, 'typo-pass', s.config.demoPassword])
+    for (const secret of [password, token, deviceToken, 'typo-pass', s.config.demoPassword])
       expect(out).not.toContain(secret)
+  })
+})
+
+describe('behind a proxy without TRUST_PROXY', () => {
+  it.each([
+    ['off, with X-Forwarded-For', false, { 'x-forwarded-for': '1.2.3.4' }, 1],
+    ['off, without it', false, {}, 0],
+    ['on', true, { 'x-forwarded-for': '1.2.3.4' }, 0],
+  ])('%s: warns once at most', async (_, trustProxy, headers, warnings) => {
+    let out = ''
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        out += String(chunk)
+        done()
+      },
+    })
+    const app = await buildApp({
+      config: { ...s.config, trustProxy },
+      handle: s.handle,
+      logger: { level: 'warn', stream },
+    })
+    await app.ready()
+    for (let i = 0; i < 3; i++) await app.inject({ method: 'GET', url: '/v1/getConfig', headers })
+    await app.close()
+    expect(out.split('TRUST_PROXY is off').length - 1).toBe(warnings)
   })
 })
 
@@ -235,6 +261,77 @@ describe('failures sent at the same moment', () => {
     expect(
       (await login(s, { account: c.owner.phone, password: c.owner.password, level: 1 }, '10.4.1.1')).code,
     ).toBe(429)
+  })
+
+  it('at most the limit of 60 guesses are checked, and the right password among them gains nothing', async () => {
+    const c = await createShop(s.app.db)
+    const tries = Array.from({ length: 61 }, (_, i) => (i === 30 ? c.owner.password : `wrong-${i}`))
+    const replies = await Promise.all(
+      tries.map((password, i) => login(s, { account: c.owner.phone, password, level: 1 }, `10.5.${i}.1`)),
+    )
+    const checked = replies.filter((r) => r.code !== 429)
+    expect(checked.length).toBeLessThanOrEqual(LIMITS.account.max)
+    expect(replies.filter((r) => r.code === 429).length).toBeGreaterThanOrEqual(61 - LIMITS.account.max)
+    const row = await s.app.db
+      .selectFrom('login_failures')
+      .select(['failures', 'locked_until'])
+      .where('key', 'like', `account:%${c.owner.phone}`)
+      .executeTakeFirstOrThrow()
+    if (checked.every((r) => r.code !== 0)) {
+      expect(row.failures).toBe(LIMITS.account.max)
+      expect(Number(row.locked_until)).toBeGreaterThan(Date.now())
+    }
+  })
+})
+
+describe('device tokens', () => {
+  const owner = (c: ShopFixture, extra: Record<string, unknown> = {}) => ({
+    account: c.owner.phone,
+    password: c.owner.password,
+    level: 1,
+    ...extra,
+  })
+  const guess = (c: ShopFixture, extra: Record<string, unknown> = {}) =>
+    owner(c, { password: 'guess-it', ...extra })
+
+  it('a login hands the app a random device token beside the session, stored only as its hash', async () => {
+    const c = await createShop(s.app.db)
+    const first = await login(s, owner(c), '10.6.0.1')
+    expect(first.code).toBe(0)
+    expect(first.deviceToken).toMatch(/^[\w-]{43}$/)
+    // Sent back, it stays the phone's token; an unknown one is replaced.
+    expect((await login(s, owner(c, { deviceToken: first.deviceToken }), '10.6.0.1')).deviceToken).toBe(
+      first.deviceToken,
+    )
+    const other = await login(s, owner(c, { deviceToken: 'made-up' }), '10.6.0.1')
+    expect(other.deviceToken).not.toBe(first.deviceToken)
+    const stored = await s.app.db.selectFrom('login_devices').select('token_hash').execute()
+    expect(stored.map((r) => r.token_hash)).not.toContain(first.deviceToken)
+  })
+
+  it('guesses from another address lock unknown devices out, never the owner’s own phone', async () => {
+    const c = await createShop(s.app.db)
+    const phone = (await login(s, owner(c), '10.7.0.1')).deviceToken
+    for (let i = 0; i < 3 * LIMITS.account.max; i++) await login(s, guess(c), `10.7.1.${i}`)
+    expect((await login(s, owner(c), '10.7.2.1')).code).toBe(429)
+    const mine = await login(s, owner(c, { deviceToken: phone }), '10.7.0.1')
+    expect(mine.code).toBe(0)
+    // A token of another account is no token for this one.
+    const d = await createShop(s.app.db)
+    const foreign = (await login(s, owner(d), '10.7.3.1')).deviceToken
+    expect((await login(s, owner(c, { deviceToken: foreign }), '10.7.3.1')).code).toBe(429)
+  })
+
+  it('failures with a device token lock that device only, not the account', async () => {
+    const c = await createShop(s.app.db)
+    const phone = (await login(s, owner(c), '10.8.0.1')).deviceToken
+    const tablet = (await login(s, owner(c), '10.8.0.2')).deviceToken
+    for (let i = 0; i < LIMITS.device.max; i++) {
+      expect((await login(s, guess(c, { deviceToken: phone }), '10.8.0.1')).code).toBe(400)
+    }
+    expect((await login(s, owner(c, { deviceToken: phone }), '10.8.0.1')).code).toBe(429)
+    expect((await login(s, owner(c, { deviceToken: tablet }), '10.8.0.2')).code).toBe(0)
+    expect((await login(s, owner(c), '10.8.0.3')).code).toBe(0)
   })
 })
 

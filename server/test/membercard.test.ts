@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { addMember, giveCard, memberShop, type MemberShop } from './helpers/members.js'
+import { staffOf } from './helpers/staff.js'
+import { newPhone } from './helpers/fixtures.js'
 
 let s: TestServer
 let a: MemberShop
@@ -136,5 +138,76 @@ describe('a member’s cards', () => {
         })
       ).code,
     ).toBe(404)
+  })
+})
+
+interface Adjustment {
+  beforeValue: number | null
+  afterValue: number | null
+  beforeDeadline: string
+  afterDeadline: string
+  employeeName: string
+  remark: string
+  createTime: string
+}
+const adjustmentsOf = (memberCardId: number, token = a.token) =>
+  call<{ list: Adjustment[]; totalCount: number }>(s.app, 'GET', '/app/member/card/getCardAdjustments', {
+    token,
+    query: { memberCardId, page: 1, limit: 20 },
+  })
+
+describe('corrections by hand', () => {
+  it('each leave a trail row, newest first, with who, the values before and after and the remark', async () => {
+    const { stored, count } = await memberWithCards()
+    expect((await save({ ...stored, balance: '99999', remark: ' 补录 ' })).code).toBe(0)
+    expect((await save({ ...stored, balance: '12.5', deadline: '' })).code).toBe(0)
+    expect((await save({ ...count, availableNo: 7 })).code).toBe(0)
+    const trail = (await adjustmentsOf(stored.id)).data
+    expect(trail.totalCount).toBe(2)
+    expect(trail.list).toMatchObject([
+      { beforeValue: 99999, afterValue: 12.5, beforeDeadline: '2030-01-01', afterDeadline: '', remark: '' },
+      { beforeValue: 50, afterValue: 99999, remark: '补录' },
+    ])
+    expect(trail.list[0]!.employeeName).not.toBe('')
+    expect(trail.list[0]!.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect((await adjustmentsOf(count.id)).data.list).toMatchObject([{ beforeValue: 3, afterValue: 7 }])
+  })
+
+  it('are not bills: no bill is written and no day figure moves', async () => {
+    const { stored } = await memberWithCards()
+    const bills = () =>
+      s.app.db
+        .selectFrom('orders')
+        .select((e) => e.fn.countAll().as('n'))
+        .where('shop_id', '=', a.shopId)
+        .executeTakeFirstOrThrow()
+    const figures = () => call(s.app, 'GET', '/app/shop/getAssetsByDate', { token: a.token })
+    const [billsBefore, figuresBefore] = await Promise.all([bills(), figures()])
+    expect((await save({ ...stored, balance: '5000' })).code).toBe(0)
+    expect(await bills()).toEqual(billsBefore)
+    expect(await figures()).toEqual(figuresBefore)
+  })
+
+  it('a refused correction leaves no trail; another shop sees neither the card nor its trail', async () => {
+    const { stored } = await memberWithCards()
+    expect((await save({ ...stored, balance: '-1' })).code).toBe(400)
+    expect((await adjustmentsOf(stored.id)).data.totalCount).toBe(0)
+    expect((await adjustmentsOf(stored.id, b.token)).code).toBe(404)
+  })
+
+  it.each([
+    ['an employee with only the bill list', [101], 403],
+    ['an employee who runs the cards', [104], 0],
+  ])('%s: %i', async (_, menuIds, code) => {
+    const { stored } = await memberWithCards()
+    const staff = await staffOf(s.app, a.token)
+    const phone = newPhone()
+    await staff.employee(await staff.role(menuIds, `卡务${phone}`), phone)
+    const token = await staff.login(phone)
+    const r = await save({ ...stored, balance: '99999' }, token)
+    expect([r.code, r.message]).toEqual([code, code ? '无权限进行此操作' : ''])
+    expect((await adjustmentsOf(stored.id, token)).code).toBe(code)
+    const balance = (await cardsOf(stored.memberId)).list.find((c) => c.id === stored.id)!.balance
+    expect(balance).toBe(code === 0 ? 99999 : 50)
   })
 })

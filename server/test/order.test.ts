@@ -164,7 +164,8 @@ describe('refusals leave everything as it was', () => {
       { orderDetails: [{ goodsId: 1, quantity: 0 }] },
       '请添加商品',
     ],
-    ['a received amount below one fen', { realTotalAmount: '0.004' }, {}, '请添加商品'],
+    // Money takes at most two decimals, so an amount below one fen cannot even be written.
+    ['a received amount below one fen', { realTotalAmount: '0.004' }, {}, '金额格式不正确'],
     ['a word as amount', { realTotalAmount: 'abc' }, {}, undefined],
     ['an online order that does not exist', {}, { onlineOrderId: '12' }, '线上订单不存在'],
     ['a negative quantity', {}, { orderDetails: [{ goodsId: -1, quantity: -1 }] }, '商品数量不能小于0'],

@@ -296,6 +296,7 @@ const bases = (): Record<string, () => Json> => ({
   '/app/member/changeCheckPwd': () => ({ id: own.member, checkPwd: 0 }),
   '/app/member/card/updateMemberCard': () => ({ id: own.memberCard, balance: '1' }),
   '/app/member/card/getMemberCards': () => ({ memberId: own.member }),
+  '/app/member/card/getCardAdjustments': () => ({ memberCardId: own.memberCard }),
   '/app/member/integral/getIntegralRecords': () => ({ memberId: own.member }),
   '/app/member/wallet/updateIntegral': () => ({ memberId: own.member, integral: '1', remark: '' }),
   '/app/member/wallet/addIntegral': () => ({ memberId: own.member, integral: '1', remark: '' }),
@@ -449,7 +450,7 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
 }
 
 /** Tables a request may change whoever sends it. */
-const SHARED_WRITES = new Set(['login_failures'])
+const SHARED_WRITES = new Set(['login_failures', 'login_devices', 'rate_limits'])
 
 /**
  * The other shop's rows of every table that names a shop, and every row of the tables shared by

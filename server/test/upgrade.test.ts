@@ -8,6 +8,7 @@ import { loginAs } from './helpers/login.js'
 import { publishedBuild, versionCodeOf, versionNameOf } from '../src/modules/upgrade/build.js'
 import { upgradeSettings } from '../src/modules/upgrade/settings.js'
 import { buildPackage } from '../src/modules/upgrade/package.js'
+import { purgeUpdateLogs } from '../src/modules/upgrade/repository.js'
 
 interface Upgrade {
   status: number
@@ -225,5 +226,20 @@ describe('POST /v1/greportUpdateLog', () => {
     const r = await call(s.app, 'POST', '/v1/greportUpdateLog', { body })
     expect(r.code).toBe(400)
     expect((await logs()).length).toBe(before)
+  })
+
+  it('logs older than 90 days are cleared out, newer ones stay', async () => {
+    const row = { shop_id: null, account_id: null, old_version: 1, new_version: 2, download_url: '' }
+    await s.app.db
+      .insertInto('update_logs')
+      .values([
+        { ...row, download_url: 'old', create_time: '2026-01-01 08:00:00' },
+        { ...row, download_url: 'recent', create_time: '2026-11-01 08:00:00' },
+      ])
+      .execute()
+    await purgeUpdateLogs(s.app.db, new Date('2026-12-30T00:00:00Z'))
+    const urls = (await logs()).map((l) => l.download_url)
+    expect(urls).toContain('recent')
+    expect(urls).not.toContain('old')
   })
 })

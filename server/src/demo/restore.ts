@@ -4,6 +4,7 @@ import type { Config } from '../config.js'
 import { loadSeeds, type DemoSeed } from '../modules/loader.js'
 import { hashPassword } from '../lib/password.js'
 import { nowText } from '../lib/time.js'
+import { removeShopObjects } from '../modules/bucket/usage.js'
 
 /** The demo shop's ID as employees type it at login; it stays the same across restores. */
 export const DEMO_SHOP_UUID = '100000'
@@ -86,6 +87,8 @@ export async function restoreDemoShop(db: Db, config: Config, log: FastifyBaseLo
   try {
     return await db.transaction().execute(async (trx) => {
       const ids = await resetCore(trx, config, passwordHash)
+      // Pictures visitors uploaded go too; the seeds put back their own.
+      await removeShopObjects(trx, config, ids.shopId)
       for (const s of seeds) await run(trx, ids, s)
       return ids
     })
@@ -93,6 +96,7 @@ export async function restoreDemoShop(db: Db, config: Config, log: FastifyBaseLo
     log.warn({ err }, 'demo shop: restoring in one transaction failed, restoring step by step')
   }
   const ids = await db.transaction().execute((trx) => resetCore(trx, config, passwordHash))
+  await removeShopObjects(db, config, ids.shopId)
   for (const s of seeds) {
     try {
       await run(db, ids, s)

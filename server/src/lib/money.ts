@@ -10,12 +10,21 @@ export const D = Decimal.clone({
 })
 export type Dec = InstanceType<typeof D>
 
-/** Parses an amount as the app sends it (number or text); "" and null count as absent. */
-export function parseDecimal(v: unknown, field = '金额'): Dec | undefined {
+/** A number as people write it: decimal digits, an optional "-" and decimal point ("12." is 12). */
+const PLAIN = /^-?(\d+(\.\d*)?|\.\d+)$/
+
+/**
+ * Parses an amount as the app sends it (a JSON number, or a text of plain decimal digits: never
+ * "1e3" or "0x10"); "" and null count as absent. `places` caps the decimals it may have.
+ */
+export function parseDecimal(v: unknown, field = '金额', places?: number): Dec | undefined {
   if (v === undefined || v === null || v === '') return undefined
   if (typeof v !== 'number' && typeof v !== 'string') throw badRequest(`${field}格式不正确`)
+  const text = typeof v === 'string' ? v.trim() : ''
+  if (typeof v === 'string' && !PLAIN.test(text)) throw badRequest(`${field}格式不正确`)
   try {
-    const d = new D(typeof v === 'string' ? v.trim() : v)
+    const d = new D(typeof v === 'string' ? text : v)
+    if (places !== undefined && d.decimalPlaces() > places) throw new Error('places')
     if (!d.isFinite()) throw new Error('not finite')
     return d
   } catch {

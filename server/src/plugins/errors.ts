@@ -61,6 +61,12 @@ const FIELD_NAMES: Record<string, string> = {
   checkPwd: '消费密码开关',
 }
 
+/** The refusal of a field whose value is not written as the field takes it. */
+export function formatMessage(field: string): string {
+  const label = Object.hasOwn(FIELD_NAMES, field) ? FIELD_NAMES[field] : field
+  return label ? `参数${label}格式不正确` : '请求参数格式不正确'
+}
+
 function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0]
   const path = (v?.instancePath ?? '').split('/').filter(Boolean)

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { badRequest } from '../lib/errors.js'
+import { formatMessage } from './errors.js'
 
 /** Lists and records parsed from JSON; anything else (a multipart file, a buffer) is left alone. */
 function isParsed(v: unknown): v is unknown[] | Record<string, unknown> {
@@ -72,6 +73,7 @@ export function hasNonFinite(value: unknown): boolean {
 /** The parts of a route's JSON schema that say where a boolean may stand. */
 export interface SchemaPart {
   type?: string | string[]
+  pattern?: string
   anyOf?: SchemaPart[]
   const?: unknown
   properties?: Record<string, SchemaPart>
@@ -124,6 +126,59 @@ declare module 'fastify' {
   }
 }
 
+const PLAIN_INTEGER = /^-?\d+$/
+const PLAIN_DECIMAL = /^-?(\d+(\.\d*)?|\.\d+)$/
+
+/**
+ * What the validator would make of a text where the schema takes a number: it tries the
+ * alternatives in order, keeps the text for the first text alternative it fits, and otherwise
+ * converts it for the first number alternative with JavaScript's rules, which read "1e3" as 1000
+ * and "0x7" as 7. Returns false when such a conversion would take a text that is not written as
+ * plain decimal digits.
+ */
+function textReadsAsNumber(alts: SchemaPart[], text: string): boolean {
+  // The validator's own test: a text it can convert at all (anything else passes it by).
+  const n = text.trim() === '' ? NaN : Number(text)
+  for (const a of alts) {
+    const types = typesOf(a)
+    if (types.includes('string') && (!a.pattern || new RegExp(a.pattern, 'u').test(text))) return true
+    if (types.includes('integer') && Number.isInteger(n)) return PLAIN_INTEGER.test(text.trim())
+    if (types.includes('number') && !Number.isNaN(n)) return PLAIN_DECIMAL.test(text.trim())
+  }
+  return true
+}
+
+/**
+ * The name of the first field holding a number written otherwise than in plain decimal digits
+ * ("1e3", "0x7", "1_000"), or undefined. Empty texts are left to the schema.
+ */
+export function looseNumberField(schema: SchemaPart | undefined, value: unknown): string | undefined {
+  const stack: [SchemaPart[], unknown, string][] = [[schema ? alternativesOf(schema) : [], value, '']]
+  while (stack.length > 0) {
+    const [alts, v, key] = stack.pop()!
+    if (alts.length === 0) continue
+    if (typeof v === 'string') {
+      if (v !== '' && !textReadsAsNumber(alts, v)) return key
+    } else if (Array.isArray(v)) {
+      const next = [
+        ...alts.flatMap((a) => (a.items ? alternativesOf(a.items) : [])),
+        ...alts.filter((a) => !isContainer(a)),
+      ]
+      for (const x of v) stack.push([next, x, key])
+    } else if (isParsed(v)) {
+      for (const [k, x] of Object.entries(v)) {
+        const next = alts.flatMap((a) => {
+          const extra = typeof a.additionalProperties === 'object' ? a.additionalProperties : undefined
+          const part = a.properties?.[k] ?? Object.values(a.patternProperties ?? {})[0] ?? extra
+          return part ? alternativesOf(part) : []
+        })
+        stack.push([next, x, k])
+      }
+    }
+  }
+  return undefined
+}
+
 export default fp(async (app) => {
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.config?.rawBody === true) {
@@ -146,6 +201,16 @@ export default fp(async (app) => {
     if (!Array.isArray(request.body)) dropNulls(request.body)
     if (hasStrayBoolean(request.routeOptions.schema?.body as SchemaPart | undefined, request.body))
       throw badRequest('请求参数格式不正确')
+    // Numbers, ids and quantities are read as people write them, never as "1e3" or "0x7".
+    const schema = request.routeOptions.schema
+    for (const [part, value] of [
+      [schema?.body, request.body],
+      [schema?.querystring, request.query],
+      [schema?.params, request.params],
+    ] as const) {
+      const field = looseNumberField(part as SchemaPart | undefined, value)
+      if (field !== undefined) throw badRequest(formatMessage(field))
+    }
   })
   app.addHook('preHandler', async (request) => {
     // The validator turns "Infinity" and 1e400 into numbers and then skips their limits, so a page

@@ -33,7 +33,14 @@ export async function buildTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-test-'))
   const config = loadConfig(
     { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-    { appDir: '', ...overrides },
+    // Tests send many requests from one address; the limit tests set their own small ones.
+    {
+      appDir: '',
+      rateLimitPublic: 1_000_000,
+      rateLimitLogin: 1_000_000,
+      rateLimitUpload: 1_000_000,
+      ...overrides,
+    },
   )
   const url = process.env.TEST_DATABASE_URL ?? ''
   let dropSchema: (() => Promise<void>) | null = null

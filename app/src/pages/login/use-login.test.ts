@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setWeChat, WECHAT_NOT_AVAILABLE } from '@/platform/wechat'
 import { FakeWeChat } from '@/platform/wechat/fake'
 import { useAppStore } from '@/store/app'
-import { demoLogin, openLoginPage, weChatLogin } from './use-login'
+import { demoLogin, openLoginPage, passwordLogin, weChatLogin } from './use-login'
 
 let p: FakePlatform
 let wx: FakeWeChat
@@ -83,5 +83,25 @@ describe('demo login', () => {
     openLoginPage()
     expect(p.storage.get('test')).toBe('')
     await vi.waitFor(() => expect(useAppStore().config).toEqual({ trialAccount: '1' }))
+  })
+})
+
+describe('the device token', () => {
+  const form = { account: '13900000000', password: 'pw', level: '1', uuid: '' }
+  it('is kept from the login reply and sent with every later login', async () => {
+    p.http.on('POST /app/account/login', { body: { code: 0, data: 'tk-1', deviceToken: 'dev-1' } })
+    await passwordLogin(form)
+    expect(p.http.requests[0]?.data).toEqual(form)
+    expect([p.storage.get('token'), p.storage.get('deviceToken')]).toEqual(['tk-1', 'dev-1'])
+    await passwordLogin(form)
+    expect(p.http.requests[1]?.data).toEqual({ ...form, deviceToken: 'dev-1' })
+  })
+
+  it('survives a refused login', async () => {
+    p.storage.set('deviceToken', 'dev-1')
+    p.http.on('POST /app/account/login', { body: { code: 400, message: '账号或密码错误' } })
+    await expect(passwordLogin(form)).rejects.toBeUndefined()
+    expect(p.storage.get('token')).toBe('')
+    expect(p.storage.get('deviceToken')).toBe('dev-1')
   })
 })

@@ -19,6 +19,25 @@ export function loggedIn(token: unknown, demo = false): void {
   )
 }
 
+/** Where the phone keeps the device token its logins carry (the server counts their failures apart). */
+export const DEVICE_TOKEN_KEY = 'deviceToken'
+
+/**
+ * Logs in with a password, carrying this phone's device token, and keeps the token the reply hands
+ * back; a failure has already been shown by the API client and is thrown on.
+ */
+export async function passwordLogin(data: Record<string, unknown>, demo = false): Promise<void> {
+  const { storage } = platform()
+  const deviceToken = storage.get<string>(DEVICE_TOKEN_KEY)
+  const res = await post<string>({
+    url: PATHS.login,
+    data: deviceToken ? { ...data, deviceToken } : data,
+    await: true,
+  })
+  if (typeof res.deviceToken === 'string' && res.deviceToken) storage.set(DEVICE_TOKEN_KEY, res.deviceToken)
+  loggedIn(res.data, demo)
+}
+
 /** Opening the login page: fresh configuration, and the demo flag of an earlier session goes. */
 export function openLoginPage(): void {
   const { storage } = platform()
@@ -66,12 +85,7 @@ export async function demoLogin(): Promise<void> {
   store.getConfig().catch(() => {})
   const config = store.config
   try {
-    const res = await post<string>({
-      url: PATHS.login,
-      data: { account: config.trialAccount, password: config.trialAccountPwd, level: 1 },
-      await: true,
-    })
-    loggedIn(res.data, true)
+    await passwordLogin({ account: config.trialAccount, password: config.trialAccountPwd, level: 1 }, true)
   } catch (e) {
     log.log('体验账号登录失败', e)
   }

@@ -5,7 +5,13 @@ import { badRequest, conflict, demoRefused, forbidden, notFound, tooMany } from 
 import { refuseDemo } from '../../lib/demo.js'
 import { hashPassword, verifyPassword } from '../../lib/password.js'
 import { sessionOf } from '../../plugins/session.js'
-import { accountFailureKey, clearFailures, isLocked, recordFailure } from '../auth/failures.js'
+import {
+  accountCounter,
+  clearFailures,
+  releaseAttempt,
+  reserveAttempt,
+  settleFailure,
+} from '../auth/failures.js'
 import { checkCode, consumeCode } from '../sms/codes.js'
 import { decodePhoneBytes } from '../sms/phone.js'
 import { EMPLOYEE_PHONE, PURPOSE } from '../sms/routes.js'
@@ -85,7 +91,7 @@ const routes: FastifyPluginAsync = async (app) => {
         await consumeCode(trx, app, key, code)
         await trx.updateTable('accounts').set({ password_hash: hash }).where('id', '=', owner.id).execute()
         await trx.deleteFrom('sessions').where('account_id', '=', owner.id).execute()
-        await clearFailures(trx, accountFailureKey(1, '', phone))
+        await clearFailures(trx, accountCounter(1, '', phone))
       })
       return ok(null, '密码已更改')
     },
@@ -186,12 +192,14 @@ const routes: FastifyPluginAsync = async (app) => {
       checkPassword(newPassword, '新密码')
       if (hasPassword) {
         if (oldPassword === newPassword) throw badRequest('原密码不能和新密码相同')
-        const failureKey = accountFailureKey(account.level === 2 ? 2 : 1, account.uuid, account.phone)
-        if (await isLocked(app.db, [failureKey])) throw tooMany(LOGIN_LOCKED)
+        // Taken before the check, as a login is, so that parallel guesses are not all checked.
+        const failures = [accountCounter(account.level === 2 ? 2 : 1, account.uuid, account.phone)]
+        if (!(await reserveAttempt(app.db, failures))) throw tooMany(LOGIN_LOCKED)
         if (!(await verifyPassword(oldPassword, account.password_hash))) {
-          await recordFailure(app.db, 'account', failureKey)
+          await settleFailure(app.db, failures)
           throw badRequest('原密码错误')
         }
+        await releaseAttempt(app.db, failures)
       }
       const hash = await hashPassword(newPassword)
       await app.db.transaction().execute(async (trx) => {

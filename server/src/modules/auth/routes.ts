@@ -6,13 +6,14 @@ import { hashPassword, newToken, verifyPassword } from '../../lib/password.js'
 import { sessionOf } from '../../plugins/session.js'
 import { accountInfo, findLoginAccount } from './accounts.js'
 import {
-  accountFailureKey,
-  clearFailures,
-  failureKey,
-  isLocked,
+  accountCounter,
+  counter,
   purgeFailures,
-  recordFailure,
+  reserveAttempt,
+  settleFailure,
+  settleSuccess,
 } from './failures.js'
+import { deviceAfterLogin, knownDevice } from './devices.js'
 
 const LoginBody = Type.Object({
   uuid: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
@@ -20,6 +21,8 @@ const LoginBody = Type.Object({
   password: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
   // The account page sends its level as text, the demo login as a number.
   level: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')]),
+  /** The device token of an earlier login on this phone. */
+  deviceToken: Type.Optional(Type.Union([Type.String({ maxLength: 128 }), Type.Null()])),
 })
 
 const WRONG = '账号或密码错误'
@@ -42,7 +45,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/app/account/login',
-    { config: { public: true }, schema: { body: LoginBody } },
+    { config: { public: true, limit: 'login' }, schema: { body: LoginBody } },
     async (request) => {
       const b = request.body
       const level = Number(b.level) as 1 | 2
@@ -53,26 +56,41 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!phone) throw badRequest('手机号不能为空')
       if (!password) throw badRequest('密码不能为空')
 
-      const accountKey = accountFailureKey(level, uuid, phone)
-      const addrKey = failureKey('addr', request.ip)
+      const account = await findLoginAccount(app.db, level, phone, uuid)
+      const deviceToken = (b.deviceToken ?? '').trim()
+      const deviceHash = account ? await knownDevice(app.db, account.id, deviceToken) : undefined
       // The shared demo account's password is handed to every visitor: locking it would guard
       // nothing and let anyone shut "试用一下" for everybody. The per-address limit still holds.
       const shared = level === 1 && phone === app.config.demoPhone
-      if (await isLocked(app.db, shared ? [addrKey] : [accountKey, addrKey])) throw tooMany(LOCKED)
+      const addr = counter('addr', request.ip)
+      // A phone the account has logged in from is counted on its own: guesses from anywhere else
+      // lock only logins from unknown devices, never the account's own phones.
+      const counters =
+        account && deviceHash
+          ? [counter('device', `${account.id}:${deviceHash}`)]
+          : shared
+            ? [addr]
+            : [accountCounter(level, uuid, phone), addr]
+      // The attempt is taken before the slow check, so parallel guesses cannot all be checked.
+      if (!(await reserveAttempt(app.db, counters))) throw tooMany(LOCKED)
 
-      const account = await findLoginAccount(app.db, level, phone, uuid)
       const hash = account?.password_hash
       // An account without a password (not set yet) never matches, whatever is typed.
       const good = hash ? await verifyPassword(password, hash) : !(await verifyPassword(password, dummyHash))
       if (!account || !hash || !good) {
-        if (!shared) await recordFailure(app.db, 'account', accountKey)
-        await recordFailure(app.db, 'addr', addrKey)
+        await settleFailure(app.db, counters)
         throw badRequest(WRONG)
       }
-      await clearFailures(app.db, accountKey)
+      await settleSuccess(app.db, counters)
       const token = newToken()
       await app.sessions.create(account.id, account.shop_id, token)
-      return ok(token)
+      const device = await deviceAfterLogin(
+        app.db,
+        account.id,
+        deviceHash ? { token: deviceToken, hash: deviceHash } : undefined,
+      )
+      // Beside the session token, at the top level: the app keeps it apart from the session.
+      return { ...ok(token), deviceToken: device }
     },
   )
 

@@ -19,8 +19,7 @@ const origin = (request: FastifyRequest): string => `${request.protocol}://${req
  * an address of its own.
  */
 export function bucketUrl(request: FastifyRequest): string {
-  const configured = (process.env.BUCKET_URL ?? '').trim().replace(/\/+$/, '')
-  return configured || `${origin(request)}${BUCKET_PATH}`
+  return request.server.config.bucketUrl || `${origin(request)}${BUCKET_PATH}`
 }
 
 /** The address to show for a stored picture value. */
@@ -57,4 +56,19 @@ export async function acceptImage(
     throw badRequest('图片地址无效，请重新上传图片')
   }
   return STORED_PREFIX + key
+}
+
+/**
+ * A picture field of a saved record: the value it already holds is kept as it is (addresses stored
+ * before this rule stay readable), anything new must pass `acceptImage`.
+ */
+export async function keptOrAccepted(
+  value: string,
+  stored: string | undefined,
+  request: FastifyRequest,
+  shopId: number,
+  config: Config,
+): Promise<string> {
+  if (stored && (value === stored || value === showImage(stored, request))) return stored
+  return acceptImage(value, request, shopId, config)
 }

@@ -7,6 +7,7 @@ import { imageTypeOf } from './image-type.js'
 import { checkPolicy } from './policy.js'
 import { signatureMatches } from './signature.js'
 import { parseKey } from './store.js'
+import { QUOTA_FULL, putObject, quotaBytes, shopUsage } from './usage.js'
 
 /** Our own cap on one object, whatever a policy allows. */
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024
@@ -69,6 +70,7 @@ const routes: FastifyPluginAsync = async (app) => {
     await app.register(multipart, { throwFileSizeLimit: false })
 
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    if (err.statusCode === 429) return refuse(reply, 429, 'SlowDown', 'Please reduce your request rate.')
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400
     if (!err.statusCode || err.statusCode >= 500) request.log.warn({ err }, 'bucket: bad upload')
     return refuse(
@@ -79,7 +81,7 @@ const routes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  app.post(BUCKET_PATH, { config: { public: true } }, async (request, reply) => {
+  app.post(BUCKET_PATH, { config: { public: true, limit: 'upload' } }, async (request, reply) => {
     const length = Number(request.headers['content-length'] ?? 0)
     if (length > MAX_OBJECT_BYTES + 64 * 1024) {
       return refuse(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
@@ -133,7 +135,10 @@ const routes: FastifyPluginAsync = async (app) => {
       return refuse(reply, 415, 'InvalidObjectContent', 'Only PNG, JPEG, GIF and WebP pictures are stored.')
     }
 
-    await storeOf(app.config).put(key, form.file)
+    if ((await shopUsage(app.db, owner.shopId)) + form.file.length > quotaBytes(app.config)) {
+      return refuse(reply, 403, 'QuotaExceeded', QUOTA_FULL)
+    }
+    await putObject(app.db, app.config, key, form.file)
     const status = f.success_action_status === '200' ? 200 : f.success_action_status === '201' ? 201 : 204
     if (status === 201) {
       return reply
@@ -148,7 +153,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: Static<typeof GetParams> }>(
     `${BUCKET_PATH}/*`,
-    { config: { public: true }, schema: { params: GetParams } },
+    { config: { public: true, limit: 'none' }, schema: { params: GetParams } },
     async (request, reply) => {
       const key = request.params['*']
       const data = parseKey(key) ? await storeOf(app.config).get(key) : null

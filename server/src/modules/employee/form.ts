@@ -51,9 +51,8 @@ export function parseEmployee(body: Static<typeof EmployeeBody>, isNew: boolean)
   if (!['', '1', '2'].includes(gender)) throw badRequest('性别格式不正确')
   const birthday = (e.birthday ?? '').trim()
   if (birthday && !validDay(birthday)) throw badRequest('生日格式不正确')
+  // Which pictures are taken is the bucket's rule, checked by the route.
   const avatar = capped(e.avatar, 512, '头像地址')
-  // A stored file name begins with a digit; anything else must be a web address.
-  if (avatar && !/^\d/.test(avatar) && !/^https?:\/\//i.test(avatar)) throw badRequest('头像地址格式不正确')
   return {
     name,
     phone,

@@ -30,7 +30,7 @@ export const EMPLOYEE_COLUMNS = [
 ] as const
 
 /** The employee as the app shows it. The password never leaves the server: `password` is always "". */
-export const toEmployeeRecord = (r: EmployeeRow) => ({
+export const toEmployeeRecord = (r: EmployeeRow, showImage: (stored: string) => string = (v) => v) => ({
   id: r.id,
   name: r.name,
   phoneNo: r.phone,
@@ -39,7 +39,7 @@ export const toEmployeeRecord = (r: EmployeeRow) => ({
   gender: r.gender,
   birthday: r.birthday,
   remark: r.remark,
-  avatar: r.avatar,
+  avatar: r.avatar ? showImage(r.avatar) : '',
   initial: [...r.name.trim()][0] ?? '',
   roleId: r.role_id,
   createTime: r.create_time,

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@fastify/type-provider-typebox'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
-import { badRequest, notFound } from '../../lib/errors.js'
+import { badRequest, forbidden, notFound } from '../../lib/errors.js'
 import { S, idsOf, lookupId, lookupSchema, lookupUrls, type LookupRoute } from '../../lib/schema.js'
 import { hashPassword } from '../../lib/password.js'
 import { nowText } from '../../lib/time.js'
 import { sessionOf } from '../../plugins/session.js'
 import { lockRole } from '../role/repository.js'
+import { OWN_ROLE, PASSWORD_BEYOND, checkWithin, grantBound, roleMenuIds, within } from '../role/bounds.js'
 import { toEmployeeRecord } from './record.js'
+import { keptOrAccepted, showImage } from '../bucket/images.js'
 import { parseEmployee } from './form.js'
 import {
   checkPhoneFree,
@@ -29,7 +31,13 @@ const routes: FastifyPluginAsync = async (app) => {
       const win = pageWindow(request.query)
       const keyword = (request.query.keyword ?? '').trim()
       const { rows, total } = await listEmployees(app.db, shopId, keyword, win)
-      return ok(paged(rows.map(toEmployeeRecord), total, win.limit))
+      return ok(
+        paged(
+          rows.map((r) => toEmployeeRecord(r, (v) => showImage(v, request))),
+          total,
+          win.limit,
+        ),
+      )
     },
   )
 
@@ -39,7 +47,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const id = lookupId(request)
       const row = await findEmployee(app.db, shopId, id)
       if (!row) throw notFound()
-      return ok(toEmployeeRecord(row))
+      return ok(toEmployeeRecord(row, (v) => showImage(v, request)))
     })
   }
 
@@ -47,13 +55,16 @@ const routes: FastifyPluginAsync = async (app) => {
     '/app/account/employee/addEmployee',
     { schema: { body: EmployeeBody } },
     async (request) => {
-      const { shopId } = sessionOf(request)
+      const session = sessionOf(request)
+      const { shopId } = session
       const form = parseEmployee(request.body, true)
+      form.avatar = await keptOrAccepted(form.avatar, undefined, request, shopId, app.config)
       const hash = await hashPassword(form.password ?? '')
       const id = await app.db
         .transaction()
         .execute(async (trx) => {
           if (!(await lockRole(trx, shopId, form.roleId))) throw notFound()
+          checkWithin(await grantBound(trx, session), await roleMenuIds(trx, shopId, form.roleId))
           await checkPhoneFree(trx, shopId, form.phone)
           const row = await trx
             .insertInto('accounts')
@@ -78,16 +89,31 @@ const routes: FastifyPluginAsync = async (app) => {
     '/app/account/employee/updateEmployee',
     { schema: { body: EmployeeBody } },
     async (request) => {
-      const { shopId } = sessionOf(request)
+      const session = sessionOf(request)
+      const { shopId } = session
       const id = request.body.employee.id
       if (typeof id !== 'number') throw badRequest('缺少参数编号')
       const form = parseEmployee(request.body, false)
+      const prior = await findEmployee(app.db, shopId, id)
+      form.avatar = await keptOrAccepted(form.avatar, prior?.avatar, request, shopId, app.config)
       const hash = form.password === undefined ? undefined : await hashPassword(form.password)
       await app.db
         .transaction()
         .execute(async (trx) => {
-          if (!(await findEmployee(trx, shopId, id))) throw notFound()
+          const current = await findEmployee(trx, shopId, id)
+          if (!current) throw notFound()
           if (!(await lockRole(trx, shopId, form.roleId))) throw notFound()
+          const bound = await grantBound(trx, session)
+          if (bound) {
+            if (id === session.accountId && form.roleId !== current.role_id) throw forbidden(OWN_ROLE)
+            // Keeping the role an employee already has gives nothing new.
+            if (form.roleId !== current.role_id)
+              checkWithin(bound, await roleMenuIds(trx, shopId, form.roleId))
+            // A new password is a way into that account: only for someone with no more rights.
+            if (hash && !within(bound, await roleMenuIds(trx, shopId, current.role_id))) {
+              throw forbidden(PASSWORD_BEYOND)
+            }
+          }
           await checkPhoneFree(trx, shopId, form.phone, id)
           await trx
             .updateTable('accounts')

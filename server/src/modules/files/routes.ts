@@ -19,7 +19,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: Static<typeof Params> }>(
     '/file/:name',
-    { config: { public: true }, schema: { params: Params } },
+    { config: { public: true, limit: 'none' }, schema: { params: Params } },
     async (request, reply) => {
       const { name } = request.params
       const ext = name.slice(name.lastIndexOf('.') + 1)

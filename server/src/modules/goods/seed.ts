@@ -1,6 +1,6 @@
 import type { DemoSeed } from '../loader.js'
 import { dayText, nowText } from '../../lib/time.js'
-import { storeOf } from '../bucket/images.js'
+import { putObject } from '../bucket/usage.js'
 import { COUNT, STORED_VALUE, TIME_PERIOD } from '../clubcard/tables.js'
 import { demoPicture } from './demo-picture.js'
 import './tables.js'
@@ -86,10 +86,9 @@ const seed: DemoSeed = {
   order: 20,
   async seed(db, { shopId, config }) {
     const now = nowText()
-    const store = storeOf(config)
-    await store.removeAll(`goods/${shopId}/`)
+    // The restore has emptied the shop's bucket folders before the seeds run.
     const key = `goods/${shopId}/${dayText().replaceAll('-', '')}/${Date.now()}DemoPicture.png`
-    await store.put(key, demoPicture())
+    await putObject(db, config, key, demoPicture())
 
     const categoryIds: number[] = []
     for (const c of CATEGORIES) {

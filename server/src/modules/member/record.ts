@@ -10,16 +10,17 @@ export const pointsOut = (hundredths: number | null | undefined): number => fenT
 
 /**
  * The member record as every page reads it. The consumption password never leaves the server:
- * `password` is always "" and `hasPwd` says whether one is set.
+ * `password` is always "" and `hasPwd` says whether one is set. `showImage` turns a stored picture
+ * into its address.
  */
-export function memberRecord(r: MemberRow) {
+export function memberRecord(r: MemberRow, showImage: (stored: string) => string = (v) => v) {
   const totalPay = fenToYuan(r.totalPay)
   return {
     id: r.id,
     name: r.name,
     phoneNo: r.phone_no,
     initial: r.initial,
-    avatar: r.avatar,
+    avatar: r.avatar ? showImage(r.avatar) : '',
     gender: r.gender,
     birthday: r.birthday,
     discount: r.discount === '' ? '' : Number(r.discount),

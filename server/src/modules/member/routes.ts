@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sessionOf } from '../../plugins/session.js'
 import { badRequest, conflict, notFound } from '../../lib/errors.js'
@@ -11,6 +11,7 @@ import { readMember, type MemberBody } from './input.js'
 import { initialOf, memberRecord } from './record.js'
 import { memberRepo } from './repository.js'
 import { checkPwdBody, listQuery, memberBody } from './schemas.js'
+import { keptOrAccepted, showImage } from '../bucket/images.js'
 
 const PHONE_TAKEN = '该手机号已是本店会员'
 
@@ -37,7 +38,13 @@ const routes: FastifyPluginAsync = async (fastify) => {
       offset,
       limit,
     )
-    return ok(paged(rows.map(memberRecord), total, limit))
+    return ok(
+      paged(
+        rows.map((r) => memberRecord(r, (v) => showImage(v, request))),
+        total,
+        limit,
+      ),
+    )
   })
 
   for (const url of lookupUrls('/app/member/getMemberInfo')) {
@@ -46,14 +53,16 @@ const routes: FastifyPluginAsync = async (fastify) => {
       const id = lookupId(request)
       const row = await memberRepo.find(app.db, shopId, id)
       if (!row) throw notFound()
-      return ok(memberRecord(row))
+      return ok(memberRecord(row, (v) => showImage(v, request)))
     })
   }
 
   /** Saves a new or changed member; the password is hashed before the write lock is taken. */
-  async function save(shopId: number, body: MemberBody, id: number | null) {
+  async function save(request: FastifyRequest, shopId: number, body: MemberBody, id: number | null) {
     const m = readMember(body)
     const hash = m.password ? await hashPassword(m.password) : ''
+    const prior = id === null ? undefined : await memberRepo.own(app.db, shopId, id)
+    const avatar = await keptOrAccepted(m.avatar, prior?.avatar, request, shopId, app.config)
     const now = nowText()
     try {
       return await app.db.transaction().execute(async (trx) => {
@@ -65,7 +74,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
           name: m.name,
           phone_no: m.phoneNo,
           initial: initialOf(m.name),
-          avatar: m.avatar,
+          avatar,
           gender: m.gender,
           birthday: m.birthday,
           birth_md: m.birthday.slice(5),
@@ -89,7 +98,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
           await memberRepo.update(trx, shopId, memberId, values)
         }
         const row = await memberRepo.find(trx, shopId, memberId)
-        return memberRecord(row!)
+        return memberRecord(row!, (v) => showImage(v, request))
       })
     } catch (e) {
       if (isUnique(e)) throw conflict(PHONE_TAKEN)
@@ -99,14 +108,14 @@ const routes: FastifyPluginAsync = async (fastify) => {
 
   app.post('/app/member/addMember', { schema: { body: memberBody } }, async (request) => {
     const { shopId } = sessionOf(request)
-    return ok(await save(shopId, request.body, null))
+    return ok(await save(request, shopId, request.body, null))
   })
 
   app.post('/app/member/updateMember', { schema: { body: memberBody } }, async (request) => {
     const { shopId } = sessionOf(request)
     const id = Number(request.body.id)
     if (!request.body.id || !Number.isInteger(id) || id <= 0) throw notFound()
-    return ok(await save(shopId, request.body, id))
+    return ok(await save(request, shopId, request.body, id))
   })
 
   app.post('/app/member/deleteMember', { schema: { body: S.ids() } }, async (request) => {

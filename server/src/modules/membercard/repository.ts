@@ -54,6 +54,17 @@ export const memberCardRepo = {
     return row.id
   },
 
+  /** Takes the card's row lock for the rest of the transaction; false when the shop has no such card. */
+  async lock(trx: Transaction<Database>, shopId: number, id: number): Promise<boolean> {
+    const r = await trx
+      .updateTable('member_cards')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('shop_id', '=', shopId)
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  },
+
   async correct(
     trx: Transaction<Database>,
     shopId: number,

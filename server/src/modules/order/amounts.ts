@@ -14,7 +14,7 @@ const MAX_YUAN = new D(100_000_000)
 
 /** A typed amount of yuan, ≥ 0 ("" and null are 0), as fen. */
 export function typedFen(v: unknown, negative: string): number {
-  const d = parseDecimal(v, '金额') ?? new D(0)
+  const d = parseDecimal(v, '金额', 2) ?? new D(0)
   if (d.isNegative() && !d.isZero()) throw badRequest(negative)
   if (d.gt(MAX_YUAN)) throw badRequest('金额超出范围')
   return yuanToFen(d)

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { optInt } from '../../lib/input.js'
-import { nowText } from '../../lib/time.js'
+import { dayText, nowText } from '../../lib/time.js'
 import { POINTS } from '../wallet/tables.js'
 import { payMethod, typedFen } from './amounts.js'
 import { creditPoints, earnedPoints, insertBill, operator, shopMember } from './bills.js'
@@ -33,6 +33,8 @@ export async function postRecharge(
     .where('id', '=', cardTypeId)
     .executeTakeFirst()
   if (!ct) throw notFound()
+  // The card would be refused at its first use: the last day of validity counts as valid, as at use.
+  if (ct.deadline && dayText(0) > ct.deadline) throw badRequest('该会员卡已过期，不能办理')
   const staff = await operator(trx, shopId, optInt(o.accountId, '操作员工'), ctx.accountId)
   const platform = payMethod(o.payPlatform)
   const realFen = typedFen(o.realTotalAmount, '实收金额不能小于0')

@@ -91,7 +91,6 @@ const RULES: [Access, string[]][] = [
       '/app/member/wallet/addIntegral',
       '/app/member/wallet/subtractIntegral',
       '/app/member/card/getMemberCards',
-      '/app/member/card/updateMemberCard',
       // The till: what it sells, the calculator, posting bills and recharges, choosing the operator.
       '/app/goods/getGoods',
       '/app/goods/getGoodsInfo',
@@ -131,6 +130,8 @@ const RULES: [Access, string[]][] = [
     ],
   ],
   [menu(PAGE.card), ['/app/card/addClubCard', '/app/card/updateClubCard', '/app/card/delClubCard']],
+  // Setting a card's balance or uses by hand is money: only for those who run the cards, with a trail.
+  [menu(PAGE.card), ['/app/member/card/updateMemberCard', '/app/member/card/getCardAdjustments']],
   // The performance page's "账单明细" opens one employee's bills; deleting stays with the bill list.
   [menu(PAGE.bill, PAGE.performance), ['/app/order/getOrders', '/app/order/detail/getOrderDetail']],
   [menu(PAGE.bill), ['/app/order/delOrder']],

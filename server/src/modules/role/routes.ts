@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Static } from '@fastify/type-provider-typebox'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
-import { badRequest, conflict, notFound } from '../../lib/errors.js'
+import { badRequest, conflict, forbidden, notFound } from '../../lib/errors.js'
 import { S, idsOf, lookupId, lookupSchema, lookupUrls, type LookupRoute } from '../../lib/schema.js'
 import { present } from '../../lib/input.js'
 import { nowText } from '../../lib/time.js'
@@ -9,6 +9,7 @@ import { sessionOf } from '../../plugins/session.js'
 import { holdersOf, listRoles, lockRole, roleOfEmployee, toRoleRecord } from './repository.js'
 import { checkMenuEntries, parseMenuGroup } from './menu-group.js'
 import { RoleBody, RolesQuery } from './schemas.js'
+import { OWN_ROLE, checkWithin, grantBound } from './bounds.js'
 
 const MAX_SORT = 1_000_000_000
 
@@ -49,11 +50,15 @@ const routes: FastifyPluginAsync = async (app) => {
     '/app/role/addRole',
     { schema: { body: RoleBody } },
     async (request) => {
-      const { shopId } = sessionOf(request)
+      const session = sessionOf(request)
+      const { shopId } = session
       const role = parseRole(request.body)
       const id = present(request.body.id) ? request.body.id : undefined
       await app.db.transaction().execute(async (trx) => {
         await checkMenuEntries(trx, role.menuIds)
+        const bound = await grantBound(trx, session)
+        if (bound && id !== undefined && id === bound.roleId) throw forbidden(OWN_ROLE)
+        checkWithin(bound, role.menuIds)
         const values = { name: role.name, sort: role.sort, menu_group: JSON.stringify(role.menuIds) }
         if (id === undefined) {
           await trx

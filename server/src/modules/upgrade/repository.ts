@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { nowText } from '../../lib/time.js'
+import { formatTime, nowText } from '../../lib/time.js'
 import './tables.js'
 
 export interface UpdateLog {
@@ -24,4 +24,12 @@ export async function addUpdateLog(db: Db, log: UpdateLog): Promise<void> {
       })
       .execute()
   })
+}
+
+/** Update logs are kept for this many days: they answer "who updated lately", not a history. */
+export const UPDATE_LOG_DAYS = 90
+
+export async function purgeUpdateLogs(db: Db, now: Date = new Date()): Promise<void> {
+  const cutoff = formatTime(new Date(now.getTime() - UPDATE_LOG_DAYS * 24 * 60 * 60 * 1000))
+  await db.deleteFrom('update_logs').where('create_time', '<', cutoff).execute()
 }

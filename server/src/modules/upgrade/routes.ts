@@ -5,7 +5,7 @@ import { badRequest } from '../../lib/errors.js'
 import { publishedBuild } from './build.js'
 import { buildPackage } from './package.js'
 import { upgradeSettings } from './settings.js'
-import { addUpdateLog } from './repository.js'
+import { addUpdateLog, purgeUpdateLogs } from './repository.js'
 import { MAX_VERSION_CODE, NoQuery, PackageQuery, UpdateLogBody } from './schemas.js'
 
 const PACKAGE_PATH = '/v1/upgradePackage'
@@ -16,6 +16,17 @@ function origin(request: FastifyRequest, publicUrl: string): string {
 
 const routes: FastifyPluginAsync = async (app) => {
   const settingsNow = () => upgradeSettings(app.config.dataDir)
+
+  // Anyone may post an update log, so old ones are cleared out daily.
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    const purge = () =>
+      purgeUpdateLogs(app.db).catch((err: unknown) => app.log.warn({ err }, 'update logs: purge failed'))
+    await purge()
+    timer = setInterval(() => void purge(), 24 * 60 * 60 * 1000)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 
   // The published version is the app build this server serves; `status` 1 always offers it, and
   // the app compares its own version code with it.

@@ -1,0 +1,2 @@
+export { default as CardAdjustments } from './card-adjustments.vue'
+export * from './types'
