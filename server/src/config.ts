@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { loadSmsSettings, smsSettingsProblems, type SmsSettings } from './modules/sms/settings.js'
 
 /** Settings come from the environment; every one has a default that gives a working single shop. */
 export interface Config {
@@ -21,6 +22,8 @@ export interface Config {
   sessionDays: number
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (per-address login limits). */
   trustProxy: boolean
+  /** Verification codes and other text messages: provider, its account and the send limits. */
+  sms: SmsSettings
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -47,6 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: get('LOG_LEVEL') ?? 'info',
     sessionDays: Number(get('SESSION_DAYS') ?? 30),
     trustProxy: get('TRUST_PROXY') === '1' || get('TRUST_PROXY') === 'true',
+    sms: loadSmsSettings(get),
     ...overrides,
   }
 }
@@ -71,5 +75,6 @@ export function configProblems(c: Config): string[] {
   }
   if (!(c.sessionDays > 0)) problems.push('SESSION_DAYS must be a positive number of days')
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
+  problems.push(...smsSettingsProblems(c.sms))
   return problems
 }
