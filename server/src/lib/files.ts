@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import type { Writable } from 'node:stream'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 
@@ -37,11 +39,72 @@ export const currentFilesDir = (): string => filesDir
 
 /** Stores the bytes under a new unguessable name and returns that name (served at /file/<name>). */
 export async function saveFile(data: Buffer | Uint8Array, ext: string, dir = filesDir): Promise<string> {
-  const e = ext.replace(/^\./, '').toLowerCase()
-  if (!Object.hasOwn(FILE_TYPES, e)) throw new Error(`file type not kept: ${ext}`)
-  if (!dir) throw new Error('files folder not set')
-  const name = `${Date.now()}${randomBytes(16).toString('base64url')}.${e}`
+  const { name } = newName(ext, dir)
   await fs.mkdir(dir, { recursive: true })
   await fs.writeFile(path.join(dir, name), data, { flag: 'wx' })
   return name
+}
+
+/** A name of the served form for a kept kind of file. */
+function newName(ext: string, dir: string): { name: string } {
+  const e = ext.replace(/^\./, '').toLowerCase()
+  if (!Object.hasOwn(FILE_TYPES, e)) throw new Error(`file type not kept: ${ext}`)
+  if (!dir) throw new Error('files folder not set')
+  return { name: `${Date.now()}${randomBytes(16).toString('base64url')}.${e}` }
+}
+
+/** A stored file being written piece by piece; it is served only once committed. */
+export interface FileWriter {
+  /** The name the file will be served under. */
+  readonly name: string
+  readonly stream: Writable
+  /** Waits for the last bytes and publishes the file; answers its name. */
+  commit(): Promise<string>
+  /** Drops what was written; nothing is left behind. */
+  abort(): Promise<void>
+}
+
+/**
+ * A new stored file written as a stream (large exports never sit in memory whole). The bytes go to
+ * a hidden name that /file/ does not serve, and the file takes its real name only once complete,
+ * so a download can never read half a file.
+ */
+export async function createFileWriter(ext: string, dir = filesDir): Promise<FileWriter> {
+  const { name } = newName(ext, dir)
+  await fs.mkdir(dir, { recursive: true })
+  const part = path.join(dir, `.${name}.part`)
+  const stream = createWriteStream(part, { flags: 'wx' })
+  const finished = new Promise<void>((resolve, reject) => {
+    stream.once('finish', resolve)
+    stream.once('error', reject)
+  })
+  // An abort may come before anyone waits on `finished`, and a writer still feeding a destroyed
+  // stream makes it report again: neither may become an unhandled error.
+  finished.catch(() => {})
+  stream.on('error', () => {})
+  return {
+    name,
+    stream,
+    async commit() {
+      if (!stream.writableEnded) stream.end()
+      await finished
+      await fs.rename(part, path.join(dir, name))
+      return name
+    },
+    async abort() {
+      // A destroyed stream reports neither finish nor error, only close.
+      const closed = stream.closed
+        ? Promise.resolve()
+        : new Promise<void>((r) => stream.once('close', () => r()))
+      stream.destroy()
+      await closed
+      await fs.rm(part, { force: true })
+    },
+  }
+}
+
+/** Removes a stored file; a file that is already gone counts as removed. */
+export async function removeFile(name: string, dir = filesDir): Promise<void> {
+  if (!FILE_NAME.test(name)) return
+  await fs.rm(path.join(dir, name), { force: true })
 }
