@@ -76,6 +76,7 @@ export async function insertLines(
         member_price: l.memberPrice,
         quantity: l.quantity,
         stock_taken: l.tracked ? l.quantity : 0,
+        purchase_price: l.purchasePrice,
       })),
     )
     .execute()

@@ -17,6 +17,8 @@ export interface SaleLine {
   quantity: number
   /** Stock is tracked for this product. */
   tracked: boolean
+  /** What one piece cost the shop when sold, fen; 0 when the product has no purchase price. */
+  purchasePrice: number
 }
 
 type PostedLine = NonNullable<AddOrderBody['orderDetails']>[number]
@@ -41,7 +43,7 @@ export async function saleLines(
   const ids = [...new Set(wanted.map((l) => l.goodsId))]
   const rows = await trx
     .selectFrom('goods')
-    .select(['id', 'name', 'img', 'price', 'member_price', 'stock'])
+    .select(['id', 'name', 'img', 'price', 'member_price', 'stock', 'purchase_price'])
     .where('shop_id', '=', shopId)
     .where('id', 'in', ids)
     .execute()
@@ -58,6 +60,7 @@ export async function saleLines(
       memberPrice: g.member_price === null || Number(g.member_price) === 0 ? null : Number(g.member_price),
       quantity: l.quantity,
       tracked: g.stock !== null,
+      purchasePrice: Number(g.purchase_price ?? 0),
     }
   })
 }
