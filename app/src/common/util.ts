@@ -134,7 +134,8 @@ async function shareImage(url: string): Promise<void> {
   }
 }
 
-async function saveImage(url: string): Promise<void> {
+/** Downloads the picture and saves it to the album, with the "保存成功" or "保存失败" toast. */
+export async function saveImage(url: string): Promise<void> {
   const { log, ui } = platform()
   let file: DownloadedFile
   try {
