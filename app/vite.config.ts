@@ -37,6 +37,8 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,png,svg,woff,woff2}'],
+    // The members' shop page is a site of its own: staff phones need none of it offline.
+    globIgnores: ['m/**'],
     // Page addresses live after "#", so every start is "/", which the precache answers itself.
     navigateFallback: null,
     cleanupOutdatedCaches: true,
@@ -69,5 +71,15 @@ export default defineConfig({
       '/bucket': serverUrl,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1500,
+    // Two pages: the staff app, and the members' shop page at /m/ (its own code, sharing Vue and Vant).
+    rollupOptions: {
+      input: {
+        main: path.resolve(import.meta.dirname, 'index.html'),
+        member: path.resolve(import.meta.dirname, 'm/index.html'),
+      },
+    },
+  },
 })

@@ -51,7 +51,7 @@ function staticClosure(key: string): string[] {
   visit(key)
   return [...seen]
 }
-const entryKey = () => Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
+const entryKey = () => 'index.html'
 const FIRST_ROUTE = () => [entryKey(), 'src/pages/login/login.vue', 'src/pages/index/index.vue']
 const isChart = (id: string) => /[\\/]node_modules[\\/](echarts|zrender)[\\/]/.test(id)
 const gzip = (files: string[]) =>
@@ -71,5 +71,18 @@ describe('the production build', () => {
   it('loads the chart with the revenue page', () => {
     const revenue = staticClosure('src/pages/my/revenue/revenue.vue')
     expect(revenue.some((f) => (modulesOf.get(f) ?? []).some(isChart))).toBe(true)
+  })
+
+  it("builds the members' shop page apart: none of the staff app's store, shell, page stack or pages", () => {
+    const modules = (key: string) => staticClosure(key).flatMap((f) => modulesOf.get(f) ?? [])
+    const member = modules('m/index.html')
+    expect(member.some((id) => id.includes('/src/member-page/'))).toBe(true)
+    const staff = member.filter((id) => /[\\/]src[\\/](store|shell|pages|platform)[\\/]/.test(id))
+    expect(staff).toEqual([])
+    expect(
+      FIRST_ROUTE()
+        .flatMap(modules)
+        .filter((id) => id.includes('/src/member-page/')),
+    ).toEqual([])
   })
 })

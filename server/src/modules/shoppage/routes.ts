@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { ok, paged, pageWindow } from '../../lib/reply.js'
 import { S } from '../../lib/schema.js'
 import { fenToYuan } from '../../lib/money.js'
+import { dayText } from '../../lib/time.js'
 import { containsPattern, loose } from '../goods/input.js'
 import { sessionOf } from '../../plugins/session.js'
 import { showImage } from '../bucket/images.js'
@@ -88,6 +89,8 @@ const routes: FastifyPluginAsync = async (plain) => {
       businessHours: shop.business_hours,
       reserveRemark: settings?.remark ?? '',
       canRegister: shop.ban_auto_add !== 1,
+      // The shop's own day, so the page names today and tomorrow as the shop does.
+      today: dayText(0),
       days,
     })
   })
