@@ -21,6 +21,8 @@ interface Figure {
   growthMb: number
   /** Peak growth of the JavaScript heap in use (garbage included) during the export. */
   heapGrowthMb: number
+  /** Peak growth of what stays alive (heap and outside buffers) when collected every half second. */
+  liveGrowthMb: number
   bytes: number
 }
 
@@ -49,7 +51,7 @@ if (!sizeArg) {
   for (const f of figures)
     console.log(
       `${f.kind.padEnd(7)} ${String(f.size).padStart(7)} rows: ${f.seconds.toFixed(2)} s, ${Math.round(f.rowsPerSecond)} rows/s, ` +
-        `peak RSS growth ${f.growthMb.toFixed(1)} MB, peak heap growth ${f.heapGrowthMb.toFixed(1)} MB, file ${(f.bytes / 1e6).toFixed(1)} MB`,
+        `peak RSS growth ${f.growthMb.toFixed(1)} MB, peak heap growth ${f.heapGrowthMb.toFixed(1)} MB, live ${f.liveGrowthMb.toFixed(1)} MB, file ${(f.bytes / 1e6).toFixed(1)} MB`,
     )
   const [small, large] = [Math.min(...sizes), Math.max(...sizes)]
   for (const kind of ['members', 'bills']) {
@@ -122,16 +124,26 @@ if (!sizeArg) {
   console.log(`size ${size}: seeded ${size} members and ${size} bills with ${size * 2} goods lines`)
 
   async function measure(kind: string, url: string): Promise<Figure> {
-    ;(globalThis as { gc?: () => void }).gc?.()
+    const gc = (globalThis as { gc?: () => void }).gc
+    gc?.()
     await new Promise((r) => setTimeout(r, 200))
     const base = process.memoryUsage().rss
     let peak = base
     const heapBase = process.memoryUsage().heapUsed
     let heapPeak = heapBase
+    const liveBase = process.memoryUsage()
+    let livePeak = 0
+    let ticks = 0
     const sampler = setInterval(() => {
       const m = process.memoryUsage()
       peak = Math.max(peak, m.rss)
       heapPeak = Math.max(heapPeak, m.heapUsed)
+      // Every half second, what is still alive once collected: heap and buffers outside it.
+      if (++ticks % 100 === 0 && gc) {
+        gc()
+        const l = process.memoryUsage()
+        livePeak = Math.max(livePeak, l.heapUsed + l.external - liveBase.heapUsed - liveBase.external)
+      }
     }, 5)
     const t0 = performance.now()
     const r = await app.inject({
@@ -155,6 +167,7 @@ if (!sizeArg) {
       rowsPerSecond: size / seconds,
       growthMb: (peak - base) / 1e6,
       heapGrowthMb: (heapPeak - heapBase) / 1e6,
+      liveGrowthMb: livePeak / 1e6,
       bytes,
     }
   }

@@ -13,6 +13,7 @@ import { REDACT } from '../src/app.js'
 import { runAccount } from '../src/cli/account.js'
 import { closeShop, PURGE_BATCH, purgeClosedShops } from '../src/modules/account/closing.js'
 import { bucketDirOf } from '../src/modules/bucket/store.js'
+import { currentFilesDir } from '../src/lib/files.js'
 import { loadSmsSettings } from '../src/modules/sms/settings.js'
 
 let s: TestServer
@@ -494,6 +495,12 @@ describe('closing the account', () => {
     )
     fs.mkdirSync(path.dirname(picture), { recursive: true })
     fs.writeFileSync(picture, 'png')
+    const exported = await call<string>(s.app, 'POST', '/app/export/exportMemberData', {
+      body: {},
+      token: owner,
+    })
+    const exportFile = path.join(currentFilesDir(), exported.data)
+    expect(fs.existsSync(exportFile)).toBe(true)
 
     const code = await closingCode(shop.owner.phone)
     expect(await post('clearAccount', { code }, owner)).toMatchObject({ code: 0 })
@@ -517,6 +524,7 @@ describe('closing the account', () => {
       expect([t.name, Number(left.rows[0]?.n)]).toEqual([t.name, 0])
     }
     expect(fs.existsSync(path.dirname(path.dirname(picture)))).toBe(false)
+    expect(fs.existsSync(exportFile)).toBe(false)
     expect(await snapshot()).toBe(otherBefore)
     // The phone is free to register anew.
     tick()

@@ -72,6 +72,8 @@ async function shopTables(db: Db): Promise<{ name: string; hasId: boolean }[]> {
  * Safe to run again after an interruption; it continues where it stopped.
  */
 export async function purgeShop(app: FastifyInstance, shopId: number): Promise<void> {
+  // Files first: some removers find them through the shop's rows (backup records name their files).
+  for (const cleanup of cleanups) await cleanup(app, shopId)
   const db = app.db as unknown as Kysely<Record<string, { id: number; shop_id: number }>>
   let left = await shopTables(app.db)
   while (left.length > 0) {
@@ -100,7 +102,6 @@ export async function purgeShop(app: FastifyInstance, shopId: number): Promise<v
       throw new Error(`closing shop ${shopId}: ${blocked.map((t) => t.name).join(', ')} stay referenced`)
     left = blocked
   }
-  for (const cleanup of cleanups) await cleanup(app, shopId)
   await app.db.deleteFrom('shops').where('id', '=', shopId).where('closed', '=', 1).execute()
 }
 
