@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
+import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config.js'
 import { buildApp } from '../server/src/app.js'
 import type { Db } from '../server/src/db/index.js'
@@ -216,6 +217,9 @@ await seedShop('邻店二', Math.round(billCount / 5), 13)
 console.log(
   `seeded ${billCount} bills (and ${Math.round((billCount * 2) / 5)} of other shops) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
 )
+
+// A server that has run for a while has its planner statistics; a bulk load just now has none.
+if (process.env.DATABASE_URL) await sql`analyze`.execute(db)
 
 const token = newToken()
 await app.sessions.create(shop.ownerId, shop.shopId, token)
