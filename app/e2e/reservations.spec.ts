@@ -159,3 +159,29 @@ test('a member orders two products; the shop takes the order into the till and i
   await member.locator('[data-test=tab-mine]').click()
   await expect(member.locator('[data-test=my-order-status]').first()).toHaveText('已入账')
 })
+
+test('the code page draws the QR code of the shop page once and offers its address to copy', async ({
+  page,
+}) => {
+  const token = await loginDemo(page)
+  const address = await memberPageOf(page, token)
+  const code = await openPage(page, '/pages/my/applet/applet')
+  const picture = code.locator('[data-test=applet-code]')
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true)
+  await expect(code.locator('[data-test=applet-url]')).toHaveText(
+    new RegExp(`${address.replace(/[?]/g, '\\?')}$`),
+  )
+  await expect(code).toContainText('保存到相册')
+  await expect(code).toContainText('小程序码说明：')
+  // Opened again, the stored code is shown without drawing a new one.
+  const generated: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('getUnlimitedQRCode')) generated.push(r.url())
+  })
+  await page.goBack()
+  await openPage(page, '/pages/my/applet/applet')
+  await expect(topPage(page).locator('[data-test=applet-url]')).toBeVisible()
+  expect(generated).toEqual([])
+})
