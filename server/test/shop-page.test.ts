@@ -11,6 +11,7 @@ import { asMember, makeReservation, memberTokenOf, pageCodeOf } from './helpers/
 import { lastMessageTo } from '../src/cli/sms.js'
 import { dayText } from '../src/lib/time.js'
 import { NEED_NAME, NO_SELF_REGISTER } from '../src/modules/shoppage/login.js'
+import { MEMBER_SIGNED } from '../src/modules/shoppage/routes.js'
 import { NOT_BOOKABLE, TOO_MANY_OPEN } from '../src/modules/shoppage/booking.js'
 import { BAD_QUANTITY, GOODS_GONE, TOO_MANY_WAITING } from '../src/modules/shoppage/ordering.js'
 import { currentFilesDir } from '../src/lib/files.js'
@@ -161,6 +162,27 @@ describe('signing in by a code', () => {
       expect([r.code, r.message]).toEqual([401, '请先登录'])
     }
     expect((await asMember(s.app, t.memberToken, 'GET', '/app/shopPage/getMyReserves')).code).toBe(0)
+    // A staff token neither stands in for the member's sign-in nor spoils it.
+    const BODIES: Record<string, object> = {
+      '/app/shopPage/addReserve': { reserveDate: dayText(1), startTime: '10:00' },
+      '/app/shopPage/cancelReserve': { id: 1 },
+      '/app/shopPage/addOnlineOrder': { goods: [] },
+    }
+    for (const path of MEMBER_SIGNED) {
+      const send = (headers: Record<string, string>) =>
+        s.app.inject({
+          method: path.includes('/get') ? 'GET' : 'POST',
+          url: path,
+          headers,
+          ...(path.includes('/get') ? {} : { payload: BODIES[path] ?? {} }),
+        })
+      const staffOnly = (await send({ authorization: `Bearer ${t.token}` })).json()
+      expect([path, staffOnly.code, staffOnly.message]).toEqual([path, 401, '请先登录'])
+      const both = (
+        await send({ authorization: 'Bearer stale-token', 'x-member-token': t.memberToken })
+      ).json()
+      expect([path, both.code]).not.toEqual([path, 401])
+    }
     await asMember(s.app, t.memberToken, 'POST', '/app/shopPage/logout')
     expect((await asMember(s.app, t.memberToken, 'GET', '/app/shopPage/getMyReserves')).code).toBe(401)
     const again = await memberTokenOf(s.app, t.shopId, t.member)

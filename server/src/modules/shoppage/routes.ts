@@ -45,6 +45,16 @@ const OrderBody = Type.Object({
   remark: Type.Optional(loose(1000)),
 })
 
+/** The paths that answer only a member signed in on the page (401 "请先登录" otherwise). */
+export const MEMBER_SIGNED = [
+  '/app/shopPage/getGoods',
+  '/app/shopPage/addReserve',
+  '/app/shopPage/getMyReserves',
+  '/app/shopPage/cancelReserve',
+  '/app/shopPage/addOnlineOrder',
+  '/app/shopPage/getMyOrders',
+]
+
 /** Open to members' phones; a member's own records need their sign-in (X-Member-Token). */
 const member = { config: { public: true } }
 
