@@ -37,8 +37,6 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,png,svg,woff,woff2}'],
-    // The members' shop page is a site of its own: staff phones need none of it offline.
-    globIgnores: ['m/**'],
     // Page addresses live after "#", so every start is "/", which the precache answers itself.
     navigateFallback: null,
     cleanupOutdatedCaches: true,
