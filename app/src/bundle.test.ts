@@ -2,87 +2,128 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, type Manifest, type Rollup } from 'vite'
+import { build, type Rollup } from 'vite'
 
 /**
- * The production build, looked at through Vite's manifest: what the first route loads (the entry
- * and the login and home pages, with every chunk they import statically) must hold no chart code;
- * charts load with the revenue page only.
+ * The production build as a phone on mobile data meets it. The first route is what the login page
+ * needs before it can be used: the entry, the login page's chunk and everything either imports
+ * statically. Everything heavy loads when a page asks for it.
  */
-const root = path.resolve(import.meta.dirname, '..')
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bundle-'))
-let manifest: Manifest
+const FIRST_ROUTE_GZIP_LIMIT = 110 * 1024
+/** Code that never rides in the first route, and whether the app holds it today (the pattern is real). */
+const LAZY: [string, RegExp, boolean][] = [
+  ['the scanner', /node_modules\/@zxing\//, true],
+  ['the receipt', /\/src\/common\/receipt\//, true],
+  ['the charts', /node_modules\/(echarts|zrender)\//, true],
+  ['the spreadsheets', /node_modules\/(xlsx|exceljs|write-excel-file|read-excel-file)\//, false],
+]
+const DECIMAL = /node_modules\/decimal\.js\//
+
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+}
+
+const appDir = path.resolve(import.meta.dirname, '..')
+let outDir: string
+let manifest: Record<string, ManifestChunk>
 const modulesOf = new Map<string, string[]>()
 
 beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bundle-'))
   // The test runner's NODE_ENV would give Vue's development build.
   const nodeEnv = process.env.NODE_ENV
   process.env.NODE_ENV = 'production'
-  let out: Rollup.RollupOutput | Rollup.RollupOutput[]
+  let out: Rollup.RollupOutput
   try {
     out = (await build({
-      root,
+      root: appDir,
+      configFile: path.join(appDir, 'vite.config.ts'),
       mode: 'production',
-      configFile: path.join(root, 'vite.config.ts'),
       logLevel: 'silent',
-      build: { outDir, emptyOutDir: true, manifest: true },
-    })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+      build: { outDir, emptyOutDir: true },
+    })) as Rollup.RollupOutput
   } finally {
     process.env.NODE_ENV = nodeEnv
   }
-  for (const o of [out].flat()) {
-    for (const c of o.output) if (c.type === 'chunk') modulesOf.set(c.fileName, c.moduleIds)
-  }
-  manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
-}, 120_000)
+  for (const o of out.output) if (o.type === 'chunk') modulesOf.set(o.fileName, o.moduleIds)
+  manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'))
+}, 180_000)
+
 afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }))
 
-/** A chunk of the manifest and every chunk it imports statically, as file names. */
-function staticClosure(key: string): string[] {
+/** The chunks a set of manifest keys loads before running: themselves and their static imports. */
+function staticClosure(keys: string[]): ManifestChunk[] {
   const seen = new Set<string>()
-  const visit = (k: string) => {
-    const c = manifest[k]
-    if (!c || seen.has(c.file)) return
-    seen.add(c.file)
-    for (const i of c.imports ?? []) visit(i)
+  const walk = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    for (const k of manifest[key]?.imports ?? []) walk(k)
   }
-  visit(key)
-  return [...seen]
+  keys.forEach(walk)
+  return [...seen].map((k) => manifest[k]!)
 }
-const entryKey = () => 'index.html'
-const FIRST_ROUTE = () => [entryKey(), 'src/pages/login/login.vue', 'src/pages/index/index.vue']
-const isChart = (id: string) => /[\\/]node_modules[\\/](echarts|zrender)[\\/]/.test(id)
-const gzip = (files: string[]) =>
-  files.reduce((n, f) => n + gzipSync(fs.readFileSync(path.join(outDir, f))).length, 0)
 
-describe('the production build', () => {
-  it('keeps chart code out of the entry, the login page and the home page', () => {
-    for (const key of FIRST_ROUTE()) {
-      expect(manifest[key], key).toBeDefined()
-      const charts = staticClosure(key).flatMap((f) => (modulesOf.get(f) ?? []).filter(isChart))
-      expect(charts, key).toEqual([])
-    }
-    const first = [...new Set(FIRST_ROUTE().flatMap(staticClosure))].filter((f) => f.endsWith('.js'))
-    console.log(`first route: ${first.length} scripts, ${(gzip(first) / 1000).toFixed(1)} kB gzipped`)
+/** The entry and a page: what shows that page when the app opens on it. */
+function route(page: string): ManifestChunk[] {
+  // The staff app's entry; the members' shop page (m/index.html) is the build's other one.
+  const entry = Object.keys(manifest).filter((k) => manifest[k]!.isEntry)
+  expect(entry.sort()).toEqual(['index.html', 'm/index.html'])
+  expect(manifest[page]).toBeDefined()
+  return staticClosure(['index.html', page])
+}
+
+const firstRoute = () => route('src/pages/login/login.vue')
+const modulesIn = (chunks: ManifestChunk[], pattern: RegExp) =>
+  chunks.flatMap((c) => (modulesOf.get(c.file) ?? []).filter((id) => pattern.test(id.replaceAll('\\', '/'))))
+
+/** What a browser accepting gzip receives: the build writes the .gz beside each file but the tiniest. */
+function gzipSize(file: string): number {
+  const gz = path.join(outDir, file + '.gz')
+  if (fs.existsSync(gz)) return fs.statSync(gz).size
+  return zlib.gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length
+}
+
+describe('first route', () => {
+  it(`stays within ${FIRST_ROUTE_GZIP_LIMIT / 1024} kB of gzipped script`, () => {
+    const files = firstRoute().map((c) => c.file)
+    const sizes = files.map((f) => [f, gzipSize(f)] as const)
+    const total = sizes.reduce((sum, [, size]) => sum + size, 0)
+    console.log(`first route: ${(total / 1024).toFixed(1)} kB gzip in ${files.length} files`)
+    expect(total, sizes.map(([f, s]) => `${f} ${(s / 1024).toFixed(1)} kB`).join('\n')).toBeLessThanOrEqual(
+      FIRST_ROUTE_GZIP_LIMIT,
+    )
   })
 
-  it('loads the chart with the revenue page', () => {
-    const revenue = staticClosure('src/pages/my/revenue/revenue.vue')
-    expect(revenue.some((f) => (modulesOf.get(f) ?? []).some(isChart))).toBe(true)
+  it.each(LAZY)('loads %s only when asked', (_what, pattern, heldToday) => {
+    expect(modulesIn(firstRoute(), pattern)).toEqual([])
+    if (heldToday) expect(modulesIn(Object.values(manifest), pattern)).not.toEqual([])
+  })
+
+  it('the home tab shows without the decimal library (amounts abbreviate without it)', () => {
+    expect(modulesIn(route('src/pages/index/index.vue'), DECIMAL)).toEqual([])
+    expect(modulesIn(Object.values(manifest), DECIMAL)).not.toEqual([])
+  })
+
+  it('the home tab shows without the chart code, which comes with the revenue page', () => {
+    const charts = LAZY.find(([what]) => what === 'the charts')![1]
+    expect(modulesIn(route('src/pages/index/index.vue'), charts)).toEqual([])
+    expect(modulesIn(staticClosure(['src/pages/my/revenue/revenue.vue']), charts)).not.toEqual([])
+  })
+
+  it('carries no pictures inside its scripts', () => {
+    for (const c of firstRoute()) {
+      expect(fs.readFileSync(path.join(outDir, c.file), 'utf8')).not.toMatch(/data:image\//)
+    }
   })
 
   it("builds the members' shop page apart: none of the staff app's store, shell, page stack or pages", () => {
-    const modules = (key: string) => staticClosure(key).flatMap((f) => modulesOf.get(f) ?? [])
-    const member = modules('m/index.html')
-    expect(member.some((id) => id.includes('/src/member-page/'))).toBe(true)
-    const staff = member.filter((id) => /[\\/]src[\\/](store|shell|pages|platform)[\\/]/.test(id))
-    expect(staff).toEqual([])
-    expect(
-      FIRST_ROUTE()
-        .flatMap(modules)
-        .filter((id) => id.includes('/src/member-page/')),
-    ).toEqual([])
+    const member = staticClosure(['m/index.html'])
+    expect(modulesIn(member, /\/src\/member-page\//)).not.toEqual([])
+    expect(modulesIn(member, /\/src\/(store|shell|pages|platform)\//)).toEqual([])
+    expect(modulesIn(firstRoute(), /\/src\/member-page\//)).toEqual([])
   })
 })
