@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadSmsSettings, smsSettingsProblems, type SmsSettings } from './modules/sms/settings.js'
+import { informSettingsProblems, loadInformSettings, type InformSettings } from './modules/inform/settings.js'
+import { loadPaySettings, paySettingsProblems, type PaySettings } from './modules/smspay/settings.js'
 
 /** Settings come from the environment; every one has a default that gives a working single shop. */
 export interface Config {
@@ -24,6 +26,10 @@ export interface Config {
   trustProxy: boolean
   /** Verification codes and other text messages: provider, its account and the send limits. */
   sms: SmsSettings
+  /** Member notices: free monthly messages and the official account. */
+  inform: InformSettings
+  /** Payment of SMS packages: WeChat Pay, Alipay and in-app purchase accounts. */
+  pay: PaySettings
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -51,6 +57,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionDays: Number(get('SESSION_DAYS') ?? 30),
     trustProxy: get('TRUST_PROXY') === '1' || get('TRUST_PROXY') === 'true',
     sms: loadSmsSettings(get),
+    inform: loadInformSettings(get),
+    pay: loadPaySettings(get),
     ...overrides,
   }
 }
@@ -76,5 +84,7 @@ export function configProblems(c: Config): string[] {
   if (!(c.sessionDays > 0)) problems.push('SESSION_DAYS must be a positive number of days')
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
   problems.push(...smsSettingsProblems(c.sms))
+  problems.push(...informSettingsProblems(c.inform))
+  problems.push(...paySettingsProblems(c.pay))
   return problems
 }
