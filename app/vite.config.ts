@@ -97,5 +97,17 @@ export default defineConfig({
     },
   },
   // Pictures load by address (and the service worker keeps them) instead of riding in the scripts.
-  build: { target: 'es2020', chunkSizeWarningLimit: 1500, assetsInlineLimit: 0, manifest: true },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1500,
+    assetsInlineLimit: 0,
+    manifest: true,
+    // Two pages: the staff app, and the members' shop page at /m/ (its own code, sharing Vue and Vant).
+    rollupOptions: {
+      input: {
+        main: path.resolve(import.meta.dirname, 'index.html'),
+        member: path.resolve(import.meta.dirname, 'm/index.html'),
+      },
+    },
+  },
 })

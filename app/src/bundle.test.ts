@@ -69,10 +69,11 @@ function staticClosure(keys: string[]): ManifestChunk[] {
 
 /** The entry and a page: what shows that page when the app opens on it. */
 function route(page: string): ManifestChunk[] {
+  // The staff app's entry; the members' shop page (m/index.html) is the build's other one.
   const entry = Object.keys(manifest).filter((k) => manifest[k]!.isEntry)
-  expect(entry).toHaveLength(1)
+  expect(entry.sort()).toEqual(['index.html', 'm/index.html'])
   expect(manifest[page]).toBeDefined()
-  return staticClosure([...entry, page])
+  return staticClosure(['index.html', page])
 }
 
 const firstRoute = () => route('src/pages/login/login.vue')
@@ -117,5 +118,12 @@ describe('first route', () => {
     for (const c of firstRoute()) {
       expect(fs.readFileSync(path.join(outDir, c.file), 'utf8')).not.toMatch(/data:image\//)
     }
+  })
+
+  it("builds the members' shop page apart: none of the staff app's store, shell, page stack or pages", () => {
+    const member = staticClosure(['m/index.html'])
+    expect(modulesIn(member, /\/src\/member-page\//)).not.toEqual([])
+    expect(modulesIn(member, /\/src\/(store|shell|pages|platform)\//)).toEqual([])
+    expect(modulesIn(firstRoute(), /\/src\/member-page\//)).toEqual([])
   })
 })

@@ -125,6 +125,8 @@ export async function makeGoods(
     memberPrice?: number | null
     stock?: number | null
     commission?: number
+    /** 1 lists it on the shop page. */
+    putaway?: number
   },
 ): Promise<number> {
   seq += 1
@@ -148,7 +150,7 @@ export async function makeGoods(
       unit: '件',
       commission: g.commission ?? 0,
       sort: 100,
-      putaway: 0,
+      putaway: g.putaway ?? 0,
       intro: '',
       img: '',
       type: 2,

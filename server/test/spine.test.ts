@@ -16,6 +16,7 @@ import { sessionOf } from '../src/plugins/session.js'
 import { configProblems, loadConfig } from '../src/config.js'
 import { migrate } from '../src/db/migrate.js'
 import { openDb } from '../src/db/index.js'
+import { MEMBER_SIGNED } from '../src/modules/shoppage/routes.js'
 
 const Probe = Type.Object({ id: Type.Optional(Type.Integer()) })
 const ProbeBody = Type.Object({
@@ -208,7 +209,10 @@ describe('sessions', () => {
   })
 
   it('public paths never answer 401, even with a stale token', async () => {
-    const open = s.app.routeAccess.filter((r) => r.public && !r.url.includes('*'))
+    // The shop page's member records answer 401 to a missing member sign-in (X-Member-Token), never
+    // to a staff token: the shop page's own tests hold them to that.
+    const memberOnly = new Set(MEMBER_SIGNED)
+    const open = s.app.routeAccess.filter((r) => r.public && !r.url.includes('*') && !memberOnly.has(r.url))
     expect(open.map((r) => r.url)).toEqual(
       expect.arrayContaining(['/v1/getConfig', '/app/account/login', '/file/:name']),
     )

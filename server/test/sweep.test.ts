@@ -8,6 +8,14 @@ import { loginAs, loginDemo } from './helpers/login.js'
 import { staffOf } from './helpers/staff.js'
 import { REFUSED } from '../src/modules/permission/routes.js'
 import { makeCard, makeCardType, makeGoods, makeMember } from './order-fixtures.js'
+import {
+  makeOnlineOrder,
+  makeReservation,
+  memberTokenOf,
+  pageCodeOf,
+  TOKEN_HEADER,
+} from './helpers/shop-page.js'
+import { dayText } from '../src/lib/time.js'
 
 /**
  * Every route of the app, as each kind of caller, against a table of hostile inputs: no input may
@@ -158,11 +166,25 @@ let own: {
 }
 
 let demoShop: number
+/** A member of the demo shop signed in on its page, and the page's code. */
+let pageSignIn: { token: string; code: string }
 
 /**
  * Records of the demo shop that bases name, looked up again before each caller's sweep: the cases
  * of the one before may have deleted the earlier ones (another shop's id can be one of ours).
  */
+/**
+ * A member of the demo shop signed in on its page, made afresh for each caller: an earlier
+ * caller's deletions may have removed the member, which ends the sign-in.
+ */
+async function newPageSignIn() {
+  const pageMember = await makeMember(s.app, demoShop, { name: '扫码会员' })
+  return {
+    token: await memberTokenOf(s.app, demoShop, pageMember),
+    code: await pageCodeOf(s.app, demoShop),
+  }
+}
+
 async function ownRecords() {
   const db = s.app.db
   const firstOf = async (table: 'goods_categories' | 'goods' | 'members' | 'orders') =>
@@ -328,6 +350,18 @@ const bases = (): Record<string, () => Json> => ({
   '/app/account/device/updateDeviceInfo': () => ({ cid: 'device-1', deviceInfo: '{}' }),
   '/app/account/wx/weChatAppLogin': () => ({ code: 'code-1' }),
   '/app/menu/getMenus': () => ({ all: 1 }),
+  '/app/shopPage/getShop': () => ({ s: pageSignIn.code }),
+  '/app/shopPage/sendCode': () => ({ s: pageSignIn.code, phone: newPhone() }),
+  '/app/shopPage/login': () => ({ s: pageSignIn.code, phone: newPhone(), code: '000000', name: '会员' }),
+  '/app/shopPage/addReserve': () => ({ reserveDate: dayText(1), startTime: '10:00', remark: '' }),
+  '/app/shopPage/cancelReserve': () => ({ id: 0, remark: '' }),
+  '/app/shopPage/addOnlineOrder': () => ({
+    goods: [{ id: own.goods, quantity: 1 }],
+    address: '',
+    remark: '',
+  }),
+  '/app/order/reserve/confirmOrder': () => ({ id: 0, remark: '' }),
+  '/app/order/online/cancelOnlineOrder': () => ({ ids: [0] }),
 })
 
 /** The request body as sent: JSON text, with the overflow marker written as 1e400. */
@@ -450,7 +484,14 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
 }
 
 /** Tables a request may change whoever sends it. */
-const SHARED_WRITES = new Set(['login_failures', 'login_devices', 'rate_limits'])
+// Codes and their send counters belong to a phone number, not to a shop: the shop page sends them.
+const SHARED_WRITES = new Set([
+  'login_failures',
+  'login_devices',
+  'rate_limits',
+  'verification_codes',
+  'sms_counters',
+])
 
 /**
  * The other shop's rows of every table that names a shop, and every row of the tables shared by
@@ -527,6 +568,8 @@ async function sweep(route: Captured, token: string, few: boolean): Promise<Faul
       headers: {
         osname: 'android',
         ...(token ? { authorization: `Bearer ${token}` } : {}),
+        // Signing out would end the sign-in every later member route uses.
+        [TOKEN_HEADER]: route.url.endsWith('/logout') ? 'signed-out' : pageSignIn.token,
         ...c.request.headers,
       },
     })
@@ -587,6 +630,7 @@ beforeAll(async () => {
     await s.app.db.selectFrom('shops').select('id').where('is_demo', '=', 1).executeTakeFirstOrThrow()
   ).id
   own = { ...(await ownRecords()), role: roleId, menuEntries: [entry.id] }
+  pageSignIn = await newPageSignIn()
 
   // The other shop, with a record of every kind and a bill that touched its stock, card and points.
   const shop = await registerShop(s.app, { employees: 1 })
@@ -597,7 +641,12 @@ beforeAll(async () => {
     .execute()
   const token = await loginAs(s.app, shop.owner)
   const member = await makeMember(s.app, shop.shopId, { name: `${MARK}会员` })
-  const goods = await makeGoods(s.app, shop.shopId, { name: `${MARK}商品`, price: 1000, stock: 50 })
+  const goods = await makeGoods(s.app, shop.shopId, {
+    name: `${MARK}商品`,
+    price: 1000,
+    stock: 50,
+    putaway: 1,
+  })
   const clubCard = await makeCardType(s.app, shop.shopId, { type: 1, price: 10000 })
   const memberCard = await makeCard(s.app, shop.shopId, member, { type: 1, balance: 50000 })
   // Every record of the shop carries the mark, so that any of them in a reply is seen.
@@ -616,6 +665,11 @@ beforeAll(async () => {
     .set({ name: `${MARK}员工` })
     .where('shop_id', '=', shop.shopId)
     .execute()
+  // Its member page, a sign-in there, a reservation and an online order.
+  await pageCodeOf(s.app, shop.shopId)
+  await memberTokenOf(s.app, shop.shopId, member)
+  await makeReservation(s.app, shop.shopId, member, { remark: MARK })
+  await makeOnlineOrder(s.app, shop.shopId, member, [{ id: goods, quantity: 1 }])
   const category = (
     await s.app.db.selectFrom('goods').select('category_id').where('id', '=', goods).executeTakeFirstOrThrow()
   ).category_id
@@ -713,6 +767,7 @@ describe.each([
   it('no route crashes, refuses without a Chinese message, or answers or changes another shop', async () => {
     const faults: Fault[] = []
     own = { ...own, ...(await ownRecords()) }
+    pageSignIn = await newPageSignIn()
     // Deletions last, so that the records the other bases name are still there.
     const isDeletion = (r: Captured) => /\/del[A-Z]|\/delete[A-Z]/.test(r.url)
     const routes = captured.filter(wanted)

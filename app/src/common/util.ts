@@ -143,7 +143,8 @@ async function shareImage(url: string, scene: 'session' | 'timeline' = 'session'
   }
 }
 
-async function saveImage(url: string): Promise<void> {
+/** Downloads the picture and saves it to the album, with the "保存成功" or "保存失败" toast. */
+export async function saveImage(url: string): Promise<void> {
   const { log, ui } = platform()
   let file: DownloadedFile
   try {

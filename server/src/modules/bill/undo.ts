@@ -4,6 +4,7 @@ import { badRequest, notFound } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
 import { COUNT, STORED_VALUE } from '../membercard/tables.js'
 import type { OrderTable } from '../order/tables.js'
+import { reopenOnlineOrder } from '../online/enter.js'
 import '../goods/tables.js'
 import '../member/tables.js'
 import '../wallet/tables.js'
@@ -44,6 +45,7 @@ export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<
   else await refundCard(trx, bill)
   await restock(trx, shopId, lines)
   await takeBackPoints(trx, bill)
+  await reopenOnlineOrder(trx, shopId, bill.online_order_id)
   return bill
 }
 

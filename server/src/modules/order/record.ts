@@ -32,6 +32,7 @@ export function billRecord(o: Selectable<OrderTable>) {
     createTime: o.create_time,
     remark: o.remark,
     onlineOrder: o.online_order,
+    onlineOrderId: o.online_order_id,
   }
 }
 export type BillRecord = ReturnType<typeof billRecord>

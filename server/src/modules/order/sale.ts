@@ -4,6 +4,7 @@ import { badRequest, notFound } from '../../lib/errors.js'
 import { optInt, present } from '../../lib/input.js'
 import { verifyMemberPayPassword } from '../member/payPassword.js'
 import { POINTS } from '../wallet/tables.js'
+import { enterOnlineOrder, onlineOrderIdOf } from '../online/enter.js'
 import { payMethod, typedFen } from './amounts.js'
 import { creditPoints, earnedPoints, insertBill, insertLines, operator, shopMember } from './bills.js'
 import { assertUsable, COUNT, debitUses, memberCard, STORED_VALUE } from './cards.js'
@@ -31,9 +32,9 @@ export async function postSale(
   if (memberId < 0) throw notFound()
   const member = memberId ? await shopMember(trx, shopId, memberId) : null
   if (member) await verifyMemberPayPassword(trx, shopId, member.id, body.payPassword)
-  if (present(body.onlineOrderId) && String(body.onlineOrderId).trim() !== '') {
-    throw notFound('线上订单不存在')
-  }
+  // Taken first: of two tills posting one online order, the second stops before it debits anything.
+  const onlineOrderId = onlineOrderIdOf(body.onlineOrderId)
+  if (onlineOrderId !== null) await enterOnlineOrder(trx, shopId, onlineOrderId, member?.id ?? 0)
   const staff = await operator(trx, shopId, optInt(o.accountId, '操作员工'), ctx.accountId)
   const realFen = typedFen(o.realTotalAmount, '实收金额不能小于0')
   const commissionFen = typedFen(o.commission, '提成不能小于0')
@@ -55,6 +56,8 @@ export async function postSale(
     card_name: card?.name ?? '',
     card_goods_name: card?.goods_name ?? '',
     member_card_id: card?.id ?? 0,
+    online_order: onlineOrderId === null ? 0 : 1,
+    online_order_id: onlineOrderId ?? 0,
   }
 
   if (card && card.type !== STORED_VALUE) {

@@ -111,6 +111,18 @@ const RULES: [Access, string[]][] = [
       '/app/notification/getUnreadCount',
       // The key a browser subscribes to push messages with.
       '/app/notification/getPushKey',
+      // The shop page on members' phones: no staff session; a member's own records check the
+      // member's sign-in (X-Member-Token) themselves.
+      '/app/shopPage/getShop',
+      '/app/shopPage/sendCode',
+      '/app/shopPage/login',
+      '/app/shopPage/logout',
+      '/app/shopPage/getGoods',
+      '/app/shopPage/addReserve',
+      '/app/shopPage/getMyReserves',
+      '/app/shopPage/cancelReserve',
+      '/app/shopPage/addOnlineOrder',
+      '/app/shopPage/getMyOrders',
     ],
   ],
   [OWNER, ['/app/account/updateShopInfo', '/app/shop/setBanAutoAddStatus']],
@@ -173,7 +185,7 @@ const RULES: [Access, string[]][] = [
       '/app/order/online/getMember',
     ],
   ],
-  [menu(PAGE.applet), ['/app/shop/getUnlimitedQRCode']],
+  [menu(PAGE.applet), ['/app/shop/getUnlimitedQRCode', '/app/shop/getMemberUrl']],
   [
     menu(PAGE.inform),
     [

@@ -1,0 +1,30 @@
+import type { FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import { removeFile, saveFile } from '../../lib/files.js'
+import { upgradeSettings } from '../upgrade/settings.js'
+import { codeOfShop } from './code.js'
+
+/** Where members' phones open the shop page: PUBLIC_URL when set, else the address the caller reached. */
+export function memberUrlOf(request: FastifyRequest, code: string): string {
+  const base =
+    upgradeSettings(request.server.config.dataDir).publicUrl || `${request.protocol}://${request.host}`
+  return `${base}/m/?s=${encodeURIComponent(code)}`
+}
+
+/** A PNG of the address as a QR code, large enough to print and to scan off a screen. */
+export const qrPng = (text: string): Promise<Buffer> =>
+  QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+
+/**
+ * Draws the shop's code picture of its member page address, stores it and sets it as the shop's
+ * `qrCode` (the picture it replaces is removed). Drawing and storing happen before the write.
+ */
+export async function makeShopQrCode(request: FastifyRequest, shopId: number) {
+  const { db } = request.server
+  const memberUrl = memberUrlOf(request, await codeOfShop(db, shopId))
+  const name = await saveFile(await qrPng(memberUrl), 'png')
+  const before = await db.selectFrom('shops').select('qr_code').where('id', '=', shopId).executeTakeFirst()
+  await db.updateTable('shops').set({ qr_code: name }).where('id', '=', shopId).execute()
+  if (before?.qr_code && before.qr_code !== name) await removeFile(before.qr_code)
+  return { qrCode: name, memberUrl }
+}
