@@ -52,7 +52,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   setFilesDir(filesDirOf(config.dataDir))
   const handle =
     opts.handle ??
-    openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tallyvo.db') })
+    openDb({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: path.join(config.dataDir, 'tallyvo.db'),
+      poolMax: config.pgPoolMax,
+      pgLimits: {
+        lockTimeoutMs: config.pgLockTimeoutMs,
+        statementTimeoutMs: config.pgStatementTimeoutMs,
+        idleInTransactionMs: config.pgIdleInTransactionMs,
+        poolWaitMs: config.pgPoolWaitMs,
+      },
+    })
   await migrate(handle.db as never, handle.dialect)
 
   const https =

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { PG_LIMITS } from './db/index.js'
 
 /** Settings come from the environment; every one has a default that gives a working single shop. */
 export interface Config {
@@ -21,6 +22,13 @@ export interface Config {
   sessionDays: number
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (per-address login limits). */
   trustProxy: boolean
+  /** PostgreSQL connections this process opens at most. */
+  pgPoolMax: number
+  /** PostgreSQL waits, in milliseconds (0 turns one off). */
+  pgLockTimeoutMs: number
+  pgStatementTimeoutMs: number
+  pgIdleInTransactionMs: number
+  pgPoolWaitMs: number
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -47,6 +55,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: get('LOG_LEVEL') ?? 'info',
     sessionDays: Number(get('SESSION_DAYS') ?? 30),
     trustProxy: get('TRUST_PROXY') === '1' || get('TRUST_PROXY') === 'true',
+    pgPoolMax: Number(get('PG_POOL_MAX') ?? 10),
+    pgLockTimeoutMs: Number(get('PG_LOCK_TIMEOUT_MS') ?? PG_LIMITS.lockTimeoutMs),
+    pgStatementTimeoutMs: Number(get('PG_STATEMENT_TIMEOUT_MS') ?? PG_LIMITS.statementTimeoutMs),
+    pgIdleInTransactionMs: Number(get('PG_IDLE_IN_TRANSACTION_MS') ?? PG_LIMITS.idleInTransactionMs),
+    pgPoolWaitMs: Number(get('PG_POOL_WAIT_MS') ?? PG_LIMITS.poolWaitMs),
     ...overrides,
   }
 }
@@ -70,6 +83,15 @@ export function configProblems(c: Config): string[] {
     if (file && !fs.existsSync(file)) problems.push(`${name}: no such file ${file}`)
   }
   if (!(c.sessionDays > 0)) problems.push('SESSION_DAYS must be a positive number of days')
+  if (!Number.isInteger(c.pgPoolMax) || c.pgPoolMax < 1) problems.push('PG_POOL_MAX must be a whole number ≥ 1')
+  for (const [name, ms] of [
+    ['PG_LOCK_TIMEOUT_MS', c.pgLockTimeoutMs],
+    ['PG_STATEMENT_TIMEOUT_MS', c.pgStatementTimeoutMs],
+    ['PG_IDLE_IN_TRANSACTION_MS', c.pgIdleInTransactionMs],
+    ['PG_POOL_WAIT_MS', c.pgPoolWaitMs],
+  ] as const) {
+    if (!Number.isInteger(ms) || ms < 0) problems.push(`${name} must be a whole number of milliseconds`)
+  }
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
   return problems
 }
