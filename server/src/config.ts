@@ -83,7 +83,8 @@ export function configProblems(c: Config): string[] {
     if (file && !fs.existsSync(file)) problems.push(`${name}: no such file ${file}`)
   }
   if (!(c.sessionDays > 0)) problems.push('SESSION_DAYS must be a positive number of days')
-  if (!Number.isInteger(c.pgPoolMax) || c.pgPoolMax < 1) problems.push('PG_POOL_MAX must be a whole number ≥ 1')
+  if (!Number.isInteger(c.pgPoolMax) || c.pgPoolMax < 1)
+    problems.push('PG_POOL_MAX must be a whole number ≥ 1')
   for (const [name, ms] of [
     ['PG_LOCK_TIMEOUT_MS', c.pgLockTimeoutMs],
     ['PG_STATEMENT_TIMEOUT_MS', c.pgStatementTimeoutMs],

@@ -82,15 +82,28 @@ async function resetCore(db: Db, config: Config, passwordHash: string): Promise<
 export async function restoreDemoShop(db: Db, config: Config, log: FastifyBaseLogger): Promise<Ids> {
   const seeds = await loadSeeds()
   const passwordHash = await hashPassword(config.demoPassword)
+  for (const s of seeds) await s.prepare?.()
   const run = (d: Db, ids: Ids, s: DemoSeed) => s.seed(d, { ...ids, config })
+  const files = async (ids: Ids) => {
+    for (const s of seeds) {
+      await s.afterCommit?.(db, { ...ids, config }).catch((err: unknown) => {
+        log.error({ err, order: s.order }, 'demo shop: the files of a seed failed')
+      })
+    }
+  }
+  let restored: Ids | null = null
   try {
-    return await db.transaction().execute(async (trx) => {
+    restored = await db.transaction().execute(async (trx) => {
       const ids = await resetCore(trx, config, passwordHash)
       for (const s of seeds) await run(trx, ids, s)
       return ids
     })
   } catch (err) {
     log.warn({ err }, 'demo shop: restoring in one transaction failed, restoring step by step')
+  }
+  if (restored) {
+    await files(restored)
+    return restored
   }
   const ids = await db.transaction().execute((trx) => resetCore(trx, config, passwordHash))
   for (const s of seeds) {
@@ -100,5 +113,6 @@ export async function restoreDemoShop(db: Db, config: Config, log: FastifyBaseLo
       log.error({ err, order: s.order }, 'demo shop: a seed failed')
     }
   }
+  await files(ids)
   return ids
 }

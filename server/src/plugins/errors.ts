@@ -156,7 +156,14 @@ export function databaseRefusal(err: unknown, method: string): { code: number; m
 export const DB_UNAVAILABLE = '数据库暂时不可用，请稍后再试'
 
 /** Node's socket errors on the way to the database. */
-const SOCKET_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND'])
+const SOCKET_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+])
 
 /**
  * The database cannot be reached or dropped the connection mid-request (a restart, an administrator

@@ -84,12 +84,21 @@ const PRODUCTS: Product[] = [
 /** Demo categories, products (one with a picture in the bucket) and card types of every kind. */
 const seed: DemoSeed = {
   order: 20,
-  async seed(db, { shopId, config }) {
-    const now = nowText()
+  // The store may be a remote bucket: its calls wait until the records are in, outside the write.
+  async afterCommit(db, { shopId, config }) {
     const store = storeOf(config)
     await store.removeAll(`goods/${shopId}/`)
+    const pictured = await db
+      .selectFrom('goods')
+      .select('img')
+      .where('shop_id', '=', shopId)
+      .where('img', 'like', '/bucket/goods/%')
+      .execute()
+    for (const { img } of pictured) await store.put(img.slice('/bucket/'.length), demoPicture())
+  },
+  async seed(db, { shopId }) {
+    const now = nowText()
     const key = `goods/${shopId}/${dayText().replaceAll('-', '')}/${Date.now()}DemoPicture.png`
-    await store.put(key, demoPicture())
 
     const categoryIds: number[] = []
     for (const c of CATEGORIES) {

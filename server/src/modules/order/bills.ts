@@ -152,7 +152,7 @@ export async function operator(
 export async function shopMember(trx: Transaction<Database>, shopId: number, memberId: number) {
   const row = await trx
     .selectFrom('members')
-    .select(['id', 'name', 'discount'])
+    .select(['id', 'name', 'discount', 'check_pwd', 'pwd_hash'])
     .where('shop_id', '=', shopId)
     .where('id', '=', memberId)
     .executeTakeFirst()

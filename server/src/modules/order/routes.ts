@@ -3,15 +3,23 @@ import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
 import { idempotent } from '../idempotency/idempotent.js'
 import { postRecharge } from './recharge.js'
-import { postSale } from './sale.js'
+import { postSale, verifySalePassword } from './sale.js'
 import { addDepositBody, addOrderBody } from './schemas.js'
 
 /** Posting bills: a sale at the till and the sale of a member card. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/order/addOrder', { schema: { body: addOrderBody } }, async (request) => {
     const { shopId, accountId } = sessionOf(request)
-    return idempotent(app, request, 'addOrder', async (trx) =>
-      ok(await postSale(trx, { shopId, accountId }, request.body)),
+    // The password's hash check runs before the write transaction, never inside it.
+    let verifiedPayHash = ''
+    return idempotent(
+      app,
+      request,
+      'addOrder',
+      async (trx) => ok(await postSale(trx, { shopId, accountId }, request.body, verifiedPayHash)),
+      async () => {
+        verifiedPayHash = await verifySalePassword(app.db, shopId, request.body)
+      },
     )
   })
 
