@@ -12,7 +12,8 @@ import inputPlugin from './plugins/input.js'
 import demoPlugin from './plugins/demo.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
-import { filesDirOf, setFilesDir } from './lib/files.js'
+import { setFileStore } from './lib/files.js'
+import { storeFor } from './lib/store/index.js'
 import { isApiPath, serveWebApp } from './plugins/webapp.js'
 
 declare module 'fastify' {
@@ -49,7 +50,7 @@ export const REDACT = [
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   setTimeZone(config.timeZone)
-  setFilesDir(filesDirOf(config.dataDir))
+  setFileStore(storeFor(config))
   const handle =
     opts.handle ??
     openDb({

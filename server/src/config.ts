@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { PG_LIMITS } from './db/index.js'
+import type { S3Settings } from './lib/store/s3.js'
 
 /** Settings come from the environment; every one has a default that gives a working single shop. */
 export interface Config {
@@ -29,6 +30,8 @@ export interface Config {
   pgStatementTimeoutMs: number
   pgIdleInTransactionMs: number
   pgPoolWaitMs: number
+  /** The S3-compatible bucket every stored file goes to; `bucket` empty keeps them in dataDir. */
+  s3: S3Settings
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -60,6 +63,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     pgStatementTimeoutMs: Number(get('PG_STATEMENT_TIMEOUT_MS') ?? PG_LIMITS.statementTimeoutMs),
     pgIdleInTransactionMs: Number(get('PG_IDLE_IN_TRANSACTION_MS') ?? PG_LIMITS.idleInTransactionMs),
     pgPoolWaitMs: Number(get('PG_POOL_WAIT_MS') ?? PG_LIMITS.poolWaitMs),
+    s3: {
+      endpoint: get('S3_ENDPOINT') ?? '',
+      region: get('S3_REGION') ?? 'us-east-1',
+      bucket: get('S3_BUCKET') ?? '',
+      accessKeyId: get('S3_ACCESS_KEY_ID') ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: get('S3_FORCE_PATH_STYLE') === '1' || get('S3_FORCE_PATH_STYLE') === 'true',
+    },
     ...overrides,
   }
 }
@@ -93,6 +104,12 @@ export function configProblems(c: Config): string[] {
   ] as const) {
     if (!Number.isInteger(ms) || ms < 0) problems.push(`${name} must be a whole number of milliseconds`)
   }
+  if (Boolean(c.s3.accessKeyId) !== Boolean(c.s3.secretAccessKey))
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
+  if (c.s3.endpoint && !/^https?:\/\/[^/]/.test(c.s3.endpoint))
+    problems.push('S3_ENDPOINT must be an address such as https://s3.example.com')
+  if (!c.s3.bucket && (c.s3.endpoint || c.s3.accessKeyId))
+    problems.push('S3_BUCKET must name the bucket when S3_ENDPOINT or the S3 keys are set')
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
   return problems
 }

@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import type { Store } from './store/index.js'
 
 /**
  * Stored files are public (images and downloads are fetched without a token), so their names are
@@ -25,23 +24,26 @@ export const FILE_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 }
 
-let filesDir = ''
+let current: Store | null = null
 
-/** Set at start-up from the data folder. */
-export function setFilesDir(dir: string): void {
-  filesDir = dir
+/** Set at start-up from the settings: the store that holds the files. */
+export function setFileStore(store: Store): void {
+  current = store
 }
 
-export const filesDirOf = (dataDir: string): string => path.join(dataDir, 'files')
-export const currentFilesDir = (): string => filesDir
+export const fileStore = (): Store => {
+  if (!current) throw new Error('file store not set')
+  return current
+}
+
+/** The store key of a file served at /file/<name>. */
+export const fileKey = (name: string): string => `files/${name}`
 
 /** Stores the bytes under a new unguessable name and returns that name (served at /file/<name>). */
-export async function saveFile(data: Buffer | Uint8Array, ext: string, dir = filesDir): Promise<string> {
+export async function saveFile(data: Buffer | Uint8Array, ext: string, store = fileStore()): Promise<string> {
   const e = ext.replace(/^\./, '').toLowerCase()
   if (!Object.hasOwn(FILE_TYPES, e)) throw new Error(`file type not kept: ${ext}`)
-  if (!dir) throw new Error('files folder not set')
   const name = `${Date.now()}${randomBytes(16).toString('base64url')}.${e}`
-  await fs.mkdir(dir, { recursive: true })
-  await fs.writeFile(path.join(dir, name), data, { flag: 'wx' })
+  await store.put(fileKey(name), data)
   return name
 }
