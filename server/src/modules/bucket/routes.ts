@@ -9,7 +9,7 @@ import { checkPolicy } from './policy.js'
 import { signatureMatches } from './signature.js'
 import { parseKey } from './store.js'
 import { connectionFailure, databaseRefusal } from '../../plugins/errors.js'
-import { spool } from './spool.js'
+import { spool, sweepSpool } from './spool.js'
 import { peek } from '../../lib/store/peek.js'
 
 /** Our own cap on one object, whatever a policy allows. */
@@ -55,6 +55,9 @@ const GetParams = Type.Object({ '*': Type.String({ maxLength: 300 }) })
 const routes: FastifyPluginAsync = async (app) => {
   if (!app.hasContentTypeParser('multipart/form-data'))
     await app.register(multipart, { throwFileSizeLimit: false })
+
+  // Uploads cut short by a crash leave their .part files; the folder is this machine's own.
+  app.addHook('onReady', () => sweepSpool(storeOf(app.config).tmpDir))
 
   app.setErrorHandler((err: { statusCode?: number; $metadata?: unknown }, request, reply) => {
     // The database or the store failing is not the sender's fault: they may try again.
