@@ -10,6 +10,7 @@ import errorsPlugin, { clientErrorHandler, frameworkErrors } from './plugins/err
 import sessionPlugin from './plugins/session.js'
 import inputPlugin from './plugins/input.js'
 import demoPlugin from './plugins/demo.js'
+import jobsPlugin from './plugins/jobs.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
 import { setFileStore } from './lib/files.js'
@@ -87,6 +88,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
   await app.register(errorsPlugin)
+  await app.register(jobsPlugin)
   await app.register(inputPlugin)
   await app.register(sessionPlugin, { sessionDays: config.sessionDays })
   for (const routes of await loadRoutes()) await app.register(routes)

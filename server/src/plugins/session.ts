@@ -95,15 +95,9 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
   })
 
   // The app never tells the server about a logout, so lapsed sessions are cleared out now and then.
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    const purge = () =>
-      app.sessions.purgeLapsed().catch((err: unknown) => app.log.warn({ err }, 'sessions: purge failed'))
-    await purge()
-    timer = setInterval(() => void purge(), 6 * 60 * 60 * 1000)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.periodic('sessions-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, () =>
+    app.sessions.purgeLapsed(),
+  )
 
   app.decorate('sessions', {
     async create(accountId: number, shopId: number, token: string): Promise<void> {
