@@ -120,6 +120,15 @@ describe('the consumption password at the till', () => {
     expect(await balance(c)).toBe(1000)
   })
 
+  it('lets right tries sent at once all through, beyond the five that are checked at a time', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId, { password: '777888' })
+    const c = await makeCard(s.app, shopId, m, { type: 1, balance: 2000 })
+    const replies = await Promise.all(Array.from({ length: 12 }, () => sell(token, m, c, '777888')))
+    expect(replies.map((r) => r.code)).toEqual(Array.from({ length: 12 }, () => 0))
+    expect(await balance(c)).toBe(2000 - 12 * 100)
+  })
+
   it('keeps the tries in the database, where every server process counts them', async () => {
     const { shopId, token } = await makeShop(s.app)
     const m = await makeMember(s.app, shopId, { password: '112358' })

@@ -8,18 +8,34 @@ export interface AttemptLimit {
   lockMs: number
 }
 
+/** How long a try waits for tries under way to finish, in steps, before it is refused. */
+const PENDING_STEPS = 40
+const PENDING_STEP_MS = 50
+
 /**
  * Takes one try under the key before the password is checked, in one conditional write: the count
  * rises only while the key is not locked and has tries left in its window (a passed window starts
  * again at one). Tries sent at the same moment, from any number of server processes, are counted
- * one by one, so no more than `max` of them are ever checked. False when the try is refused.
+ * one by one, so no more than `max` of them are ever checked. When the window's tries are all under
+ * way (not yet known wrong), a further try waits a moment for them: right ones clear the count and
+ * let it in, wrong ones lock the key and refuse it. False when the try is refused.
  */
-export async function reserveAttempt(
-  db: Db,
-  key: string,
-  limit: AttemptLimit,
-  now = Date.now(),
-): Promise<boolean> {
+export async function reserveAttempt(db: Db, key: string, limit: AttemptLimit): Promise<boolean> {
+  for (let step = 0; step < PENDING_STEPS; step += 1) {
+    const now = Date.now()
+    if (await takeTry(db, key, limit, now)) return true
+    const row = await db
+      .selectFrom('login_failures')
+      .select('locked_until')
+      .where('key', '=', key)
+      .executeTakeFirst()
+    if (row && Number(row.locked_until) > now) return false
+    await new Promise((r) => setTimeout(r, PENDING_STEP_MS))
+  }
+  return false
+}
+
+async function takeTry(db: Db, key: string, limit: AttemptLimit, now: number): Promise<boolean> {
   const expired = sql<boolean>`${now} - login_failures.window_start > ${limit.windowMs}`
   const row = await db
     .insertInto('login_failures')
