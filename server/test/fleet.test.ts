@@ -31,6 +31,8 @@ let schema = ''
 let s3: LocalS3
 let db: DbHandle
 let procs: Proc[] = []
+/** Every process started, listening or not, so none outlives the test. */
+const children: { child: ChildProcess; dataDir: string }[] = []
 
 function startServer(env: Record<string, string>): Promise<Proc> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-fleet-'))
@@ -39,6 +41,7 @@ function startServer(env: Record<string, string>): Promise<Proc> {
     env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIR: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  children.push({ child, dataDir })
   const lines: string[] = []
   return new Promise((resolve, reject) => {
     let rest = ''
@@ -180,7 +183,7 @@ describe.skipIf(!url)('a fleet of three server processes', () => {
   }, 60_000)
 
   afterAll(async () => {
-    for (const p of procs) {
+    for (const p of children) {
       if (p.child.exitCode === null && p.child.signalCode === null) {
         const gone = new Promise((r) => p.child.once('exit', r))
         p.child.kill('SIGKILL')
