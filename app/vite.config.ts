@@ -41,6 +41,8 @@ const pwa = VitePWA({
     navigateFallback: null,
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Push messages and notification taps (a file of its own: no inline script).
+    importScripts: ['/push-sw.js'],
   },
 })
 

@@ -76,8 +76,15 @@ export function deploy(from: string, to: string): void {
  */
 export const test = base.extend<
   { publish: (s: Record<string, unknown>) => void },
-  { nowBuild: Build; nextBuild: Build; ownServer: OwnServer }
+  {
+    nowBuild: Build
+    nextBuild: Build
+    ownServer: OwnServer
+    /** Files put in the data folder before the server starts (name below the folder → text). */
+    dataFiles: Record<string, string>
+  }
 >({
+  dataFiles: [{}, { option: true, scope: 'worker' }],
   nowBuild: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
     async ({}, use) => {
@@ -105,9 +112,13 @@ export const test = base.extend<
     { scope: 'worker', timeout: 120_000 },
   ],
   ownServer: [
-    async ({ nowBuild }, use) => {
+    async ({ nowBuild, dataFiles }, use) => {
       const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-e2e-own-'))
       const dataDir = path.join(tmp, 'data')
+      for (const [name, text] of Object.entries(dataFiles)) {
+        fs.mkdirSync(path.dirname(path.join(dataDir, name)), { recursive: true })
+        fs.writeFileSync(path.join(dataDir, name), text)
+      }
       const servedDir = path.join(tmp, 'app')
       fs.cpSync(nowBuild.dir, servedDir, { recursive: true })
       const port = await freePort()

@@ -103,10 +103,19 @@ export interface AppLifecycle {
   setBadge(n: number): void
 }
 
+/** Whether push messages can reach this installation: "prompt" means the user has not been asked. */
+export type PushPermission = 'granted' | 'prompt' | 'denied' | 'unsupported'
+
 export interface PushApi {
-  /** Rejects with a PlatformError in a browser, which has no push service for this app. */
+  /**
+   * The installation's client id; never asks the user. Rejects with a PlatformError while push is
+   * unavailable (no push service, or the user has not allowed it).
+   */
   getClientId(): Promise<string>
   onMessage(cb: (msg: unknown) => void): () => void
+  permission(): PushPermission
+  /** Asks the user to allow push messages (call it from a tap) and answers the client id then. */
+  requestClientId(): Promise<string>
 }
 
 export interface LogApi {

@@ -104,6 +104,17 @@ const PICTURES = {
     96,
     `<circle cx="48" cy="48" r="42" fill="#EEF3FF"/><circle cx="48" cy="48" r="30" fill="none" stroke="${BLUE}" stroke-width="4" stroke-dasharray="6 6"/><path d="M48 36v24M36 48h24" stroke="${BLUE}" stroke-width="6" stroke-linecap="round"/>`,
   ),
+  // The app centre's badges: take an entry off the home grid, put one on it.
+  'images/sub.png': svg(
+    48,
+    48,
+    `<circle cx="24" cy="24" r="22" fill="#FA5151"/><path d="M13 24h22" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  ),
+  'images/add.png': svg(
+    48,
+    48,
+    `<circle cx="24" cy="24" r="22" fill="${BLUE}"/><path d="M13 24h22M24 13v22" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+  ),
   'index/x-circle.png': svg(
     96,
     96,

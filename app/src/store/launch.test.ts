@@ -53,6 +53,13 @@ describe('watching', () => {
     expect(useAppStore().networkType).toBe('wifi')
   })
 
+  it('a tapped system notice opens the notices, with the dot', async () => {
+    p.pushMessage({ id: 7, tapped: true })
+    await flush()
+    expect(p.redDots).toEqual([2])
+    expect(p.navCalls).toContainEqual({ kind: 'navigateTo', url: '/pages/my/notification/notification' })
+  })
+
   it('a push message logs and puts a red dot on the shop tab only', () => {
     p.pushMessage({ title: '新订单' })
     expect(p.redDots).toEqual([2])

@@ -1,10 +1,10 @@
 import { platform } from '@/platform'
 import { NO_NETWORK_TEXT } from '@/api/http'
+import { notePushDot, NOTIFICATION_PAGE, SHOP_TAB_INDEX } from '@/common/unread'
 import { useAppStore } from './app'
 
+export { SHOP_TAB_INDEX }
 export const HOME_PAGE = '/pages/index/index'
-/** 0-based index of the "店铺" tab. */
-export const SHOP_TAB_INDEX = 2
 
 function ignore(): void {
   // the client has shown the failure already
@@ -29,7 +29,10 @@ export function launch(): () => void {
   const stops = [
     push.onMessage((msg) => {
       log.log('收到推送消息：', msg)
-      nav.showTabBarRedDot(SHOP_TAB_INDEX)
+      notePushDot()
+      // A tapped system notice opens the notices.
+      if ((msg as { tapped?: unknown } | null)?.tapped === true)
+        void nav.navigateTo(NOTIFICATION_PAGE).catch((e: unknown) => log.log('navigateTo failed', e))
     }),
   ]
 

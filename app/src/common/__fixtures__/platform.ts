@@ -124,6 +124,8 @@ export function installFakePlatform(
     push: {
       getClientId: () => Promise.reject({ errMsg: 'push unavailable' }),
       onMessage: (cb) => sub(pushListeners, cb),
+      permission: () => 'unsupported',
+      requestClientId: () => Promise.reject({ errMsg: 'push unavailable' }),
     },
     log: { log: (...args) => void p.logs.push(args) },
 

@@ -3,6 +3,7 @@ import { get, post, PATHS } from '@/api/http'
 import { platform } from '@/platform'
 import { useAppStore, type MenuEntry, type ShopRecord } from '@/store/app'
 import { checkVersion, type UpdatePopupHandle } from '@/common/update'
+import { refreshUnread } from '@/common/unread'
 
 export const ACTIVITY_PATH = '/v1/getActivity'
 export const DEVICE_PATH = '/app/account/device/updateDeviceInfo'
@@ -23,6 +24,11 @@ export async function registerDevice(): Promise<void> {
     log.log('获取推送标识失败', e)
     return
   }
+  sendDevice(cid, deviceInfo)
+}
+
+/** Tells the server this installation's client id, under the logged-in account. */
+export function sendDevice(cid: string, deviceInfo = JSON.stringify(platform().device.info())): void {
   if (!cid) return
   post({ url: DEVICE_PATH, data: { cid, deviceInfo } }).catch(() => {})
 }
@@ -40,7 +46,9 @@ export function useHome(popup: () => UpdatePopupHandle | null) {
       store.setShop(res.data)
     } catch {
       // the client has shown it; the screen stays as it was
+      return
     }
+    void refreshUnread()
   }
 
   async function loadHomeMenus(): Promise<void> {

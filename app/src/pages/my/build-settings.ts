@@ -17,3 +17,13 @@ export const FILING_NUMBER = setting(env.VITE_FILING_NUMBER, '')
 /** The user agreement and the privacy policy; by default the pages the server serves. */
 export const USER_AGREEMENT_URL = setting(env.VITE_USER_AGREEMENT_URL, `${baseUrl}/agreement/user.html`)
 export const PRIVACY_POLICY_URL = setting(env.VITE_PRIVACY_POLICY_URL, `${baseUrl}/agreement/privacy.html`)
+/** The official WeChat account the about page copies; left out there until it is set. */
+export const OFFICIAL_ACCOUNT = setting(env.VITE_OFFICIAL_ACCOUNT, '')
+/** The legal notice under the about page: its lines separated by "|". */
+export const LEGAL_NOTICE: readonly string[] = setting(
+  env.VITE_LEGAL_NOTICE,
+  'Tallyvo 版权所有|Copyright © 2026 Tallyvo. All Rights Reserved.',
+)
+  .split('|')
+  .map((line) => line.trim())
+  .filter(Boolean)

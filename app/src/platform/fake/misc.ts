@@ -1,4 +1,12 @@
-import type { AppLifecycle, DeviceApi, DeviceInfo, LogApi, NetworkApi, PushApi } from '../types'
+import type {
+  AppLifecycle,
+  DeviceApi,
+  DeviceInfo,
+  LogApi,
+  NetworkApi,
+  PushApi,
+  PushPermission,
+} from '../types'
 
 class Listeners<A extends unknown[]> {
   private readonly list: ((...a: A) => void)[] = []
@@ -71,6 +79,19 @@ export class FakePush implements PushApi {
   }
   onMessage(cb: (msg: unknown) => void): () => void {
     return this.listeners.add(cb)
+  }
+  /** What permission() answers; requestClientId turns "prompt" into `answer`. */
+  state: PushPermission = 'unsupported'
+  answer: 'granted' | 'denied' = 'granted'
+  asked = 0
+  permission(): PushPermission {
+    return this.state
+  }
+  async requestClientId(): Promise<string> {
+    this.asked += 1
+    if (this.state === 'prompt') this.state = this.answer
+    if (this.state !== 'granted') throw { errMsg: `push:fail ${this.state}` }
+    return this.getClientId()
   }
   get subscribers(): number {
     return this.listeners.count

@@ -5,6 +5,8 @@ import { badRequest } from '../../lib/errors.js'
 import { sessionOf } from '../../plugins/session.js'
 import { saveDevice } from './repository.js'
 import { DeviceBody, DEVICE_INFO_MAX } from './schemas.js'
+import { parseSubscription, sendable } from '../notification/push.js'
+import { pushHosts } from '../notification/settings.js'
 
 const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof DeviceBody> }>(
@@ -14,11 +16,15 @@ const routes: FastifyPluginAsync = async (app) => {
       const { shopId, accountId } = sessionOf(request)
       const cid = request.body.cid.trim()
       if (!cid) throw badRequest('缺少设备标识')
+      // The server will post to a subscription's address: only a push service it trusts may be named.
+      const subscription = cid.startsWith('{') ? parseSubscription(cid) : null
+      if (cid.startsWith('{') && (!subscription || !sendable(subscription, pushHosts())))
+        throw badRequest('推送订阅无效')
       const raw = request.body.deviceInfo
       const deviceInfo =
         raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : JSON.stringify(raw)
       if (deviceInfo.length > DEVICE_INFO_MAX) throw badRequest('设备信息过长')
-      await saveDevice(app.db, { shopId, accountId, cid, deviceInfo })
+      await saveDevice(app.db, { shopId, accountId, cid, deviceInfo, exclusive: subscription !== null })
       return ok(null)
     },
   )

@@ -103,6 +103,10 @@ const RULES: [Access, string[]][] = [
       '/app/version/versionLog',
       '/app/help/getHelpCourse',
       '/app/help/getFaq',
+      // Asked at every start; answers 0 to an employee whose role lacks the notices' entry.
+      '/app/notification/getUnreadCount',
+      // The key a browser subscribes to push messages with.
+      '/app/notification/getPushKey',
     ],
   ],
   [OWNER, ['/app/account/clearAccount', '/app/account/updateShopInfo', '/app/shop/setBanAutoAddStatus']],

@@ -21,6 +21,8 @@ export function versionNameOf(code: number): string {
 export interface ReleaseNote {
   versionName: string
   notes: string[]
+  /** The release day, YYYY-MM-DD. */
+  date?: string
 }
 
 function readJson(file: string): unknown {
@@ -39,7 +41,8 @@ export function readReleaseNotes(root = APP_ROOT): ReleaseNote[] {
       !!n &&
       typeof n.versionName === 'string' &&
       Array.isArray(n.notes) &&
-      n.notes.every((t: unknown) => typeof t === 'string'),
+      n.notes.every((t: unknown) => typeof t === 'string') &&
+      (n.date === undefined || (typeof n.date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(n.date))),
   )
 }
 

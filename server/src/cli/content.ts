@@ -1,0 +1,140 @@
+/**
+ * Publishes what the app's help and notification pages show beyond the repository's texts.
+ *
+ *   npx tsx server/src/cli/content.ts video add --title <course> --name <link text> --url https://…
+ *   npx tsx server/src/cli/content.ts video add --title <course> --name <link text> --file clip.mp4
+ *   npx tsx server/src/cli/content.ts video list | video remove <id>
+ *   npx tsx server/src/cli/content.ts notice publish --title <title> --content <text> [--shop <店铺ID>]
+ *   npx tsx server/src/cli/content.ts notice list | notice withdraw <id>
+ *
+ * Links with the same course title make one video course. A notice without --shop goes to every
+ * shop; a published notice is pushed to the subscribed browsers of the shops it addresses. Every
+ * command prints the records it concerns as JSON lines. DATA_DIR and DATABASE_URL select the data
+ * as for the server.
+ */
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { pathToFileURL } from 'node:url'
+import { loadConfig } from '../config.js'
+import { setTimeZone } from '../lib/time.js'
+import { openDb, type Db } from '../db/index.js'
+import { migrate } from '../db/migrate.js'
+import { addVideo, allVideos, removeVideo, storeVideoFile } from '../modules/content/videos.js'
+import { allNotices, publishNotice, withdrawNotice } from '../modules/notification/repository.js'
+import {
+  pushNotice,
+  WebPushProvider,
+  type PushOutcome,
+  type PushProvider,
+} from '../modules/notification/push.js'
+import { pushHosts, vapidKeys } from '../modules/notification/settings.js'
+
+export interface ContentContext {
+  db: Db
+  dataDir: string
+  /** The push sender; the real one (VAPID keys of the data folder) unless a test gives its own. */
+  provider?: PushProvider
+  hosts?: string[]
+  /** Hears what the push of a published notice achieved. */
+  onPush?: (outcome: PushOutcome) => void
+}
+
+const USAGE =
+  'usage: video add --title … --name … (--url https://… | --file clip.mp4) | video list | video remove <id> | ' +
+  'notice publish --title … --content … [--shop <店铺ID>] | notice list | notice withdraw <id>'
+
+function idOf(text: string | undefined): number {
+  if (!text || !/^\d{1,9}$/.test(text)) throw new Error(`not a record id: ${text ?? ''}\n${USAGE}`)
+  return Number(text)
+}
+
+/** Runs one command and answers the lines it prints. */
+export async function runContent(args: string[], ctx: ContentContext): Promise<string[]> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      title: { type: 'string' },
+      name: { type: 'string' },
+      url: { type: 'string' },
+      file: { type: 'string' },
+      content: { type: 'string' },
+      shop: { type: 'string' },
+    },
+  })
+  const [kind, cmd, arg] = positionals
+  const lines = (records: unknown[]) => records.map((r) => JSON.stringify(r))
+  const key = `${kind ?? ''} ${cmd ?? ''}`
+  switch (key) {
+    case 'video add': {
+      if (!values.title || !values.name) throw new Error(`video add needs --title and --name\n${USAGE}`)
+      if (Boolean(values.url) === Boolean(values.file))
+        throw new Error(`video add needs --url or --file\n${USAGE}`)
+      const url = values.file ? await storeVideoFile(values.file, ctx.dataDir) : values.url!
+      return lines([await addVideo(ctx.db, { title: values.title, name: values.name, url })])
+    }
+    case 'video list':
+      return lines(await allVideos(ctx.db))
+    case 'video remove': {
+      const removed = await removeVideo(ctx.db, idOf(arg))
+      if (!removed) throw new Error(`no video with the id ${arg}`)
+      return lines([removed])
+    }
+    case 'notice publish': {
+      if (values.title === undefined || values.content === undefined)
+        throw new Error(`notice publish needs --title and --content\n${USAGE}`)
+      const notice = await publishNotice(ctx.db, {
+        title: values.title,
+        content: values.content,
+        ...(values.shop !== undefined ? { shopUuid: values.shop } : {}),
+      })
+      // The notice is stored; a push service that fails now changes nothing about that.
+      try {
+        const provider = ctx.provider ?? new WebPushProvider(vapidKeys(ctx.dataDir))
+        ctx.onPush?.(await pushNotice(ctx.db, provider, notice, ctx.hosts ?? pushHosts()))
+      } catch (err) {
+        ctx.onPush?.({ sent: 0, dropped: 0, failed: -1 })
+        console.error(`push not sent: ${err instanceof Error ? err.message : String(err)}`)
+      }
+      return lines([notice])
+    }
+    case 'notice list':
+      return lines(await allNotices(ctx.db))
+    case 'notice withdraw': {
+      const removed = await withdrawNotice(ctx.db, idOf(arg))
+      if (!removed) throw new Error(`no notice with the id ${arg}`)
+      return lines([removed])
+    }
+    default:
+      throw new Error(USAGE)
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const config = loadConfig()
+  // Notices and videos are dated in the shop's zone, as the server dates everything.
+  setTimeZone(config.timeZone)
+  const handle = openDb({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: path.join(config.dataDir, 'tallyvo.db'),
+  })
+  let failed = false
+  try {
+    await migrate(handle.db as never, handle.dialect)
+    const out = await runContent(process.argv.slice(2), {
+      db: handle.db,
+      dataDir: config.dataDir,
+      onPush: (o) => {
+        if (o.failed >= 0)
+          console.error(`pushed to ${o.sent} devices (${o.dropped} gone, ${o.failed} failed)`)
+      },
+    })
+    for (const line of out) console.log(line)
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err))
+    failed = true
+  } finally {
+    await handle.destroy()
+  }
+  process.exit(failed ? 1 : 0)
+}
