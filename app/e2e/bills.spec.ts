@@ -248,6 +248,60 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
   expect((await api.storedValueCard(member.id)).balance).toBeCloseTo(card.balance, 2)
 })
 
+test('a day without bills: the chosen day stays shown, its picker reachable, "×" lists every day again', async ({
+  page,
+}) => {
+  await loginDemo(page)
+  const list = await openPage(page, '/pages/my/bill/bill')
+  await expect(list.locator('[data-test=bill]').first()).toBeVisible()
+  await expect(list.locator('[data-test=bill-chosen-day]')).toHaveCount(0)
+
+  // The earliest year the picker offers holds no bills of the demo shop.
+  await list.locator('[data-test=bill-day-picker]').first().click()
+  const picker = page.locator('.van-popup .van-picker')
+  await picker
+    .locator('.van-picker-column')
+    .first()
+    .locator('.van-picker-column__item', { hasText: '2000' })
+    .dispatchEvent('click')
+  const byDay = page.waitForRequest(
+    (r) => r.url().includes('/app/order/getOrders') && r.url().includes('createTime=2000-'),
+  )
+  await picker.locator('.van-picker__confirm').click()
+  const day = new URL((await byDay).url()).searchParams.get('createTime')!
+  await expect(list.locator('[data-test=bill]')).toHaveCount(0)
+  await expect(list.locator('[data-test=bill-chosen-day]')).toContainText(day)
+
+  await list.locator('[data-test=bill-chosen-picker]').click()
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker__cancel').click()
+  await expect(picker).toBeHidden()
+
+  const all = page.waitForRequest(
+    (r) => r.url().includes('/app/order/getOrders') && !r.url().includes('createTime'),
+  )
+  await list.locator('[data-test=bill-day-clear]').click()
+  await all
+  await expect(list.locator('[data-test=bill-chosen-day]')).toHaveCount(0)
+  await expect(list.locator('[data-test=bill]').first()).toBeVisible()
+})
+
+test('a remark of two lines shows in two lines on the bill detail', async ({ page }) => {
+  const api = server(page.request, await loginDemo(page))
+  const goods = await api.firstGoods()
+  const sale = await api.sale(
+    { payPlatform: '现金', realTotalAmount: goods.price, remark: '先洗后剪\n不要吹干' },
+    { orderDetails: [{ goodsId: goods.id, quantity: 1 }] },
+  )
+  const detail = await openPage(
+    page,
+    `/pages/my/bill/detail/detail?order=${encodeURIComponent(JSON.stringify(sale))}`,
+  )
+  const value = detail.locator('[data-test=bill-field]', { hasText: '备注:' }).locator('.bill-detail__value')
+  await expect(value).toContainText('先洗后剪')
+  expect(await value.innerText()).toBe('先洗后剪\n不要吹干')
+})
+
 test('a count-card recharge made at the till: under "充值" in red, printed with its product, deleted with its card', async ({
   page,
 }) => {

@@ -370,7 +370,8 @@ test.describe('card types', () => {
     await expectTopPage(page, 'pages/my/card/card')
     list = topPage(page)
     const storedCard = list.locator('[data-test="card-type"]', { hasText: stored })
-    await expect(storedCard).toContainText(`${stored} - 有效期至: 永久`)
+    await expect(storedCard).toContainText(stored)
+    await expect(storedCard.locator('[data-test=card-expiry]')).toHaveText('有效期至: 永久')
     await expect(storedCard).toContainText('充值100元送20元，总价值120元')
     await expect(storedCard).toContainText('储值卡')
 

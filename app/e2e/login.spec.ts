@@ -45,11 +45,11 @@ test('the login page offers every way in, and WeChat needs the agreement first',
   await login.getByRole('button', { name: '微信登录' }).click()
   await expect(toast(page, '请先阅读并同意下方协议')).toBeVisible()
 
-  // A browser has no WeChat app: with the agreement the attempt only goes to the log.
+  // A browser has no WeChat app: with the agreement the attempt says so, and goes to the log.
   await accept(page)
   await page.waitForTimeout(1300)
   await login.getByRole('button', { name: '微信登录' }).click()
-  await page.waitForTimeout(800)
+  await expect(toast(page, '当前环境不支持微信登录')).toBeVisible()
   await expectTopPage(page, LOGIN)
   expect(await storage(page, 'token')).toBeNull()
 })

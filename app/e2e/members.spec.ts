@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { expectToast, expectTopPage, loginDemo, openApp, topPage } from './helpers'
+import { expectToast, expectTopPage, loginDemo, openApp, openPage, toast, topPage } from './helpers'
 
 interface Envelope<T> {
   code: number
@@ -142,6 +142,35 @@ test('a new member with a picture is added at the top; the recharge offer declin
   await expect(tab.locator('.members__count')).toHaveText(countLine!)
 })
 
+test('after "去充值" and back, the editor holds the new member: "保存" changes it', async ({ page }) => {
+  const tab = await openMembersTab(page)
+  await tab.locator('.members__add').click()
+  await expectTopPage(page, EDIT)
+  const edit = topPage(page)
+  const name = `充${Date.now().toString(36).slice(-4)}`
+  const phone = freshPhone()
+  await edit.getByPlaceholder('请输入会员姓名').fill(name)
+  await edit.getByPlaceholder('请输入会员手机号').fill(phone)
+  await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
+  await dialog(page, '添加成功').locator('.van-dialog__confirm').click()
+  await expectTopPage(page, 'pages/index/deposit/deposit')
+  await topPage(page).locator('.van-nav-bar__left').click()
+  await expectTopPage(page, EDIT)
+
+  await expect(edit.getByPlaceholder('请输入会员姓名')).toHaveValue(name)
+  await edit.getByPlaceholder('请输入会员姓名').fill(`${name}改`)
+  await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
+  await expectToast(page, '保存成功', 'success')
+  await expectTopPage(page, TAB)
+  await expect(tab.locator('.member-row').first()).toContainText(`${name}改`)
+  const found = await apiGet<{ list: Member[] }>(page, token, '/app/member/getMembers', {
+    page: 1,
+    limit: 20,
+    keyword: phone,
+  })
+  expect(found.list.map((m) => m.name)).toEqual([`${name}改`])
+})
+
 test('editing from the detail replaces the row in the tab', async ({ page }) => {
   const m = await newMember(page, token, { discount: '9' })
   const detail = await openDetailFromTab(page, m.name)
@@ -218,6 +247,59 @@ test('exchanging more points than the member has leaves 0', async ({ page }) => 
     { memberId: m.id, page: 1, limit: 20 },
   )
   expect(records.list[0]).toMatchObject({ type: 2, operationIntegral: 30, remark: '换购毛巾' })
+})
+
+test('remarks keep their lines; a set password shows as set and an empty field keeps it; the name stops at 32', async ({
+  page,
+}) => {
+  const m = await newMember(page, token, { checkPwd: 1, password: '123456', remark: '第一行\n第二行' })
+  await api(page, token, '/app/member/wallet/addIntegral', {
+    memberId: m.id,
+    integral: '5',
+    remark: '甲\n乙',
+  })
+  const detail = await openPage(page, `/pages/member/detail/detail?id=${m.id}`)
+  await expect(detail.locator('[data-test=member-remark]')).toHaveText('第一行\n第二行')
+  expect(await detail.locator('[data-test=member-remark]').innerText()).toBe('第一行\n第二行')
+
+  await detail.locator('.member-detail__figure', { hasText: '积分' }).click()
+  await expectTopPage(page, 'pages/member/detail/integral/integral')
+  const remark = topPage(page).locator('.points__remark').first()
+  await expect(remark).toContainText('甲')
+  expect(await remark.innerText()).toBe('备注：甲\n乙')
+
+  const edit = await openPage(page, `/pages/member/edit/edit?id=${m.id}&index=0`)
+  await expect(edit.getByPlaceholder('请输入会员姓名')).toHaveValue(m.name)
+  await expect(edit.locator('[data-test=member-password]')).toHaveAttribute(
+    'placeholder',
+    '已设置（不修改请留空）',
+  )
+  await expect(edit.locator('[data-test=member-password]')).toHaveValue('')
+  const long = '长'.repeat(40)
+  await edit.getByPlaceholder('请输入会员姓名').fill(long)
+  await expect(edit.getByPlaceholder('请输入会员姓名')).toHaveValue('长'.repeat(32))
+  await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
+  await expectToast(page, '保存成功', 'success')
+  const saved = await apiGet<Member>(page, token, '/app/member/getMemberInfo', { id: m.id })
+  expect(saved).toMatchObject({ name: '长'.repeat(32), checkPwd: 1, hasPwd: 1 })
+})
+
+test('points with more than two decimals are refused on the page', async ({ page }) => {
+  const m = await newMember(page, token)
+  const update = await openPage(
+    page,
+    `/pages/member/detail/integral/update/update?memberId=${m.id}&memberIntegral=0`,
+  )
+  await update.locator('.van-radio', { hasText: '增加' }).click()
+  await update.getByPlaceholder('增加的积分数量（最多保留两位小数）').fill('20.555')
+  await update.locator('.qor-button__btn', { hasText: '确定' }).click()
+  await expect(toast(page, '积分最多保留两位小数')).toBeVisible()
+  const records = await apiGet<{ list: unknown[] }>(page, token, '/app/member/integral/getIntegralRecords', {
+    memberId: m.id,
+    page: 1,
+    limit: 20,
+  })
+  expect(records.list).toHaveLength(0)
 })
 
 test('a card corrected by hand shows its new balance in the list and the detail', async ({ page }) => {

@@ -147,6 +147,12 @@ test.describe('my tab', () => {
     await expect(page.frameLocator('[data-test="agreement-view"]').locator('h1')).toHaveText(
       'Tallyvo隐私政策',
     )
+    // The sheet has closed: nothing dims the agreement page and its back arrow works.
+    await expect(about).toBeHidden()
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    await topPage(page).locator('.van-nav-bar__left').click()
+    await expectTopPage(page, 'pages/my/my')
+    await expect(about).toBeHidden()
   })
 
   test('"检查更新" against the server that publishes this very build says "已是最新版本"', async ({

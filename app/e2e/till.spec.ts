@@ -123,6 +123,21 @@ test('a walk-in cash bill of two products, "收款" tapped twice, posts one bill
   await expectTopPage(page, 'pages/index/index')
 })
 
+test('a walk-in "收款" with an empty basket is refused; a typed amount alone is a sale', async ({ page }) => {
+  const before = (await api.bills(0)).length
+  await startTill(page, '开单收银', '散客')
+  await expectTopPage(page, 'pages/index/pay/pay')
+  await topPage(page).locator('[data-test=pay]').click()
+  await expect(toast(page, '请添加商品')).toBeVisible()
+  expect((await api.bills(0)).length).toBe(before)
+
+  await page.waitForTimeout(1300) // the app-wide click throttle
+  await topPage(page).locator('[data-test=received]').fill('25')
+  await topPage(page).locator('[data-test=pay]').click()
+  await expectResult(page, '25', '收款成功')
+  expect((await api.bills(0)).length).toBe(before + 1)
+})
+
 test('a member bill from a stored-value card with the discount and the password', async ({ page }) => {
   const zhang = await api.member('张伟')
   const stored = (await api.cards(zhang.id)).find((c) => c.type === 1)!

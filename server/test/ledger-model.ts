@@ -211,6 +211,9 @@ export class Ledger {
         },
       }
     }
+    if (!spec.lines.some((l) => l.qty > 0) && money(spec.real).isZero()) {
+      return { ok: false, message: '请添加商品' }
+    }
     if (!card && !OUTSIDE.includes(spec.payPlatform as (typeof OUTSIDE)[number])) {
       return { ok: false, message: '请选择支付方式' }
     }

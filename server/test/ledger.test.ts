@@ -941,13 +941,16 @@ async function concurrent(run: Run, kind = run.rng.int(0, 5)): Promise<void> {
   if (!cards.length) return
   const card = run.rng.pick(cards)
   const recharge = [...L.bills.values()].find((b) => b.type === 2 && b.memberCardId === card.id)!
+  const real = card.type === 1 ? money(card.balance.mul(run.rng.pick([0, 0.5]))) : ZERO
+  // A money sale needs goods or an amount; goods whose stock is not kept take nothing else.
+  const untracked = [...L.goods.values()].find((g) => g.stock === null)
   const spec: SaleSpec = {
     memberId: card.memberId,
     cardId: card.id,
     payPlatform: card.type === 1 ? '余额' : '次卡',
-    lines: [],
+    lines: card.type === 1 && real.isZero() && untracked ? [{ goodsId: untracked.id, qty: 1 }] : [],
     useDiscount: false,
-    real: card.type === 1 ? money(card.balance.mul(run.rng.pick([0, 0.5]))) : ZERO,
+    real,
     consumptionNo: card.type === 1 ? 0 : 1,
   }
   run.note(`sale ${JSON.stringify(spec)} while its card's recharge ${recharge.id} is deleted`)
@@ -1262,6 +1265,11 @@ describe('a sale from a card and the deletion of the recharge that sold it, at o
         start: '00:00',
         end: '23:59',
       })
+      // Nothing received from a stored-value card is a sale only with goods (stock not kept).
+      const goods =
+        type === 1 && amount === 0
+          ? [{ goodsId: await makeGoods(s.app, shopId, { price: 100, stock: null }), quantity: 1 }]
+          : []
       const outcomes = new Set<string>()
       for (let i = 0; i < 8; i++) {
         const sold = await call<Reply>(s.app, 'POST', '/app/order/addDepositOrder', {
@@ -1288,7 +1296,7 @@ describe('a sale from a card and the deletion of the recharge that sold it, at o
             ...(type === 1 ? {} : { consumptionNo: 1 }),
           },
           memberCardId: cardId,
-          orderDetails: [],
+          orderDetails: goods,
         }
         const [a, b] = await Promise.all([
           call<Reply>(s.app, 'POST', '/app/order/addOrder', { token, body: sale }),

@@ -130,11 +130,20 @@ describe('a bill paid by an outside means', () => {
     const e = await makeEmployee(s.app, shopId, '小王')
     const r = await post(
       token,
-      sale({ memberId: 0, payPlatform: '现金', accountId: e, employeeName: '冒名' }),
+      sale({ memberId: 0, payPlatform: '现金', realTotalAmount: 5, accountId: e, employeeName: '冒名' }),
     )
     expect(r.data).toMatchObject({ accountId: e, employeeName: '小王' })
-    const own = await post(token, sale({ memberId: 0, payPlatform: '现金' }))
+    const own = await post(token, sale({ memberId: 0, payPlatform: '现金', realTotalAmount: 5 }))
     expect(own.data).toMatchObject({ accountId: ownerId })
+  })
+
+  it('a typed amount without goods is a sale of that amount', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const r = await post(token, sale({ memberId: 0, payPlatform: '现金', realTotalAmount: '12.30' }))
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({ realTotalAmount: 12.3, memberName: '散客', payPlatform: '现金' })
+    expect(await lines(Number(r.data.id))).toHaveLength(0)
+    expect(await bills(shopId)).toHaveLength(1)
   })
 })
 
@@ -142,7 +151,15 @@ describe('refusals leave everything as it was', () => {
   it.each([
     ['negative received amount', { realTotalAmount: -1 }, {}, '实收金额不能小于0'],
     ['negative commission', { commission: '-0.5' }, {}, '提成不能小于0'],
-    ['an unknown means of payment', { payPlatform: '比特币' }, {}, '请选择支付方式'],
+    ['an unknown means of payment', { payPlatform: '比特币', realTotalAmount: 5 }, {}, '请选择支付方式'],
+    ['neither goods nor a received amount', {}, {}, '请添加商品'],
+    [
+      'only lines of quantity 0, nothing received',
+      { realTotalAmount: '0.00' },
+      { orderDetails: [{ goodsId: 1, quantity: 0 }] },
+      '请添加商品',
+    ],
+    ['a received amount below one fen', { realTotalAmount: '0.004' }, {}, '请添加商品'],
     ['a word as amount', { realTotalAmount: 'abc' }, {}, undefined],
     ['an online order that does not exist', {}, { onlineOrderId: '12' }, '线上订单不存在'],
     ['a negative quantity', {}, { orderDetails: [{ goodsId: -1, quantity: -1 }] }, '商品数量不能小于0'],
@@ -347,7 +364,7 @@ describe('a retried post', () => {
     const elsewhere = await makeShop(s.app)
     expect(
       (
-        await post(elsewhere.token, sale({ memberId: 0, payPlatform: '现金' }), {
+        await post(elsewhere.token, sale({ memberId: 0, payPlatform: '现金', realTotalAmount: 1 }), {
           'idempotency-key': 'bill-1',
         })
       ).code,

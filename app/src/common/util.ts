@@ -15,6 +15,9 @@ export function checkPhone(text: string): boolean {
   return false
 }
 
+/** The placeholder of a password field whose stored password is kept while the field stays empty. */
+export const PASSWORD_KEPT = '已设置（不修改请留空）'
+
 /**
  * A password (flag on) or an SMS code (flag off) needs at least 6 characters; the inputs cap the
  * upper length themselves.

@@ -10,9 +10,9 @@ describe('qor-card-face', () => {
     [
       'a stored-value card with its expiry',
       { type: 1, name: '金卡', balance: 120.5, deadline: '2030-01-31' },
-      ['VIP', '金卡 - 有效期至: 2030-01-31', '余额', '￥120.5', '储值卡'],
+      ['VIP', '金卡', '有效期至: 2030-01-31', '余额', '￥120.5', '储值卡'],
     ],
-    ['a card without name or expiry', { type: 1, name: '', balance: 0 }, [' - 有效期至: 永久', '￥0']],
+    ['a card without name or expiry', { type: 1, name: '', balance: 0 }, ['有效期至: 永久', '￥0']],
     ['a count card', { type: 2, goodsName: '洗车', availableNo: 7 }, ['洗车', '7', '次', '次卡']],
     [
       'a time-period card (any other kind)',

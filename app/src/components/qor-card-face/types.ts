@@ -35,9 +35,9 @@ export function kindOf(type: unknown): CardKind {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
-/** The title line: the name (or nothing), then the expiry date or "永久". */
-export function titleLine(card: MemberCard): string {
-  return `${text(card.name)} - 有效期至: ${text(card.deadline) || '永久'}`
+/** The expiry, under the name: the date, or "永久". */
+export function expiryLine(card: MemberCard): string {
+  return `有效期至: ${text(card.deadline) || '永久'}`
 }
 
 /** What the card holds, by kind: the balance, the uses left with their product, or the daily period. */

@@ -10,7 +10,7 @@ describe('qor-club-card-face', () => {
     [
       'a stored-value card type with a gift',
       { type: 1, name: '金卡', price: 100, giftAmount: 20 },
-      ['VIP', '金卡 - 有效期至: 永久', '充值100元送20元，总价值120元', '￥100', '储值卡'],
+      ['VIP', '金卡', '有效期至: 永久', '充值100元送20元，总价值120元', '￥100', '储值卡'],
     ],
     [
       'a count card type',
@@ -20,7 +20,7 @@ describe('qor-club-card-face', () => {
     [
       'a time-period card type',
       { type: 3, goodsName: '健身', startTime: '11:00', endTime: '14:00', deadline: '2030-12-31' },
-      [' - 有效期至: 2030-12-31', '健身 使用时间段:', '11:00 - 14:00', '时段卡'],
+      ['有效期至: 2030-12-31', '健身 使用时间段:', '11:00 - 14:00', '时段卡'],
     ],
   ])('draws %s', (_case, card, texts) => {
     const text = face(card).text()

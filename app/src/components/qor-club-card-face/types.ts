@@ -41,8 +41,9 @@ const exact = (v: unknown): Decimal => {
 export const totalValue = (card: ClubCard): string =>
   exact(card.price).plus(exact(card.giftAmount)).toString()
 
-export function titleLine(card: ClubCard): string {
-  return `${text(card.name)} - 有效期至: ${text(card.deadline) || '永久'}`
+/** The expiry, under the name: the date, or "永久". */
+export function expiryLine(card: ClubCard): string {
+  return `有效期至: ${text(card.deadline) || '永久'}`
 }
 
 /** The stored-value offer: what is paid, what is given, what the card is worth. */

@@ -27,6 +27,12 @@ describe('QorFormRow', () => {
     expect(w.classes()).toEqual(expect.arrayContaining(['qor-form-row--top', 'qor-form-row--inset']))
   })
 
+  it('stacks only when asked: a field with a long placeholder under its label on a narrow phone', () => {
+    const mountRow = (stack?: boolean) => mount(QorFormRow, { props: { label: '折扣', stack } })
+    expect(mountRow(true).classes()).toContain('qor-form-row--stack')
+    expect(mountRow().classes()).not.toContain('qor-form-row--stack')
+  })
+
   it.each([
     ['the value', '零食', '零食', false],
     ['the placeholder in grey while there is no value', '', '请选择分类', true],

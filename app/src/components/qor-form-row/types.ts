@@ -19,6 +19,11 @@ export interface QorFormRowProps {
   isLink?: boolean
   value?: string | number | null
   placeholder?: string
+  /**
+   * On a phone narrower than 360 px the field stands under its label, for a field whose placeholder
+   * is too long to fit beside it.
+   */
+  stack?: boolean
   /** Label and field aligned to the top, for a text area. */
   top?: boolean
   /**

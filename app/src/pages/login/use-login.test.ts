@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { setWeChat } from '@/platform/wechat'
+import { setWeChat, WECHAT_NOT_AVAILABLE } from '@/platform/wechat'
 import { FakeWeChat } from '@/platform/wechat/fake'
 import { useAppStore } from '@/store/app'
 import { demoLogin, openLoginPage, weChatLogin } from './use-login'
@@ -28,6 +28,14 @@ describe('WeChat login', () => {
     await weChatLogin(false)
     expect(p.ui.toasts).toMatchObject([{ text: '请先阅读并同意下方协议', position: 'bottom', icon: 'none' }])
     expect(wx.logins).toBe(0)
+  })
+
+  it('no WeChat to ask (a browser): the reason as a toast besides the log line', async () => {
+    wx.loginResult = { error: { errMsg: 'login:fail 当前环境不支持微信登录', errCode: WECHAT_NOT_AVAILABLE } }
+    await weChatLogin(true)
+    expect(toasts()).toEqual(['当前环境不支持微信登录'])
+    expect(p.http.requests).toHaveLength(0)
+    expect(p.log.lines[0]?.[0]).toBe('微信登录失败:')
   })
 
   it('a WeChat failure only goes to the log', async () => {

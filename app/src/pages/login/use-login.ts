@@ -1,6 +1,6 @@
 import { post, PATHS } from '@/api/http'
 import { platform } from '@/platform'
-import { wechat } from '@/platform/wechat'
+import { wechat, WECHAT_NOT_AVAILABLE, WECHAT_NOT_AVAILABLE_TEXT } from '@/platform/wechat'
 import { useAppStore } from '@/store/app'
 
 export const HOME_TAB = '/pages/index/index'
@@ -39,6 +39,10 @@ export async function weChatLogin(accepted: boolean): Promise<void> {
     code = (await wechat().login()).code
   } catch (e) {
     log.log('微信登录失败:', e)
+    // Where there is no WeChat to ask, a tap that does nothing would look broken; a cancel says nothing.
+    if ((e as { errCode?: unknown } | null)?.errCode === WECHAT_NOT_AVAILABLE) {
+      ui.toast({ title: WECHAT_NOT_AVAILABLE_TEXT, position: 'bottom' })
+    }
     return
   }
   try {

@@ -1,5 +1,5 @@
 import type { PlatformError } from '../types'
-import type { WeChatApi } from './index'
+import { WECHAT_NOT_AVAILABLE, WECHAT_NOT_AVAILABLE_TEXT, type WeChatApi } from './index'
 
 /**
  * A browser cannot reach the WeChat app: its web login needs another kind of registration and
@@ -8,7 +8,10 @@ import type { WeChatApi } from './index'
  */
 export class WebWeChat implements WeChatApi {
   async login(): Promise<{ code: string }> {
-    throw { errMsg: 'login:fail WeChat login is not available in a browser' } satisfies PlatformError
+    throw {
+      errMsg: `login:fail ${WECHAT_NOT_AVAILABLE_TEXT}`,
+      errCode: WECHAT_NOT_AVAILABLE,
+    } satisfies PlatformError
   }
 
   async shareImage(opts: { imageUrl: string }): Promise<unknown> {

@@ -91,6 +91,8 @@ export async function postSale(
   }
 
   const lines = await saleLines(trx, shopId, body.orderDetails ?? [])
+  // A typed amount alone is a sale; with neither goods nor money there is nothing to record.
+  if (!lines.length && realFen === 0) throw badRequest('请添加商品')
   const totals = saleTotals(lines, !!member, present(o.discount) ? member?.discount : null)
   await takeStock(trx, shopId, lines)
   const balance = card ? await debitBalance(trx, card, realFen) : null

@@ -65,9 +65,9 @@ beforeEach(() => {
   p.http.ok('POST /app/order/addOrder', { id: 1 })
 })
 
-async function opened(member: CheckoutMember, cards: unknown[] = []) {
+async function opened(member: CheckoutMember, cards: unknown[] = [], basket: BasketLine[] = lines()) {
   p.http.ok('GET /app/member/card/getMemberCards', { list: cards, totalPage: 1 })
-  useAppStore().setSelectedGoods(lines())
+  useAppStore().setSelectedGoods(basket)
   const c = useCheckout(keypad)
   c.open({ member: JSON.stringify(member) })
   await flush()
@@ -189,6 +189,27 @@ describe('收款', () => {
       expect(keypad).not.toHaveBeenCalled()
     },
   )
+
+  it.each([
+    ['a walk-in guest paying cash', { id: 0, name: '散客' }, []],
+    ['a member with a password paying from a card', ZHANG, [{ id: 11, type: 1 }]],
+  ])('refuses an empty basket with nothing received: %s', async (_n, member: CheckoutMember, cards) => {
+    const c = await opened(member, cards, [])
+    c.pay()
+    await flush()
+    expect(lastToast()).toBe('请添加商品')
+    expect(posts()).toHaveLength(0)
+    expect(keypad).not.toHaveBeenCalled()
+  })
+
+  it('posts a typed amount without goods', async () => {
+    const c = await opened({ id: 0, name: '散客' }, [], [])
+    c.order.realTotalAmount = '25.5'
+    c.pay()
+    await flush()
+    expect(lastBody().orderDetails).toEqual([])
+    expect(lastBody().order).toMatchObject({ memberId: 0, realTotalAmount: '25.5' })
+  })
 
   it('posts a walk-in bill by the chosen pay method without a password', async () => {
     const c = await opened({ id: 0, name: '散客' })

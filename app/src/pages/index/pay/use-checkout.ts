@@ -18,6 +18,7 @@ export const TEXTS = {
   usesTooFew: '消费次数不能小于0',
   commissionNegative: '提成不能小于0',
   receivedNegative: '实收金额不能小于0',
+  noGoods: '请添加商品',
 } as const
 
 /** The customer of the bill: a member record, or the walk-in guest `{id: 0, name: "散客"}`. */
@@ -357,6 +358,10 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
     }
     if (byCount || !isSet(order.realTotalAmount) || Number(order.realTotalAmount) === 0) {
       order.realTotalAmount = 0
+    }
+    // A typed amount alone is a sale; with neither goods nor money there is nothing to take.
+    if (!byCount && !details.some((l) => Number(l.quantity) > 0) && Number(order.realTotalAmount) === 0) {
+      return bottomToast(TEXTS.noGoods)
     }
     const param: PayParam = { memberCardId: cardId, orderDetails: details }
     if (needsPassword(m)) openKeypad(param)

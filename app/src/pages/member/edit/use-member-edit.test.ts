@@ -91,6 +91,32 @@ describe('member edit page', () => {
     expect(JSON.parse(decodeURIComponent(url.split('member=')[1]))).toMatchObject({ id: 41, name: '李四' })
   })
 
+  it('after a create the page holds the new member: back from the recharge, a save changes it', async () => {
+    useAppStore().setShop({ id: 3 })
+    const saved = { id: 41, name: '李四', phoneNo: '13900000000', checkPwd: 1, hasPwd: 1, password: '' }
+    p.respond = (req) => reply({ code: 0, data: req.url.endsWith('/addMember') ? saved : {} })
+    p.modalAnswers = [true]
+    const { state } = openPage(() => useMemberEdit()).open()
+    Object.assign(state.form.value, { name: '李四', phoneNo: '13900000000', checkPwd: 1, password: '123456' })
+    state.save()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(state.form.value).toMatchObject({ id: 41, name: '李四', hasPwd: 1, password: '' })
+    await vi.advanceTimersByTimeAsync(1200) // the click throttle lapses
+    events.length = 0
+    state.form.value.name = '李四四'
+    state.save()
+    await vi.advanceTimersByTimeAsync(0)
+    const posted = p.requests
+      .filter((r) => /\/(add|update)Member$/.test(r.url))
+      .map((r) => r.url.split('/').pop())
+    expect(posted).toEqual(['addMember', 'updateMember'])
+    expect(p.requests.at(-1)!.data).toMatchObject({ id: 41, name: '李四四', password: '' })
+    expect(events).toEqual([
+      ['updateMember', undefined],
+      ['updateRefreshMember', { index: 0, data: expect.objectContaining({ id: 41, name: '李四四' }) }],
+    ])
+  })
+
   it('"取消" after a create goes back one page', async () => {
     useAppStore().setShop({ id: 3 })
     p.respond = () => reply({ code: 0, data: { id: 1 } })

@@ -47,6 +47,10 @@ export function useMemberEdit() {
 
   async function created(record: MemberForm) {
     bus.emit('addMember', record)
+    // From here on the page edits the member it made: coming back from the recharge page, a save
+    // changes it instead of adding it again. The members tab put it first in its list.
+    form.value = { ...record }
+    currentIndex = 0
     const { confirm } = await platform().ui.modal({
       title: ADDED_TITLE,
       content: ADDED_TEXT,

@@ -173,6 +173,24 @@ describe('the bill list', () => {
     expect(lastQuery().page).toBe(1)
   })
 
+  it('shows the chosen day and clears it: the next reload lists every day again, other fields kept', async () => {
+    p.respond = () => reply({ code: 0, data: { list: [], totalCount: 0, totalPage: 0 } })
+    const s = open(() => useBillList(), { memberId: '7' })
+    await flush()
+    expect(s.day.value).toBe('')
+    s.changeTab(1)
+    s.pickDay('2026-12-29')
+    await flush()
+    expect(s.day.value).toBe('2026-12-29')
+    expect(lastQuery()).toMatchObject({ createTime: '2026-12-29', type: 1 })
+    const before = p.requests.length
+    s.clearDay()
+    await flush()
+    expect(s.day.value).toBe('')
+    expect(p.requests.length).toBe(before + 1)
+    expect(lastQuery()).toEqual({ page: 1, limit: 20, memberId: '7', type: 1 })
+  })
+
   it('opens the detail with the whole record in the address', async () => {
     p.respond = () => reply({ code: 0, data: { list: [], totalCount: 0, totalPage: 0 } })
     const s = open(() => useBillList(), { accountId: '3' })

@@ -56,11 +56,21 @@ export function useBillList() {
     void getDataList()
   }
 
+  /** The chosen day, or '' while every day is listed. */
+  const day = computed(() => (typeof params.value.createTime === 'string' ? params.value.createTime : ''))
+
+  // A day without bills leaves no day header to pick another from, so the chosen day has a line of
+  // its own with a way back to every day.
+  function clearDay(): void {
+    delete params.value.createTime
+    void getDataList()
+  }
+
   function open(bill: BillRecord): void {
     void platform()
       .nav.navigateTo(pageUrl(DETAIL_PAGE, { order: bill }))
       .catch((e: unknown) => platform().log.log('navigateTo failed', e))
   }
 
-  return { ...page, showPanel, payMethods, changeTab, submit, pickDay, open }
+  return { ...page, showPanel, payMethods, changeTab, submit, pickDay, day, clearDay, open }
 }

@@ -176,6 +176,7 @@ describe('employee editor', () => {
     ])
     const password = w!.find<HTMLInputElement>('[data-test="password"]')
     expect(password.element.value).toBe('')
+    expect(password.attributes('placeholder')).toBe('已设置（不修改请留空）')
     expect(w!.find('[data-test="reset"]').text()).toBe('重置')
     expect(w!.find('[data-test="role"]').text()).toContain('收银员 3项权限')
 
@@ -197,6 +198,7 @@ describe('employee editor', () => {
     await flush()
     await w!.find('[data-test="reset"]').trigger('click')
     expect(w!.find('[data-test="reset"]').exists()).toBe(false)
+    expect(w!.find('[data-test="password"]').attributes('placeholder')).toBe('请输入登录密码')
     const save = () =>
       w!
         .findAll('button')
@@ -227,6 +229,7 @@ describe('employee editor', () => {
     open(Edit, {})
     await flush()
     expect(w!.find('[data-test="role"]').text()).toContain('请选择角色权限')
+    expect(w!.find('[data-test="password"]').attributes('placeholder')).toBe('请输入登录密码')
     await w!.find('[data-test="role"]').trigger('click')
     expect(p.navCalls.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/my/role/role?isBack=true' })
     bus.emit('selectRole', { ...role, name: '店长' })

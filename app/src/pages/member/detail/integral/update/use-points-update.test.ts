@@ -46,6 +46,9 @@ describe('points update', () => {
     ['0', 2, '1e3', '所增加积分应大于0'],
     ['0', 2, '0x10', '所增加积分应大于0'],
     ['0', 2, '.', '所增加积分应大于0'],
+    ['0', 2, '20.555', '积分最多保留两位小数'],
+    ['30', 1, '0.001', '积分最多保留两位小数'],
+    ['30', 3, '1.2345', '积分最多保留两位小数'],
   ])('with %s points, operation %i of %j says %s', (points, type, typed, message) => {
     const s = open(points)
     s.choose(type)
@@ -73,7 +76,7 @@ describe('points update', () => {
     bus.off('updateMember', h)
   })
 
-  it.each(['.5', '5.', ' 2 '])('the amount %j is posted as typed', async (typed) => {
+  it.each(['.5', '5.', ' 2 ', '20.55', '20.550'])('the amount %j is posted as typed', async (typed) => {
     const s = open('10')
     s.integral.value = typed
     s.submit()

@@ -7,6 +7,9 @@ import { platform } from '@/platform'
 import { onPageLoad } from '@/platform/page-hooks'
 import { OPERATIONS, type OperationType } from '../points-record'
 
+/** What the placeholder promises, and the server refuses alike. */
+export const TOO_PRECISE = '积分最多保留两位小数'
+
 const bottom = (title: string) => platform().ui.toast({ title, position: 'bottom' })
 
 /**
@@ -43,6 +46,7 @@ export function usePointsUpdate() {
     if (op.lowers && !(Number(current.value) > 0)) return bottom('积分不足')
     const amount = amountOf(integral.value)
     if (!amount || amount.lte(0)) return bottom(`所${op.word}积分应大于0`)
+    if (amount.decimalPlaces() > 2) return bottom(TOO_PRECISE)
     try {
       await http.post({
         url: op.url,
