@@ -190,4 +190,25 @@ describe.each(['disk', 's3'] as const)('stored files in the %s store', (kind) =>
     expect(tmpFiles()).toBe(0)
     expect(await storeFor(s.config).stat(`bucket/${key}`)).toBeNull()
   })
+
+  // Last in its block: the bucket stays down afterwards.
+  it.runIf(kind === 's3')('a bucket that is down answers 503 and leaves no .part behind', async () => {
+    await s3!.stop()
+    const key = objectKey(shopId)
+    const policy = policyOf(new Date(Date.now() + 3600_000))
+    const form = uploadForm(
+      [
+        ['key', key],
+        ['policy', policy],
+        ['OSSAccessKeyId', sts.AccessKeyId],
+        ['signature', sign(sts.AccessKeySecret, policy)],
+        ['x-oss-security-token', sts.SecurityToken],
+      ],
+      pngOfSize(64 * 1024),
+    )
+    const res = await s.app.inject({ method: 'POST', url: '/bucket', ...form })
+    expect(res.statusCode).toBe(503)
+    expect(res.body).toContain('<Code>ServiceUnavailable</Code>')
+    expect(tmpFiles()).toBe(0)
+  })
 })

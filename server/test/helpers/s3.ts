@@ -8,6 +8,8 @@ export interface LocalS3 {
   settings: S3Settings
   /** The folder s3rver keeps its objects in. */
   directory: string
+  /** Stops answering, as a bucket that is down; `close` still cleans up. */
+  stop(): Promise<void>
   close(): Promise<void>
 }
 
@@ -22,6 +24,7 @@ export async function startLocalS3(bucket = 'tallyvo-test'): Promise<LocalS3> {
     configureBuckets: [{ name: bucket, configs: [] }],
   })
   const { port } = await server.run()
+  let stopped = false
   return {
     settings: {
       endpoint: `http://127.0.0.1:${port}`,
@@ -33,8 +36,13 @@ export async function startLocalS3(bucket = 'tallyvo-test'): Promise<LocalS3> {
       forcePathStyle: true,
     },
     directory,
+    async stop() {
+      if (!stopped) await server.close()
+      stopped = true
+    },
     async close() {
-      await server.close()
+      if (!stopped) await server.close()
+      stopped = true
       fs.rmSync(directory, { recursive: true, force: true })
     },
   }
