@@ -8,7 +8,7 @@ import { createShop } from './helpers/fixtures.js'
 import { loginAs } from './helpers/login.js'
 import { startLocalS3, type LocalS3 } from './helpers/s3.js'
 import { getSts, objectKey, pngOfSize, policyOf, sign, upload, uploadForm, type Sts } from './bucket-form.js'
-import { saveFile } from '../src/lib/files.js'
+import { createFileWriter, removeFile, saveFile } from '../src/lib/files.js'
 import { storeFor } from '../src/lib/store/index.js'
 
 /**
@@ -81,6 +81,20 @@ describe.each(['disk', 's3'] as const)('stored files in the %s store', (kind) =>
     expect(await part.text()).toBe('0123')
     const unknown = await fetch(`${base}/file/${name.slice(0, 13)}${'A'.repeat(22)}.png`)
     expect(unknown.status).toBe(404)
+  })
+
+  it('an export written as a stream is served once committed, and removed with its record', async () => {
+    const file = await createFileWriter('xlsx')
+    file.stream.write(Buffer.from('PK first part,'))
+    expect((await fetch(`${base}/file/${file.name}`)).status).toBe(404)
+    file.stream.write(Buffer.from(' last part'))
+    const name = await file.commit()
+    const res = await fetch(`${base}/file/${name}`)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toBe('PK first part, last part')
+    expect(tmpFiles()).toBe(0)
+    await removeFile(name)
+    expect((await fetch(`${base}/file/${name}`)).status).toBe(404)
   })
 
   it.each([

@@ -1,3 +1,7 @@
+import fs from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import type { Writable } from 'node:stream'
+import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Store } from './store/index.js'
 
@@ -41,9 +45,78 @@ export const fileKey = (name: string): string => `files/${name}`
 
 /** Stores the bytes under a new unguessable name and returns that name (served at /file/<name>). */
 export async function saveFile(data: Buffer | Uint8Array, ext: string, store = fileStore()): Promise<string> {
-  const e = ext.replace(/^\./, '').toLowerCase()
-  if (!Object.hasOwn(FILE_TYPES, e)) throw new Error(`file type not kept: ${ext}`)
-  const name = `${Date.now()}${randomBytes(16).toString('base64url')}.${e}`
+  const name = newName(ext)
   await store.put(fileKey(name), data)
   return name
+}
+
+/** A name of the served form for a kept kind of file. */
+function newName(ext: string): string {
+  const e = ext.replace(/^\./, '').toLowerCase()
+  if (!Object.hasOwn(FILE_TYPES, e)) throw new Error(`file type not kept: ${ext}`)
+  return `${Date.now()}${randomBytes(16).toString('base64url')}.${e}`
+}
+
+/** The folder of the files on this machine's disk, when the store is the data folder ('' otherwise). */
+export function currentFilesDir(): string {
+  const store = fileStore()
+  return store.localFile ? path.dirname(store.localFile(fileKey('x'))) : ''
+}
+
+/** A stored file being written piece by piece; it is served only once committed. */
+export interface FileWriter {
+  /** The name the file will be served under. */
+  readonly name: string
+  readonly stream: Writable
+  /** Waits for the last bytes and publishes the file; answers its name. */
+  commit(): Promise<string>
+  /** Drops what was written; nothing is left behind. */
+  abort(): Promise<void>
+}
+
+/**
+ * A new stored file written as a stream (large exports never sit in memory whole). The bytes go to
+ * a `.part` file in the store's folder for work under way, which /file/ does not serve, and move
+ * into the store under the real name only once complete, so a download can never read half a file.
+ */
+export async function createFileWriter(ext: string, store = fileStore()): Promise<FileWriter> {
+  const name = newName(ext)
+  await fs.mkdir(store.tmpDir, { recursive: true })
+  const part = path.join(store.tmpDir, `.${name}.part`)
+  const stream = createWriteStream(part, { flags: 'wx' })
+  const finished = new Promise<void>((resolve, reject) => {
+    stream.once('finish', resolve)
+    stream.once('error', reject)
+  })
+  // An abort may come before anyone waits on `finished`, and a writer still feeding a destroyed
+  // stream makes it report again: neither may become an unhandled error.
+  finished.catch(() => {})
+  stream.on('error', () => {})
+  return {
+    name,
+    stream,
+    async commit() {
+      if (!stream.writableEnded) stream.end()
+      await finished
+      const { size } = await fs.stat(part)
+      // The store takes the finished file over (and removes the .part either way).
+      await store.putFile(fileKey(name), part, size)
+      return name
+    },
+    async abort() {
+      // A destroyed stream reports neither finish nor error, only close.
+      const closed = stream.closed
+        ? Promise.resolve()
+        : new Promise<void>((r) => stream.once('close', () => r()))
+      stream.destroy()
+      await closed
+      await fs.rm(part, { force: true })
+    },
+  }
+}
+
+/** Removes a stored file; a file that is already gone counts as removed. */
+export async function removeFile(name: string, store = fileStore()): Promise<void> {
+  if (!FILE_NAME.test(name)) return
+  await store.remove(fileKey(name))
 }

@@ -51,6 +51,9 @@ export function diskStore(root: string): Store {
       const st = await fs.promises.stat(fileOf(key)).catch(() => null)
       return st?.isFile() ? { size: st.size, mtime: st.mtime } : null
     },
+    async remove(key) {
+      await fs.promises.rm(fileOf(key), { force: true })
+    },
     async removeAll(prefix) {
       const parts = prefix.split('/').filter(Boolean)
       assertKey(parts.join('/'))

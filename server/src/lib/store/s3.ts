@@ -106,6 +106,11 @@ export function s3Store(s: S3Settings, dataDir: string): Store {
         throw err
       }
     },
+    async remove(key) {
+      assertKey(key)
+      const { sdk, client } = await connect()
+      await client.send(new sdk.DeleteObjectCommand({ Bucket, Key: key }))
+    },
     async removeAll(prefix) {
       assertKey(prefix.replace(/\/+$/, ''))
       const { sdk, client } = await connect()

@@ -26,6 +26,8 @@ export interface Store {
   get(key: string, range?: { start: number; end?: number }): Promise<StoredObject | null>
   /** Size and time of change, or null when there is no such object. */
   stat(key: string): Promise<{ size: number; mtime: Date } | null>
+  /** Removes one object; one that is already gone counts as removed. */
+  remove(key: string): Promise<void>
   /** Removes every object whose key starts with `prefix`. */
   removeAll(prefix: string): Promise<void>
   /** A folder on this machine's disk for uploads under way (`.part` files). */

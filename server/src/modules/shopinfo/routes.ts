@@ -1,38 +1,67 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
 import { notFound } from '../../lib/errors.js'
 import { sessionOf } from '../../plugins/session.js'
-import { shopWithAccount } from './shops.js'
-import { showImage } from '../bucket/images.js'
+import { acceptImage } from '../bucket/images.js'
+import { loose } from '../goods/input.js'
+import { shopColumns } from './form.js'
+import { shopRecord } from './record.js'
+import { banAutoAddOf, setBanAutoAdd, shopWithAccount, updateShop } from './shops.js'
 
-/** A stored decimal text as the number the app expects; "" stays "" (not set). */
-const decimalOrEmpty = (v: string): number | '' => (v.trim() === '' ? '' : Number(v))
+/**
+ * The app posts the whole shop record it holds; only these fields are read, the others (id, uuid,
+ * mobile, level, service, qrCode, createTime, …) pass the schema and are ignored.
+ */
+const ShopBody = Type.Object({
+  name: loose(100),
+  industry: loose(100),
+  contact: loose(100),
+  phoneNo: loose(100),
+  address: loose(300),
+  businessHours: loose(150),
+  logo: loose(1024),
+  integralRatio: loose(32),
+  discount: loose(32),
+})
 
-const routes: FastifyPluginAsync = async (app) => {
+// true or false themselves: without a type the validator coerces nothing (1 or "true" are refused).
+const BanBody = Type.Object({ banAutoAdd: Type.Unsafe<boolean>({ enum: [true, false] }) })
+
+const routes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+
   app.get('/app/shop/getShopInfoByToken', async (request) => {
     const { shopId, accountId } = sessionOf(request)
     const row = await shopWithAccount(app.db, shopId, accountId)
     if (!row) throw notFound()
-    return ok({
-      id: row.id,
-      name: row.name,
-      mobile: row.account_phone,
-      level: row.account_level,
-      isSetPwd: row.password_hash ? 1 : 0,
-      uuid: row.uuid,
-      // Pictures kept in our bucket are stored without the host; the app gets their address.
-      logo: showImage(row.logo, request),
-      service: app.config.service,
-      qrCode: showImage(row.qr_code, request),
-      discount: decimalOrEmpty(row.discount),
-      integralRatio: decimalOrEmpty(row.integral_ratio),
-      industry: row.industry,
-      contact: row.contact,
-      phoneNo: row.phone_no,
-      address: row.address,
-      businessHours: row.business_hours,
-      createTime: row.create_time,
+    return ok(shopRecord(row, request, app.config))
+  })
+
+  app.post('/app/account/updateShopInfo', { schema: { body: ShopBody } }, async (request) => {
+    const { shopId, accountId } = sessionOf(request)
+    const columns = shopColumns(request.body)
+    // Checking the logo reads the bucket, so it happens before the write.
+    const logo = await acceptImage(request.body.logo, request, shopId, app.config)
+    const row = await app.db.transaction().execute(async (trx) => {
+      await updateShop(trx, shopId, { ...columns, logo })
+      return shopWithAccount(trx, shopId, accountId)
     })
+    if (!row) throw notFound()
+    return ok(shopRecord(row, request, app.config), '保存成功')
+  })
+
+  app.get('/app/shop/getShopConfig', async (request) => {
+    const { shopId } = sessionOf(request)
+    const on = await banAutoAddOf(app.db, shopId)
+    if (on === undefined) throw notFound()
+    return ok(on)
+  })
+
+  app.post('/app/shop/setBanAutoAddStatus', { schema: { body: BanBody } }, async (request) => {
+    const { shopId } = sessionOf(request)
+    await setBanAutoAdd(app.db, shopId, request.body.banAutoAdd)
+    return ok(null)
   })
 }
 export default routes

@@ -1,4 +1,6 @@
 import type { Db } from '../../db/index.js'
+import type { ShopTable } from '../../db/schema.js'
+import type { ShopColumns } from './form.js'
 
 /** The shop with the fields of the logged-in account the app reads alongside it. */
 export async function shopWithAccount(db: Db, shopId: number, accountId: number) {
@@ -10,4 +12,22 @@ export async function shopWithAccount(db: Db, shopId: number, accountId: number)
     .where('s.id', '=', shopId)
     .where('a.id', '=', accountId)
     .executeTakeFirst()
+}
+
+export async function updateShop(db: Db, shopId: number, v: ShopColumns & Pick<ShopTable, 'logo'>) {
+  await db.updateTable('shops').set(v).where('id', '=', shopId).execute()
+}
+
+/** 1 when people who are not members may not register themselves in the shop's mini-program. */
+export async function banAutoAddOf(db: Db, shopId: number): Promise<0 | 1 | undefined> {
+  const row = await db.selectFrom('shops').select('ban_auto_add').where('id', '=', shopId).executeTakeFirst()
+  return row ? (row.ban_auto_add === 1 ? 1 : 0) : undefined
+}
+
+export async function setBanAutoAdd(db: Db, shopId: number, on: boolean): Promise<void> {
+  await db
+    .updateTable('shops')
+    .set({ ban_auto_add: on ? 1 : 0 })
+    .where('id', '=', shopId)
+    .execute()
 }

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
+import { openPage } from '@/common/__fixtures__/page-hooks'
+import { useSettings } from './use-settings'
+
+vi.mock('@/platform/page-hooks', () => import('@/common/__fixtures__/page-hooks'))
+
+let p: FakePlatform
+beforeEach(() => {
+  p = installFakePlatform({ storage: { token: 'tok' } })
+  setActivePinia(createPinia())
+})
+
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('settings page', () => {
+  it.each([
+    ['accepted', { code: 0, data: null }, true],
+    ['refused', { code: 403, message: '无权限进行此操作', data: null }, false],
+  ])('the ban switch, when the change is %s, shows %s', async (_what, answer, shown) => {
+    p.respond = (req) => (req.url.endsWith('getShopConfig') ? reply({ code: 0, data: 0 }) : reply(answer))
+    const page = openPage(() => useSettings()).open()
+    await settle()
+    expect(page.state.banAutoAdd.value).toBe(false)
+    await page.state.switchBan(true)
+    expect(p.requests.at(-1)).toMatchObject({ method: 'POST', data: { banAutoAdd: true } })
+    expect(page.state.banAutoAdd.value).toBe(shown)
+  })
+
+  it('shows the switch on when the server says 1, and leaves it when no reply comes', async () => {
+    p.respond = () => reply({ code: 0, data: 1 })
+    const on = openPage(() => useSettings()).open()
+    await settle()
+    expect(on.state.banAutoAdd.value).toBe(true)
+    p.respond = () => Promise.reject({ errMsg: 'request:fail' })
+    await on.state.switchBan(false)
+    expect(on.state.banAutoAdd.value).toBe(true)
+  })
+
+  it('logs out on this phone only after the question, leaving no page behind', async () => {
+    p.respond = () => reply({ code: 0, data: 0 })
+    const page = openPage(() => useSettings()).open()
+    await settle()
+    const sent = p.requests.length
+    p.modalAnswers.push(false)
+    await page.state.logout()
+    expect(p.store.get('token')).toBe('tok')
+    p.modalAnswers.push(true)
+    await page.state.logout()
+    expect(p.modals.map((m) => m.content)).toEqual(['确认退出吗？', '确认退出吗？'])
+    expect(p.store.has('token')).toBe(false)
+    expect(p.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
+    expect(p.requests.length).toBe(sent)
+  })
+})

@@ -1,0 +1,64 @@
+import { ref } from 'vue'
+import { get, post, LOGIN_PAGE } from '@/api/http'
+import { platform } from '@/platform'
+import { onPageLoad } from '@/platform/page-hooks'
+
+export const SHOP_CONFIG_PATH = '/app/shop/getShopConfig'
+export const BAN_AUTO_ADD_PATH = '/app/shop/setBanAutoAddStatus'
+
+/** The settings menu's entries that open other pages, block by block, in order. */
+export const SETTING_BLOCKS: { title: string; url: string }[][] = [
+  [{ title: '账号与安全', url: '/pages/my/setting/security/security' }],
+  [
+    { title: '积分、折扣', url: '/pages/my/setting/integral/integral' },
+    { title: '预约设置', url: '/pages/my/setting/reserve/reserve' },
+  ],
+  [
+    { title: '帮助文档', url: '/pages/my/setting/help/help' },
+    { title: '常见问题', url: '/pages/my/setting/faq/faq' },
+    { title: '关于我们', url: '/pages/my/about/about' },
+  ],
+]
+
+export function useSettings() {
+  /** The ban on self-registration in the shop's mini-program. */
+  const banAutoAdd = ref(false)
+
+  onPageLoad(async () => {
+    try {
+      const res = await get<number>({ url: SHOP_CONFIG_PATH })
+      banAutoAdd.value = Number(res.data) === 1
+    } catch {
+      // the client has shown it; the switch stays off
+    }
+  })
+
+  /** Sets the ban at once; a refused change puts the switch back where it was. */
+  async function switchBan(on: boolean): Promise<void> {
+    const was = banAutoAdd.value
+    banAutoAdd.value = on
+    try {
+      await post({ url: BAN_AUTO_ADD_PATH, data: { banAutoAdd: on }, await: true })
+    } catch {
+      banAutoAdd.value = was
+    }
+  }
+
+  function open(url: string): void {
+    void platform()
+      .nav.navigateTo(url)
+      .catch((e: unknown) => platform().log.log('navigateTo failed', url, e))
+  }
+
+  /** Ends the session on this phone only: the server is not told. */
+  async function logout(): Promise<void> {
+    const { confirm } = await platform().ui.modal({ title: '提示', content: '确认退出吗？' })
+    if (!confirm) return
+    platform().storage.remove('token')
+    await platform()
+      .nav.reLaunch(LOGIN_PAGE)
+      .catch((e: unknown) => platform().log.log('reLaunch failed', e))
+  }
+
+  return { banAutoAdd, switchBan, open, logout }
+}
