@@ -92,6 +92,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts
     DATA_DIR: dataDir,
     APP_DIR: bundleDir,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
+    // Every test asks for its SMS codes from the one loopback address.
+    SMS_DAILY_PER_ADDRESS: '10000',
   },
 })
 
@@ -123,7 +125,13 @@ try {
     {
       cwd: appDir,
       stdio: 'inherit',
-      env: { ...process.env, TALLYVO_E2E_URL: baseUrl, TALLYVO_E2E_OUT: resultsDir },
+      // The data folder lets tests read codes with the operator commands, as an operator would.
+      env: {
+        ...process.env,
+        TALLYVO_E2E_URL: baseUrl,
+        TALLYVO_E2E_OUT: resultsDir,
+        TALLYVO_E2E_DATA: dataDir,
+      },
     },
   )
   if (pw.error) console.error(`playwright could not run: ${pw.error.message}`)

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { PG_LIMITS } from './db/index.js'
 import type { S3Settings } from './lib/store/s3.js'
+import { loadSmsSettings, smsSettingsProblems, type SmsSettings } from './modules/sms/settings.js'
 
 /** Settings come from the environment; every one has a default that gives a working single shop. */
 export interface Config {
@@ -32,6 +33,8 @@ export interface Config {
   pgPoolWaitMs: number
   /** The S3-compatible bucket every stored file goes to; `bucket` empty keeps them in dataDir. */
   s3: S3Settings
+  /** Verification codes and other text messages: provider, its account and the send limits. */
+  sms: SmsSettings
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -71,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
       forcePathStyle: get('S3_FORCE_PATH_STYLE') === '1' || get('S3_FORCE_PATH_STYLE') === 'true',
     },
+    sms: loadSmsSettings(get),
     ...overrides,
   }
 }
@@ -111,5 +115,6 @@ export function configProblems(c: Config): string[] {
   if (!c.s3.bucket && (c.s3.endpoint || c.s3.accessKeyId))
     problems.push('S3_BUCKET must name the bucket when S3_ENDPOINT or the S3 keys are set')
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
+  problems.push(...smsSettingsProblems(c.sms))
   return problems
 }

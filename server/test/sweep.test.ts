@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { InjectOptions, RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
-import { createShop, newPhone } from './helpers/fixtures.js'
+import { newPhone } from './helpers/fixtures.js'
+import { registerShop } from './helpers/account.js'
 import { loginAs, loginDemo } from './helpers/login.js'
 import { staffOf } from './helpers/staff.js'
 import { REFUSED } from '../src/modules/permission/routes.js'
@@ -583,7 +584,12 @@ beforeAll(async () => {
   own = { ...(await ownRecords()), role: roleId, menuEntries: [entry.id] }
 
   // The other shop, with a record of every kind and a bill that touched its stock, card and points.
-  const shop = await createShop(s.app.db, { name: `${MARK}店`, employees: 1 })
+  const shop = await registerShop(s.app, { employees: 1 })
+  await s.app.db
+    .updateTable('shops')
+    .set({ name: `${MARK}店` })
+    .where('id', '=', shop.shopId)
+    .execute()
   const token = await loginAs(s.app, shop.owner)
   const member = await makeMember(s.app, shop.shopId, { name: `${MARK}会员` })
   const goods = await makeGoods(s.app, shop.shopId, { name: `${MARK}商品`, price: 1000, stock: 50 })

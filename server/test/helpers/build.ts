@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import type { FastifyInstance, FastifyPluginAsync, InjectOptions } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions, InjectOptions } from 'fastify'
 import { loadConfig, type Config } from '../../src/config.js'
 import { buildApp } from '../../src/app.js'
 import { openDb, type DbHandle, type DbOptions } from '../../src/db/index.js'
@@ -26,6 +26,8 @@ export interface TestExtras {
   routes?: FastifyPluginAsync
   /** PostgreSQL pool settings of the test's own connections. */
   db?: Pick<DbOptions, 'poolMax' | 'pgLimits'>
+  /** The server's logger (none by default), for tests that read what it writes. */
+  logger?: FastifyServerOptions['logger']
 }
 
 export async function buildTestServer(
@@ -69,7 +71,7 @@ export async function buildTestServer(
   }
   let app: FastifyInstance
   try {
-    app = await buildApp({ config, handle, logger: false })
+    app = await buildApp({ config, handle, logger: extras.logger ?? false })
     if (extras.routes) await app.register(extras.routes)
     await app.ready()
   } catch (err) {

@@ -14,6 +14,10 @@ export type LimitKind = keyof typeof LIMITS
 
 export const failureKey = (kind: LimitKind, id: string): string => `${kind}:${id}`.slice(0, 160)
 
+/** The key failed logins of one account count under: an owner by phone, an employee within a shop. */
+export const accountFailureKey = (level: 1 | 2, uuid: string, phone: string): string =>
+  failureKey('account', `${level}:${level === 2 ? uuid : ''}:${phone}`)
+
 export async function isLocked(db: Db, keys: string[], now = Date.now()): Promise<boolean> {
   const row = await db
     .selectFrom('login_failures')

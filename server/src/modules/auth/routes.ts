@@ -5,7 +5,14 @@ import { badRequest, notFound, tooMany } from '../../lib/errors.js'
 import { hashPassword, newToken, verifyPassword } from '../../lib/password.js'
 import { sessionOf } from '../../plugins/session.js'
 import { accountInfo, findLoginAccount } from './accounts.js'
-import { clearFailures, failureKey, isLocked, purgeFailures, recordFailure } from './failures.js'
+import {
+  accountFailureKey,
+  clearFailures,
+  failureKey,
+  isLocked,
+  purgeFailures,
+  recordFailure,
+} from './failures.js'
 
 const LoginBody = Type.Object({
   uuid: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
@@ -40,7 +47,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!phone) throw badRequest('手机号不能为空')
       if (!password) throw badRequest('密码不能为空')
 
-      const accountKey = failureKey('account', `${level}:${level === 2 ? uuid : ''}:${phone}`)
+      const accountKey = accountFailureKey(level, uuid, phone)
       const addrKey = failureKey('addr', request.ip)
       // The shared demo account's password is handed to every visitor: locking it would guard
       // nothing and let anyone shut "试用一下" for everybody. The per-address limit still holds.

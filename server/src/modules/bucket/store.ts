@@ -1,3 +1,4 @@
+import path from 'node:path'
 import type { Store, StoredObject } from '../../lib/store/index.js'
 
 /** Areas of the bucket, each followed by the owning shop's id: goods/12/…, member/12/…, shop/12/…. */
@@ -30,6 +31,9 @@ export interface ObjectStore {
   removeAll(prefix: string): Promise<void>
   readonly tmpDir: string
 }
+
+/** Where the data-folder store keeps the bucket's objects. */
+export const bucketDirOf = (dataDir: string): string => path.join(dataDir, 'bucket')
 
 export function bucketStore(store: Store): ObjectStore {
   const keyOf = (key: string): string => {

@@ -33,6 +33,17 @@ export const backupRepo = {
   },
 }
 
+/** Removes every backup record of a shop with its file (a closed shop keeps none). */
+export async function removeShopBackups(db: Db, shopId: number): Promise<void> {
+  const rows = await db
+    .selectFrom('backup_records')
+    .select(['id', 'file'])
+    .where('shop_id', '=', shopId)
+    .execute()
+  for (const r of rows) await removeFile(r.file)
+  await db.deleteFrom('backup_records').where('shop_id', '=', shopId).execute()
+}
+
 /**
  * Removes the records older than a month, and those of shops that are gone, each with its file.
  * A file goes before its row, so a failure leaves a row the next purge retries, never a file

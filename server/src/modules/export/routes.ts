@@ -6,11 +6,14 @@ import { S } from '../../lib/schema.js'
 import { nowText } from '../../lib/time.js'
 import { sessionOf } from '../../plugins/session.js'
 import { exportGate } from './gate.js'
-import { backupRepo, purgeBackups } from './records.js'
+import { addShopFileCleanup } from '../account/closing.js'
+import { backupRepo, purgeBackups, removeShopBackups } from './records.js'
 import { SHEETS, type Sheet } from './sheets.js'
 import { writeSheet } from './workbook.js'
 
 const HOUR = 60 * 60 * 1000
+
+addShopFileCleanup((app, shopId) => removeShopBackups(app.db, shopId))
 
 const routes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()

@@ -64,6 +64,8 @@ const RULES: [Access, string[]][] = [
       '/app/account/verifyPhone',
       '/app/account/bindPhoneNo',
       '/app/account/updatePassword',
+      // Closing acts on the caller's own account: an owner's closes the shop, an employee's only their login.
+      '/app/account/clearAccount',
       '/app/account/device/updateDeviceInfo',
       '/app/shop/getShopInfoByToken',
       // The shop tab's day figures: the tab is shown to every account, not opened from a menu.
@@ -109,7 +111,7 @@ const RULES: [Access, string[]][] = [
       '/app/notification/getPushKey',
     ],
   ],
-  [OWNER, ['/app/account/clearAccount', '/app/account/updateShopInfo', '/app/shop/setBanAutoAddStatus']],
+  [OWNER, ['/app/account/updateShopInfo', '/app/shop/setBanAutoAddStatus']],
   // The home grid is one list for the whole shop: an employee's save would replace the owner's
   // with only the entries that employee's role shows.
   [OWNER, ['/app/menu/updateHomeMenus']],
