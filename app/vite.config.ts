@@ -1,6 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compression } from 'vite-plugin-compression2'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { vantStyles } from './vite-plugins/vant-styles'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildVersionOf } from './src/platform/runtime/version-rule'
@@ -58,8 +62,20 @@ const buildVersion = {
   },
 } satisfies import('vite').Plugin
 
+// The server sends these as they are to a browser that accepts them, so nothing is compressed per
+// request and brotli can take its best (slowest) setting once, at build time.
+const precompress = compression({
+  algorithms: ['gzip', 'brotliCompress'],
+  include: /\.(html|js|css|json|svg|webmanifest)$/,
+  logLevel: 'silent',
+})
+
+// Only the Vant widgets in use, each with its own styles: <van-…> in any template is imported where
+// it is written (no page registers them), and names imported from 'vant' bring their styles along.
+const vant = [components({ resolvers: [VantResolver()], dirs: [], dts: false }), vantStyles()]
+
 export default defineConfig({
-  plugins: [vue(), pwa, buildVersion],
+  plugins: [vue(), ...vant, pwa, buildVersion, precompress],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: {
@@ -69,5 +85,6 @@ export default defineConfig({
       '/bucket': serverUrl,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
+  // Pictures load by address (and the service worker keeps them) instead of riding in the scripts.
+  build: { target: 'es2020', chunkSizeWarningLimit: 1500, assetsInlineLimit: 0, manifest: true },
 })

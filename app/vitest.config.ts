@@ -5,7 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
       environment: 'happy-dom',
       server: { deps: { inline: ['vant'] } },
     },

@@ -1,15 +1,22 @@
 // Latency of GET /app/member/getMembers (a page of 20 members with their wallets and bill figures)
 // over a shop of 100,000 members holding 100,000 cards and 200,000 bills, through the full server
-// in-process (routing, session, schema, one list query and one count). Run by hand:
+// in-process (routing, session, schema, one list query and one count): the first page, a deep page
+// (offset 50,000), the filters, and keyword searches by a name fragment, a phone fragment and a
+// keyword nobody has. Each case is warmed up first. Run by hand:
 //   npx tsx bench/members.ts
 // BENCH_MEMBERS sets the shop's size (default 100000), BENCH_RUNS the requests per case (200);
 // DATABASE_URL=postgres://… measures PostgreSQL instead of the SQLite file.
+// The last line reads `members: key=value …`: `p95_ms=` the slowest keyword search's p95 and
+// `ratio=` the plain first page's p95 over it (the searches as fast as the plain page give 1).
 import fs from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { sql } from 'kysely'
 import os from 'node:os'
 import path from 'node:path'
 import { loadConfig } from '../server/src/config.js'
 import { buildApp } from '../server/src/app.js'
+import { openDb } from '../server/src/db/index.js'
 import { newToken } from '../server/src/lib/password.js'
 import { createShop } from '../server/test/helpers/fixtures.js'
 import { formatTime, nowText } from '../server/src/lib/time.js'
@@ -18,8 +25,23 @@ const members = Number(process.env.BENCH_MEMBERS ?? 100_000)
 const runs = Number(process.env.BENCH_RUNS ?? 200)
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bench-members-'))
+const databaseUrl = process.env.DATABASE_URL ?? ''
+// PostgreSQL: a schema of its own, dropped at the end, so every run starts from an empty database.
+const schema = `bench_${randomBytes(4).toString('hex')}`
+const admin = async (text: string) => {
+  const c = new pg.Client({ connectionString: databaseUrl })
+  await c.connect()
+  await c.query(text)
+  await c.end()
+}
+if (databaseUrl) await admin(`create schema ${schema}`)
+const handle = openDb({
+  databaseUrl,
+  sqliteFile: path.join(dataDir, 'tallyvo.db'),
+  pgSchema: databaseUrl ? schema : undefined,
+})
 const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { appDir: '' })
-const app = await buildApp({ config, logger: false })
+const app = await buildApp({ config, handle, logger: false })
 const db = app.db
 const now = nowText()
 
@@ -98,29 +120,50 @@ const p = (xs: number[], q: number) => {
 
 async function measure(title: string, query: Record<string, string | number>) {
   const url = `/app/member/getMembers?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`
+  const once = async () => {
+    const r = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+    const body = r.json() as { code: number; data: { list: unknown[]; totalCount: number } }
+    if (body.code !== 0) throw new Error(`${title}: ${r.body}`)
+    return body.data
+  }
+  for (let i = 0; i < Math.min(20, runs); i++) await once()
   const times: number[] = []
-  let rows = 0
+  let data = { list: [] as unknown[], totalCount: 0 }
   for (let i = 0; i < runs; i++) {
     const start = performance.now()
-    const r = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+    data = await once()
     times.push(performance.now() - start)
-    const body = r.json() as { code: number; data: { list: unknown[] } }
-    if (body.code !== 0) throw new Error(`${title}: ${r.body}`)
-    rows = body.data.list.length
   }
+  const p95 = p(times, 0.95)
   console.log(
-    `${title}: ${rows} rows, median ${p(times, 0.5).toFixed(2)} ms, p95 ${p(times, 0.95).toFixed(2)} ms`,
+    `${title}: ${data.list.length} rows of ${data.totalCount}, median ${p(times, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`,
   )
+  return p95
 }
 
 try {
-  await measure('first page, newest first', { page: 1, limit: 20 })
+  const page = await measure('first page, newest first', { page: 1, limit: 20 })
   await measure('oldest first', { page: 1, limit: 20, sort: 2 })
-  await measure('page 2500', { page: Math.ceil(members / 40), limit: 20 })
+  const deepPage = Math.floor(members / 2 / 20) + 1
+  const deep = await measure(`page ${deepPage} (offset ${(deepPage - 1) * 20})`, {
+    page: deepPage,
+    limit: 20,
+  })
   await measure('birthdays within 7 days', { page: 1, limit: 20, timeIndex: 3 })
   await measure('women', { page: 1, limit: 20, gender: 2 })
-  await measure('keyword on the phone', { page: 1, limit: 20, keyword: '1300004' })
+  const name = await measure('keyword: a name fragment', { page: 1, limit: 20, keyword: '员4567' })
+  const phone = await measure('keyword: a phone fragment', { page: 1, limit: 20, keyword: '0004567' })
+  const none = await measure('keyword: nobody has it', { page: 1, limit: 20, keyword: '无此会员' })
+  const worst = Math.max(name, phone, none)
+  const f = (n: number) => n.toFixed(2)
+  console.log(
+    `members: db=${process.env.DATABASE_URL ? 'postgres' : 'sqlite'} members=${members} ratio=${(page / worst).toFixed(3)} ` +
+      `p95_ms=${f(worst)} name_p95_ms=${f(name)} phone_p95_ms=${f(phone)} none_p95_ms=${f(none)} ` +
+      `page_p95_ms=${f(page)} deep_page_p95_ms=${f(deep)}`,
+  )
 } finally {
   await app.close()
+  await handle.destroy()
+  if (databaseUrl) await admin(`drop schema ${schema} cascade`)
   fs.rmSync(dataDir, { recursive: true, force: true })
 }

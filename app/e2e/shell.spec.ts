@@ -21,12 +21,14 @@ const tab = (page: import('@playwright/test').Page, text: string) =>
   page.locator('.tab-bar .van-tabbar-item', { hasText: text })
 
 test.describe('launch', () => {
-  test('without a token the entry page opens first and no token is stored', async ({ page }) => {
+  test('without a token the login page opens first, asking for no shop record', async ({ page }) => {
     await watchPages(page)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await openApp(page)
-    expect((await pagesSeen(page))[0]).toBe(HOME)
-    // The home tab's requests without a token may end the session: then the login page shows.
-    await expectTopPage(page, new RegExp(`^(${HOME}|pages/login/login)$`))
+    await expectTopPage(page, 'pages/login/login')
+    expect(await pagesSeen(page)).toEqual(['pages/login/login'])
+    expect(asked).not.toContain('/app/shop/getShopInfoByToken')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   })
 

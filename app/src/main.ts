@@ -1,14 +1,13 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import Vant, { setDialogDefaultOptions } from 'vant'
-import 'vant/lib/index.css'
+import { setDialogDefaultOptions } from 'vant'
 import App from './App.vue'
 import { setPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createBrowserStack } from '@/shell/create-stack'
 import { ENTRY_PAGE, loadPage, tabBar } from '@/pages/registry'
 import { httpPlugin } from '@/api/plugin'
-import { launch } from '@/store/launch'
+import { firstPage, launch } from '@/store/launch'
 
 function removeSplash(): void {
   document.getElementById('splash')?.remove()
@@ -33,17 +32,17 @@ async function main(): Promise<void> {
 
   const app = createApp(App, { stack })
   app.use(createPinia())
-  app.use(Vant)
   app.use(httpPlugin)
   app.mount('#app')
 
+  const first = firstPage(ENTRY_PAGE)
   try {
     launch()
   } catch (e) {
     // The pages still open; without this the splash would stay for good.
     p.log.log('launch failed', e)
   }
-  await stack.start(ENTRY_PAGE)
+  await stack.start(first)
   removeSplash()
   // The tab pages are a tap away: fetch their code now.
   for (const t of tabBar) loadPage(t.path).catch(() => {})

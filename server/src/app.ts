@@ -1,5 +1,6 @@
 import path from 'node:path'
 import fs from 'node:fs'
+import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config.js'
@@ -86,6 +87,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     if (!opts.handle) await handle.destroy()
   })
+  // Replies above 1 KB go compressed to clients that ask (phones on mobile data); the built app's
+  // files come already compressed from the build, and pictures are left as they are.
+  await app.register(compress, { threshold: 1024 })
   await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
   await app.register(errorsPlugin)
   await app.register(jobsPlugin)

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from './helpers/build.js'
 import { FILE_NAME, saveFile } from '../src/lib/files.js'
@@ -69,6 +70,9 @@ describe('built app', () => {
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tallyvo</title>')
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
+    // What the build writes beside each file.
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js.br'), zlib.brotliCompressSync('console.log(1)'))
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js.gz'), zlib.gzipSync('console.log(1)'))
     web = await buildTestServer({ appDir: dir })
   })
   afterAll(async () => {
@@ -85,6 +89,34 @@ describe('built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain(type)
     expect(res.headers['cache-control']).toContain(cache)
+  })
+
+  it.each([
+    ['br', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+  ])('a script goes as the build compressed it to a browser accepting %s', async (accept, enc, unzip) => {
+    const res = await web.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(enc)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(unzip(res.rawPayload).toString()).toBe('console.log(1)')
+  })
+
+  it('a script goes plain to a client that asks for no encoding', async () => {
+    const res = await web.app.inject({ url: '/assets/index-abc.js' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe('console.log(1)')
+  })
+
+  it('API replies above 1 KB come compressed when asked, small ones plain', async () => {
+    const big = await web.app.inject({ url: '/agreement/user.html', headers: { 'accept-encoding': 'gzip' } })
+    expect(big.headers['content-encoding']).toBe('gzip')
+    const plain = await web.app.inject({ url: '/agreement/user.html' })
+    expect(plain.body.length).toBeGreaterThan(1024)
+    expect(zlib.gunzipSync(big.rawPayload).toString()).toBe(plain.body)
+    const small = await web.app.inject({ url: '/v1/getConfig', headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().code).toBe(0)
   })
 
   it.each(['/app/unknown/path', '/v1/unknown', '/file/', '/static/menu/missing.png'])(

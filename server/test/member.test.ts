@@ -242,8 +242,38 @@ describe('the member list', () => {
       ['赵一', '钱二', '孙三', '李四', '周五', '吴六', '郑七', '王_八'],
     ],
     ['keyword and gender together', { keyword: '138', gender: 2, sort: 2 }, ['钱二', '李四', '周五']],
+    [
+      'the middle of the phone',
+      { keyword: '0000000', sort: 2 },
+      ['赵一', '钱二', '孙三', '李四', '周五', '吴六', '郑七', '王_八'],
+    ],
+    ['the end of the phone', { keyword: '008' }, ['王_八']],
+    ['a whole name with an underscore', { keyword: '王_八' }, ['王_八']],
+    ['wildcards and quotes are taken literally', { keyword: '王%八' }, []],
+    ['a quote inside a longer keyword', { keyword: '"王_八"' }, []],
+    ['no match', { keyword: '无此会员' }, []],
   ])('filters and sorts: %s', async (_case, query, expected) => {
     expect(await names(query)).toEqual(expected)
+  })
+
+  it('searches follow new names and phones, and deleted members leave them', async () => {
+    const own = await memberShop(s.app)
+    const m = await addMember(s.app, own.token, { name: '欧阳明月', phoneNo: '13712345678' })
+    const found = async (keyword: string) =>
+      (await get<Page<SavedMember>>('/app/member/getMembers', { keyword }, own.token)).data
+    expect((await found('阳明月')).list.map((x) => x.id)).toEqual([m.id])
+    const saved = await post(
+      '/app/member/updateMember',
+      { ...m, name: '上官清风', phoneNo: '13787654321' },
+      own.token,
+    )
+    expect(saved.code).toBe(0)
+    expect((await found('阳明月')).totalCount).toBe(0)
+    expect((await found('12345678')).totalCount).toBe(0)
+    expect((await found('官清风')).list.map((x) => x.id)).toEqual([m.id])
+    expect((await found('87654')).totalCount).toBe(1)
+    expect((await post('/app/member/deleteMember', { ids: [m.id] }, own.token)).code).toBe(0)
+    expect(await found('官清风')).toMatchObject({ list: [], totalCount: 0 })
   })
 
   // The shop's zone is Asia/Shanghai: 16:30 UTC on 31 December is already 1 January there.

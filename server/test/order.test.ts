@@ -1,7 +1,9 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeEmployee, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 import { dayText, nowText } from '../src/lib/time.js'
+import { purgeOldKeys } from '../src/modules/idempotency/purge.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -87,6 +89,9 @@ describe('a bill paid by an outside means', () => {
     })
     expect(r.data.orderNo).toMatch(/^\d{20}$/)
     expect(r.data.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(r.data.orderNo).toBe(
+      String(r.data.createTime).replace(/\D/g, '') + String(r.data.id).padStart(6, '0'),
+    )
     const stored = await lines(r.data.id as number)
     expect(stored.map((l) => [l.goods_id, l.name, l.quantity, Number(l.price), l.stock_taken])).toEqual([
       [a, '洗发水', 2, 1990, 0],
@@ -314,6 +319,35 @@ describe('the consumption password', () => {
   })
 })
 
+describe('bill numbers', () => {
+  it('are the time and the key, the key at full length past six digits, and match the stored bill', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const pg = s.handle.dialect === 'postgres'
+    const top = await s.app.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
+    const next = Math.max(1_234_567, Number(top?.id ?? 0) + 1)
+    if (pg) await sql`select setval(pg_get_serial_sequence('orders', 'id'), ${next - 1})`.execute(s.app.db)
+    else await sql`update sqlite_sequence set seq = ${next - 1} where name = 'orders'`.execute(s.app.db)
+    const r = await post(token, sale({ memberId: 0, payPlatform: '现金', realTotalAmount: 1 }))
+    expect(r.data.id).toBe(next)
+    expect(r.data.orderNo).toBe(String(r.data.createTime).replace(/\D/g, '') + String(next))
+    const again = await post(token, sale({ memberId: 0, payPlatform: '现金', realTotalAmount: 1 }))
+    expect(again.data.id).toBe(next + 1)
+    const stored = await s.app.db
+      .selectFrom('orders')
+      .select(['id', 'order_no'])
+      .where('shop_id', '=', shopId)
+      .orderBy('id')
+      .execute()
+    expect(stored).toEqual([
+      { id: next, order_no: r.data.orderNo },
+      { id: next + 1, order_no: again.data.orderNo },
+    ])
+  })
+})
+
 describe('tenancy', () => {
   it('another shop’s member, card, product or operator is unknown', async () => {
     const mine = await makeShop(s.app)
@@ -380,6 +414,26 @@ describe('a retried post', () => {
     await s.app.db.updateTable('member_cards').set({ balance: 500 }).where('id', '=', c).execute()
     expect((await post(token, body, { 'idempotency-key': 'k' })).code).toBe(0)
     expect(Number((await card(c)).balance)).toBe(300)
+  })
+
+  it('answers for a week: then the key is cleared out and the same key is a new bill', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const body = sale({ memberId: 0, payPlatform: '现金', realTotalAmount: 1 })
+    const first = await post(token, body, { 'idempotency-key': 'week' })
+    expect(first.code).toBe(0)
+    const keys = () =>
+      s.app.db.selectFrom('idempotency_keys').select('idem_key').where('shop_id', '=', shopId).execute()
+    const day = 24 * 60 * 60 * 1000
+    // The clock the purge reads, moved on: six days and 23 hours later the key still answers.
+    expect(await purgeOldKeys(s.app.db, new Date(Date.now() + 7 * day - 60 * 60 * 1000))).toBe(0)
+    expect(await post(token, body, { 'idempotency-key': 'week' })).toEqual(first)
+    expect(await bills(shopId)).toHaveLength(1)
+    expect(await purgeOldKeys(s.app.db, new Date(Date.now() + 7 * day + 60 * 1000))).toBeGreaterThan(0)
+    expect(await keys()).toEqual([])
+    const later = await post(token, body, { 'idempotency-key': 'week' })
+    expect(later.code).toBe(0)
+    expect(later.data.id).not.toBe(first.data.id)
+    expect(await bills(shopId)).toHaveLength(2)
   })
 
   it('refuses a malformed key', async () => {

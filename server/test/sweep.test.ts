@@ -462,7 +462,8 @@ async function snapshotOther(): Promise<string> {
   const out: Record<string, string[]> = {}
   const byName = new Map(tables.map((t) => [t.name, t.columns.map((c) => c.name)]))
   for (const [name, cols] of [...byName].sort(([a], [b]) => a.localeCompare(b))) {
-    if (SHARED_WRITES.has(name)) continue
+    // A search index (and its own storage) holds every shop's rows and follows its table, compared itself.
+    if (SHARED_WRITES.has(name) || /_search(_[a-z]+)?$/.test(name)) continue
     const key = name === 'shops' ? 'id' : cols.includes('shop_id') ? 'shop_id' : null
     let q = s.handle.db.selectFrom(name as 'shops').selectAll()
     if (key) q = q.where(key as 'id', '=', other.shopId)

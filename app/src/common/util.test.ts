@@ -1,3 +1,4 @@
+import Decimal from 'decimal.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setDownloader } from '@/platform/download'
 import { FakeDownloader } from '@/platform/download/fake'
@@ -57,6 +58,29 @@ describe('unitConvert', () => {
     ['123456789012345678901234567890123456789012345', '123456789012345678901234567890123.456789012345万亿'],
   ])('%j → %s', (value, text) => {
     expect(unitConvert(value)).toBe(text)
+  })
+
+  it('agrees with decimal arithmetic on every shape of decimal text', () => {
+    const Exact = Decimal.clone({ precision: 1e9, toExpNeg: -1000, toExpPos: 1000 })
+    const byDecimal = (text: string) => {
+      let d = new Exact(text)
+      let unit = 0
+      while (d.abs().trunc().toFixed().length >= 5 && unit < 3) {
+        d = d.div(10000)
+        unit += 1
+      }
+      return d.toFixed() + ['', '万', '亿', '万亿'][unit]
+    }
+    const texts: string[] = []
+    for (const sign of ['', '-', '+'])
+      for (const whole of ['', '0', '7', '00120', '9999', '10000', '123456789', '1000000000000000'])
+        for (const fraction of [null, '', '5', '0500', '000000000001'])
+          for (const exp of ['', 'e3', 'E-6', 'e+12', 'e-20']) {
+            if (!whole && !fraction) continue
+            texts.push(sign + whole + (fraction === null ? '' : '.' + fraction) + exp)
+          }
+    for (const n of [0.5, 1e21, 1e-7, 123456.789, -98765432.1, 2 ** 53, 5e-324]) texts.push(String(n))
+    for (const t of texts) expect([t, unitConvert(t)]).toEqual([t, byDecimal(t)])
   })
 })
 

@@ -1,4 +1,3 @@
-import Decimal from 'decimal.js'
 import { platform } from '@/platform'
 import { downloader, type DownloadedFile } from '@/platform/download'
 import { media } from '@/platform/media'
@@ -40,30 +39,37 @@ export function isPositiveInteger(value: unknown): boolean {
   return /^[1-9]\d*$/.test(String(value))
 }
 
-// A division by 10000 only moves the decimal point, so it always ends; the highest precision lets
-// it keep every digit of however long an amount, where a fixed one would round the longest.
-const Exact = Decimal.clone({ precision: 1e9, toExpNeg: -1000, toExpPos: 1000 })
 const UNITS = ['', '万', '亿', '万亿'] as const
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d{1,4}))?$/i
 
 /**
  * An amount abbreviated with 万, 亿 and 万亿, in exact decimals and unrounded:
  * 123456 → "12.3456万", 9999 → "9999". No value gives "0"; a text that is no number is shown as it is.
+ * A division by 10000 only moves the decimal point, so the digits are kept as they are written and
+ * only the point moves: every digit of however long an amount stays (no decimal library is needed
+ * on the first screen for it).
  */
 export function unitConvert(value: number | string | null | undefined): string {
   if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) return '0'
-  let d: Decimal
-  try {
-    d = new Exact(typeof value === 'string' ? value.trim() : value)
-  } catch {
-    return String(value)
-  }
-  if (!d.isFinite()) return String(value)
+  const text = typeof value === 'string' ? value.trim() : String(value)
+  const m = DECIMAL.exec(text)
+  if (!m || (!m[2] && !m[3])) return String(value)
+  const [, sign, whole = '', fraction = '', exp = '0'] = m
+  const digits = (whole + fraction).replace(/^0+/, '')
+  if (!digits) return '0'
+  // The point stands `point` digits from the left of `digits` (negative: zeros come first).
+  let point = whole.length + Number(exp) - (whole + fraction).length + digits.length
   let unit = 0
-  while (d.abs().trunc().toFixed().length >= 5 && unit < UNITS.length - 1) {
-    d = d.div(10000)
+  while (point >= 5 && unit < UNITS.length - 1) {
+    point -= 4
     unit += 1
   }
-  return d.toFixed() + UNITS[unit]
+  let plain: string
+  if (point <= 0) plain = '0.' + '0'.repeat(-point) + digits
+  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length)
+  else plain = digits.slice(0, point) + '.' + digits.slice(point)
+  plain = plain.includes('.') ? plain.replace(/\.?0+$/, '') : plain
+  return (sign === '-' ? '-' : '') + plain + UNITS[unit]
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
 import { useAppStore } from './app'
-import { launch } from './launch'
+import { firstPage, launch } from './launch'
 
 let p: FakePlatform
 
@@ -44,6 +44,18 @@ describe('session', () => {
     const storage = Object.fromEntries(p.store)
     start(storage)
     expect(p.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+  })
+})
+
+describe('first page', () => {
+  it.each([
+    [{}, 'pages/login/login'],
+    [{ test: 1 }, 'pages/login/login'],
+    [{ token: 't' }, 'pages/index/index'],
+    [{ token: 't', test: 1 }, 'pages/index/index'],
+  ])('with %j stored the app opens %s', (storage, page) => {
+    p = installFakePlatform({ storage })
+    expect(firstPage('pages/index/index')).toBe(page)
   })
 })
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { NO_NETWORK_TEXT } from '@/api/http'
+import { LOGIN_PAGE, NO_NETWORK_TEXT } from '@/api/http'
 import { notePushDot, NOTIFICATION_PAGE, SHOP_TAB_INDEX } from '@/common/unread'
 import { useAppStore } from './app'
 
@@ -8,6 +8,14 @@ export const HOME_PAGE = '/pages/index/index'
 
 function ignore(): void {
   // the client has shown the failure already
+}
+
+/**
+ * The page the app opens on. Without a session that is the login page at once: opening the home tab
+ * would only load its code and ask for a shop record to be told 401, then show the login page anyway.
+ */
+export function firstPage(entryPage: string): string {
+  return platform().storage.get('token') === '' ? LOGIN_PAGE.slice(1) : entryPage
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -20,3 +20,10 @@ export const req =
   (value: string | number) =>
   (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder =>
     c.notNull().defaultTo(value)
+
+/** Which database a connection or transaction speaks, for the few statements written apart for each. */
+export function dialectOf(db: Kysely<never>): DialectName {
+  // The executor is Kysely's own; its adapter is what the dialect built.
+  const { adapter } = (db as unknown as { getExecutor(): { adapter: unknown } }).getExecutor()
+  return adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}

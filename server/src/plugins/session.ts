@@ -3,6 +3,27 @@ import type { FastifyRequest } from 'fastify'
 import { sha256 } from '../lib/password.js'
 import { unauthorized } from '../lib/errors.js'
 import { nowText } from '../lib/time.js'
+import { purgeOldKeys } from '../modules/idempotency/purge.js'
+import { fixedQuery } from '../db/fixed-query.js'
+
+/** Every request with a token starts here. */
+const sessionByToken = fixedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .innerJoin('shops as sh', 'sh.id', 's.shop_id')
+    .select([
+      's.id',
+      's.account_id',
+      's.shop_id',
+      's.expires_at',
+      'a.level',
+      'a.phone',
+      'a.deleted',
+      'sh.is_demo',
+    ])
+    .where('s.token_hash', '=', tokenHash),
+)
 
 export interface Session {
   sessionId: number
@@ -53,22 +74,7 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
     const header = request.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
     if (token) {
-      const row = await app.db
-        .selectFrom('sessions as s')
-        .innerJoin('accounts as a', 'a.id', 's.account_id')
-        .innerJoin('shops as sh', 'sh.id', 's.shop_id')
-        .select([
-          's.id',
-          's.account_id',
-          's.shop_id',
-          's.expires_at',
-          'a.level',
-          'a.phone',
-          'a.deleted',
-          'sh.is_demo',
-        ])
-        .where('s.token_hash', '=', sha256(token))
-        .executeTakeFirst()
+      const [row] = (await sessionByToken(app.db, sha256(token))).rows
       const now = Date.now()
       if (row && row.expires_at > now && !row.deleted) {
         request.session = {
@@ -94,10 +100,14 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
     if (!isPublic && !request.session) throw token ? unauthorized() : unauthorized('请先登录')
   })
 
-  // The app never tells the server about a logout, so lapsed sessions are cleared out now and then.
+  // The app never tells the server about a logout, so lapsed sessions are cleared out now and then;
+  // bills' idempotency keys past their week go at the same time (each its own job, once per fleet).
   app.periodic('sessions-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, () =>
     app.sessions.purgeLapsed(),
   )
+  app.periodic('idempotency-keys-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, async () => {
+    await purgeOldKeys(app.db)
+  })
 
   app.decorate('sessions', {
     async create(accountId: number, shopId: number, token: string): Promise<void> {

@@ -11,7 +11,8 @@ export const isApiPath = (url: string): boolean =>
 
 /**
  * Serves the built app at `/` from `dir` (skipped when it is unset or has no index.html). Hashed
- * build assets are cached for good; index.html is revalidated so a new build shows at once.
+ * build assets are cached for good; index.html is revalidated so a new build shows at once. The
+ * build writes `.br` and `.gz` beside each file, sent as they are to a browser that accepts them.
  */
 export async function serveWebApp(app: FastifyInstance, dir: string): Promise<boolean> {
   if (!dir || !fs.existsSync(path.join(dir, 'index.html'))) return false
@@ -26,6 +27,7 @@ export async function serveWebApp(app: FastifyInstance, dir: string): Promise<bo
       wildcard: true,
       decorateReply: true,
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, filePath) {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
         res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -17,18 +17,24 @@ function filtered(db: Db, shopId: number, f: BillFilter) {
   return q
 }
 
-export const billRepo = {
-  async page(db: Db, shopId: number, f: BillFilter, offset: number, limit: number) {
-    const rows = await filtered(db, shopId, f)
+/** The two queries of a page of the list: its bills, and the count. */
+export function pageQueries(db: Db, shopId: number, f: BillFilter, offset: number, limit: number) {
+  return {
+    rows: filtered(db, shopId, f)
       .selectAll()
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
-      .offset(offset)
-      .execute()
-    const { n } = await filtered(db, shopId, f)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow()
+      .offset(offset),
+    count: filtered(db, shopId, f).select((eb) => eb.fn.countAll().as('n')),
+  }
+}
+
+export const billRepo = {
+  async page(db: Db, shopId: number, f: BillFilter, offset: number, limit: number) {
+    const q = pageQueries(db, shopId, f, offset, limit)
+    const rows = await q.rows.execute()
+    const { n } = await q.count.executeTakeFirstOrThrow()
     return { rows, total: Number(n) }
   },
 

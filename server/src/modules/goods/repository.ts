@@ -1,5 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
+import type { DialectName } from '../../db/dialect.js'
+import { indexedMatch } from '../../lib/search.js'
 import { containsPattern } from './input.js'
 import type { GoodsRow } from './record.js'
 import type { GoodsTable } from './tables.js'
@@ -20,6 +22,8 @@ const withCategory = (db: Db, shopId: number) =>
 export interface GoodsFilter {
   keyword: string
   categoryId?: number
+  /** The database, whose trigram index serves the keyword; without it the keyword is looked for row by row. */
+  dialect?: DialectName
   offset: number
   limit: number
 }
@@ -34,8 +38,10 @@ export async function listGoods(
   if (f.categoryId !== undefined) q = q.where('g.category_id', '=', f.categoryId)
   if (f.keyword) {
     const p = containsPattern(f.keyword)
-    q = q.where((eb) =>
-      eb.or([sql<boolean>`lower(g.name) like ${p} escape '!'`, sql<boolean>`g.sn like ${p} escape '!'`]),
+    q = q.where(
+      (eb) =>
+        indexedMatch(f.dialect, 'goods_search', eb.ref('g.id'), f.keyword) ??
+        eb.or([sql<boolean>`lower(g.name) like ${p} escape '!'`, sql<boolean>`g.sn like ${p} escape '!'`]),
     )
   }
   const total = await q

@@ -24,6 +24,7 @@ const routes: FastifyPluginAsync = async (plain) => {
     const { rows, total } = await repo.listGoods(app.db, shopId, {
       keyword: textOf(request.query.keyword).slice(0, 30),
       categoryId: idOf(request.query.categoryId),
+      dialect: app.dialect,
       offset,
       limit,
     })

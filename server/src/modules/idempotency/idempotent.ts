@@ -46,9 +46,9 @@ export async function idempotent(
   if (earlier) return replay(earlier, hash)
   await beforeWrite?.()
   try {
+    // A till racing with the same key fails on the key's unique index (on PostgreSQL after waiting
+    // for the first to end) and answers the winner's reply below.
     return await runWrite(app, async (trx) => {
-      const raced = await findKey(trx, shopId, key)
-      if (raced) return replay(raced, hash)
       await claimKey(trx, shopId, key, route, hash)
       const reply = await work(trx)
       await saveReply(trx, shopId, key, reply)

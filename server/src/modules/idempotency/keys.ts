@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.js'
 import { badRequest } from '../../lib/errors.js'
 import type { Envelope } from '../../lib/reply.js'
 import { nowText } from '../../lib/time.js'
+import { fixedQuery } from '../../db/fixed-query.js'
 import './tables.js'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -38,13 +39,22 @@ export interface StoredKey {
   reply: string
 }
 
-export const findKey = (db: Q, shopId: number, key: string): Promise<StoredKey | undefined> =>
+const keyRow = fixedQuery((db, shopId: number, key: string) =>
   db
     .selectFrom('idempotency_keys')
     .select(['body_hash', 'reply'])
     .where('shop_id', '=', shopId)
-    .where('idem_key', '=', key)
-    .executeTakeFirst()
+    .where('idem_key', '=', key),
+)
+
+export const findKey = async (db: Q, shopId: number, key: string): Promise<StoredKey | undefined> =>
+  (await keyRow(db, shopId, key)).rows[0]
+
+const insertKey = fixedQuery((db, shopId: number, key: string, route: string, hash: string, time: string) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ shop_id: shopId, idem_key: key, route, body_hash: hash, reply: '', create_time: time }),
+)
 
 /**
  * Takes the key before the bill's work starts. On PostgreSQL a second request with the same key
@@ -57,19 +67,15 @@ export async function claimKey(
   route: string,
   hash: string,
 ) {
-  await trx
-    .insertInto('idempotency_keys')
-    .values({ shop_id: shopId, idem_key: key, route, body_hash: hash, reply: '', create_time: nowText() })
-    .execute()
+  await insertKey(trx, shopId, key, route, hash, nowText())
 }
 
+const replyOfKey = fixedQuery((db, reply: string, shopId: number, key: string) =>
+  db.updateTable('idempotency_keys').set({ reply }).where('shop_id', '=', shopId).where('idem_key', '=', key),
+)
+
 export async function saveReply(trx: Transaction<Database>, shopId: number, key: string, reply: Envelope) {
-  await trx
-    .updateTable('idempotency_keys')
-    .set({ reply: JSON.stringify(reply) })
-    .where('shop_id', '=', shopId)
-    .where('idem_key', '=', key)
-    .execute()
+  await replyOfKey(trx, JSON.stringify(reply), shopId, key)
 }
 
 export function isUniqueViolation(err: unknown): boolean {

@@ -1,6 +1,8 @@
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
+import type { DialectName } from '../../db/dialect.js'
+import { indexedMatch } from '../../lib/search.js'
 import { figureColumns, hasOrders } from './figures.js'
 import type { MemberRow } from './record.js'
 import type { MemberTable } from './tables.js'
@@ -17,15 +19,22 @@ export interface MemberFilter {
   /** "MM-DD" days a birthday must fall on; absent = any. */
   birthDays?: string[]
   gender?: number
+  /** The database, whose trigram index serves the keyword; without it the keyword is looked for row by row. */
+  dialect?: DialectName
 }
 
 /** LIKE pattern that matches the text literally wherever it occurs. */
 const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 function filtered(db: Executor, shopId: number, f: MemberFilter) {
-  let q = db.selectFrom('members as m').where('m.shop_id', '=', shopId)
-  const keyword = f.keyword?.trim()
-  if (keyword) {
+  const keyword = f.keyword?.trim() ?? ''
+  const match = keyword ? indexedMatch(f.dialect, 'members_search', sql.ref('m.id'), keyword) : null
+  // With the trigram index the few matching rows are looked up by id and then checked for the shop;
+  // the unary + keeps SQLite, which has no statistics to go by, from reading the whole shop through
+  // the shop's index instead and probing each row.
+  let q = db.selectFrom('members as m').where(match ? sql`+m.shop_id` : 'm.shop_id', '=', shopId)
+  if (match) q = q.where(match)
+  else if (keyword) {
     const pattern = contains(keyword)
     q = q.where((eb) =>
       eb.or([
@@ -39,23 +48,41 @@ function filtered(db: Executor, shopId: number, f: MemberFilter) {
   return q
 }
 
+/**
+ * The two queries of a page of the list: its rows with their figures, and the count. The page's
+ * ids are chosen first and the figures worked out for those alone, not for every row it skips.
+ */
+export function pageQueries(
+  db: Db,
+  shopId: number,
+  f: MemberFilter,
+  offset: number,
+  limit: number,
+  withOrders: boolean,
+) {
+  const dir = f.sort === 2 ? 'asc' : 'desc'
+  const ids = filtered(db, shopId, f)
+    .select('m.id')
+    .orderBy('m.create_time', dir)
+    .orderBy('m.id', dir)
+    .limit(limit)
+    .offset(offset)
+  return {
+    rows: db
+      .selectFrom(ids.as('p'))
+      .innerJoin('members as m', 'm.id', 'p.id')
+      .selectAll('m')
+      .select(figureColumns(withOrders))
+      .orderBy('m.create_time', dir)
+      .orderBy('m.id', dir),
+    count: filtered(db, shopId, f).select((eb) => eb.fn.countAll<number>().as('n')),
+  }
+}
+
 export const memberRepo = {
   async page(db: Db, shopId: number, f: MemberFilter, offset: number, limit: number) {
-    const withOrders = await hasOrders(db)
-    const dir = f.sort === 2 ? 'asc' : 'desc'
-    const [rows, count] = await Promise.all([
-      filtered(db, shopId, f)
-        .selectAll('m')
-        .select(figureColumns(withOrders))
-        .orderBy('m.create_time', dir)
-        .orderBy('m.id', dir)
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      filtered(db, shopId, f)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
+    const q = pageQueries(db, shopId, f, offset, limit, await hasOrders(db))
+    const [rows, count] = await Promise.all([q.rows.execute(), q.count.executeTakeFirstOrThrow()])
     return { rows: rows as MemberRow[], total: Number(count.n) }
   },
 

@@ -29,6 +29,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
       shopId,
       {
         keyword: q.keyword,
+        dialect: app.dialect,
         sort: q.sort,
         gender: q.gender,
         birthDays: q.timeIndex && q.timeIndex > 0 ? birthdayDays(q.timeIndex) : undefined,

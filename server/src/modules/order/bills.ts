@@ -1,4 +1,6 @@
-import type { Insertable, Transaction } from 'kysely'
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
+import { dialectOf } from '../../db/dialect.js'
+import { fixedByLength, fixedQuery } from '../../db/fixed-query.js'
 import type { Database } from '../../db/schema.js'
 import { notFound } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
@@ -40,21 +42,56 @@ const BLANK: BillFields = {
   points_earned: 0,
 }
 
+export type BillRow = Selectable<OrderTable>
+
 /**
  * Stores a bill and gives it its number: the time it was made followed by its key, so numbers are
- * unique, readable and sort in time order within a shop.
+ * unique, readable and sort in time order within a shop. One statement: the key is drawn first
+ * (inside the bill's write lock on SQLite, from the sequence on PostgreSQL) and the stored row is
+ * what the reply is made of.
  */
-export async function insertBill(trx: Transaction<Database>, shopId: number, bill: NewBill): Promise<number> {
+export async function insertBill(
+  trx: Transaction<Database>,
+  shopId: number,
+  bill: NewBill,
+): Promise<BillRow> {
   const createTime = nowText()
-  const { id } = await trx
-    .insertInto('orders')
-    .values({ ...BLANK, ...bill, shop_id: shopId, order_no: '', create_time: createTime })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const orderNo = createTime.replace(/\D/g, '') + String(id).padStart(6, '0')
-  await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
-  return id
+  const fields = { ...BLANK, ...bill }
+  const r = await storeBill(
+    trx,
+    shopId,
+    createTime.replace(/\D/g, ''),
+    createTime,
+    ...BILL_COLUMNS.map((c) => fields[c]),
+  )
+  return r.rows[0]!
 }
+
+const BILL_COLUMNS = Object.keys(BLANK) as (keyof BillFields)[]
+
+const storeBill = fixedQuery(
+  (db, shopId: number, digits: string, createTime: string, ...fields: unknown[]) => {
+    const pg = dialectOf(db as never) === 'postgres'
+    const next = pg
+      ? sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`
+      : sql<number>`coalesce((select seq from sqlite_sequence where name = 'orders'), 0) + 1`
+    const padded = pg
+      ? sql`lpad(n.id::text, greatest(6, length(n.id::text)), '0')`
+      : sql`printf('%06d', n.id)`
+    const values = Object.fromEntries(BILL_COLUMNS.map((c, i) => [c, fields[i]])) as BillFields
+    return db
+      .with('n', (q) => q.selectNoFrom(next.as('id')))
+      .insertInto('orders')
+      .values({
+        ...values,
+        id: sql<number>`(select id from n)`,
+        shop_id: shopId,
+        order_no: sql<string>`cast(${digits} as text) || (select ${padded} from n)`,
+        create_time: createTime,
+      })
+      .returningAll()
+  },
+)
 
 export async function insertLines(
   trx: Transaction<Database>,
@@ -63,23 +100,41 @@ export async function insertLines(
   lines: SaleLine[],
 ): Promise<void> {
   if (!lines.length) return
-  await trx
-    .insertInto('order_details')
-    .values(
-      lines.map((l) => ({
+  const fields = lines.flatMap((l) => [
+    l.goodsId,
+    l.name,
+    l.img,
+    l.price,
+    l.memberPrice,
+    l.quantity,
+    l.tracked ? l.quantity : 0,
+  ])
+  await storeLines(lines.length, trx, shopId, orderId, ...fields)
+}
+
+const LINE_FIELDS = 7
+
+const storeLines = fixedByLength(16, (db, shopId: number, orderId: number, ...fields: unknown[]) =>
+  db.insertInto('order_details').values(
+    Array.from({ length: fields.length / LINE_FIELDS }, (_, i) => {
+      const [goodsId, name, img, price, memberPrice, quantity, taken] = fields.slice(
+        i * LINE_FIELDS,
+        (i + 1) * LINE_FIELDS,
+      ) as [number, string, string, number, number | null, number, number]
+      return {
         shop_id: shopId,
         order_id: orderId,
-        goods_id: l.goodsId,
-        name: l.name,
-        img: l.img,
-        price: l.price,
-        member_price: l.memberPrice,
-        quantity: l.quantity,
-        stock_taken: l.tracked ? l.quantity : 0,
-      })),
-    )
-    .execute()
-}
+        goods_id: goodsId,
+        name,
+        img,
+        price,
+        member_price: memberPrice,
+        quantity,
+        stock_taken: taken,
+      }
+    }),
+  ),
+)
 
 export async function loadBill(trx: Transaction<Database>, shopId: number, id: number): Promise<BillRecord> {
   const row = await trx
@@ -92,43 +147,68 @@ export async function loadBill(trx: Transaction<Database>, shopId: number, id: n
   return billRecord(row)
 }
 
-/** The points a bill earns the member, credited with their record; returns the points (hundredths). */
+/** The points a bill of `fen` received earns a member of the shop (hundredths). */
+export async function earnedPoints(trx: Transaction<Database>, shopId: number, fen: number): Promise<number> {
+  const [shop] = (await pointsRatio(trx, shopId)).rows
+  return pointsFor(fen, shop?.integral_ratio ?? '')
+}
+
+const pointsRatio = fixedQuery((db, shopId: number) =>
+  db.selectFrom('shops').select('integral_ratio').where('id', '=', shopId),
+)
+
+/** Credits the points a bill earned (stored with the bill as `points_earned`) with their record. */
 export async function creditPoints(
   trx: Transaction<Database>,
   shopId: number,
   memberId: number,
   orderId: number,
-  fen: number,
+  points: number,
   kind: { type: number; remark: string },
-): Promise<number> {
-  const shop = await trx
-    .selectFrom('shops')
-    .select('integral_ratio')
-    .where('id', '=', shopId)
-    .executeTakeFirstOrThrow()
-  const points = pointsFor(fen, shop.integral_ratio)
-  if (points <= 0) return 0
-  await trx
+): Promise<void> {
+  if (points <= 0) return
+  await addPoints(trx, points, shopId, memberId)
+  await pointsRecord(trx, shopId, memberId, orderId, kind.type, points, kind.remark, nowText())
+}
+
+const addPoints = fixedQuery((db, points: number, shopId: number, memberId: number) =>
+  db
     .updateTable('members')
     .set((eb) => ({ integral: eb('integral', '+', points) }))
     .where('shop_id', '=', shopId)
-    .where('id', '=', memberId)
-    .execute()
-  await trx
-    .insertInto('points_records')
-    .values({
+    .where('id', '=', memberId),
+)
+
+const pointsRecord = fixedQuery(
+  (
+    db,
+    shopId: number,
+    memberId: number,
+    orderId: number,
+    type: number,
+    points: number,
+    remark: string,
+    time: string,
+  ) =>
+    db.insertInto('points_records').values({
       shop_id: shopId,
       member_id: memberId,
       order_id: orderId,
-      type: kind.type,
+      type,
       operation_integral: points,
-      remark: kind.remark,
-      create_time: nowText(),
-    })
-    .execute()
-  await trx.updateTable('orders').set({ points_earned: points }).where('id', '=', orderId).execute()
-  return points
-}
+      remark,
+      create_time: time,
+    }),
+)
+
+const accountOf = fixedQuery((db, shopId: number, id: number) =>
+  db
+    .selectFrom('accounts')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .where('deleted', '=', 0),
+)
 
 /** The operator of a bill: the account posted, else the one signed in; it must be this shop's. */
 export async function operator(
@@ -137,25 +217,22 @@ export async function operator(
   accountId: number | undefined,
   fallback: number,
 ): Promise<{ id: number; name: string }> {
-  const row = await trx
-    .selectFrom('accounts')
-    .select(['id', 'name'])
-    .where('shop_id', '=', shopId)
-    .where('id', '=', accountId || fallback)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
+  const [row] = (await accountOf(trx, shopId, accountId || fallback)).rows
   if (!row) throw notFound()
   return row
 }
 
-/** A member of this shop (0, the walk-in guest, is never stored). */
-export async function shopMember(trx: Transaction<Database>, shopId: number, memberId: number) {
-  const row = await trx
+const memberOf = fixedQuery((db, shopId: number, id: number) =>
+  db
     .selectFrom('members')
     .select(['id', 'name', 'discount', 'check_pwd', 'pwd_hash'])
     .where('shop_id', '=', shopId)
-    .where('id', '=', memberId)
-    .executeTakeFirst()
+    .where('id', '=', id),
+)
+
+/** A member of this shop (0, the walk-in guest, is never stored). */
+export async function shopMember(trx: Transaction<Database>, shopId: number, memberId: number) {
+  const [row] = (await memberOf(trx, shopId, memberId)).rows
   if (!row) throw notFound()
   return row
 }

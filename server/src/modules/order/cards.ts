@@ -1,8 +1,9 @@
-import type { Selectable, Transaction } from 'kysely'
+import { sql, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { dayText, nowText } from '../../lib/time.js'
 import { COUNT, STORED_VALUE, type MemberCardTable } from '../membercard/tables.js'
+import { fixedQuery } from '../../db/fixed-query.js'
 
 export type MemberCard = Selectable<MemberCardTable>
 export { COUNT, STORED_VALUE }
@@ -12,24 +13,51 @@ export { COUNT, STORED_VALUE }
  * else is unknown. The lock (a write that changes nothing) is what keeps a sale from a card that
  * takes nothing off it, such as a time-period card, from slipping past the deletion of the recharge
  * that sold the card: whichever comes second waits for the first and then sees it.
+ *
+ * With `debitFen`, a stored-value card is debited in the same conditional update (`balance >= fen`,
+ * so parallel tills never overdraw it); `short` says that its balance did not cover the amount, and
+ * the card comes back unchanged. Any later refusal of the bill rolls the debit back with the rest.
  */
 export async function memberCard(
   trx: Transaction<Database>,
   shopId: number,
   memberId: number,
   cardId: number,
-): Promise<MemberCard> {
-  const card = await trx
+  debitFen?: number,
+): Promise<MemberCard & { short: boolean }> {
+  if (debitFen !== undefined) {
+    const [debited] = (await debitCard(trx, debitFen, nowText(), shopId, memberId, cardId)).rows
+    if (debited) return { ...debited, short: false }
+  }
+  const [card] = (await lockCard(trx, shopId, memberId, cardId)).rows
+  if (!card) throw notFound()
+  return { ...card, short: debitFen !== undefined }
+}
+
+const debitCard = fixedQuery(
+  (db, fen: number, now: string, shopId: number, memberId: number, cardId: number) =>
+    db
+      .updateTable('member_cards')
+      .set({
+        balance: sql<number>`case when type = ${STORED_VALUE} then balance - ${fen} else balance end`,
+        update_time: sql<string>`case when type = ${STORED_VALUE} then ${now} else update_time end`,
+      })
+      .where('shop_id', '=', shopId)
+      .where('member_id', '=', memberId)
+      .where('id', '=', cardId)
+      .where((eb) => eb.or([eb('type', '!=', STORED_VALUE), eb('balance', '>=', fen)]))
+      .returningAll(),
+)
+
+const lockCard = fixedQuery((db, shopId: number, memberId: number, cardId: number) =>
+  db
     .updateTable('member_cards')
     .set((eb) => ({ update_time: eb.ref('update_time') }))
     .where('shop_id', '=', shopId)
     .where('member_id', '=', memberId)
     .where('id', '=', cardId)
-    .returningAll()
-    .executeTakeFirst()
-  if (!card) throw notFound()
-  return card
-}
+    .returningAll(),
+)
 
 /** "HH:mm" or "HH:mm:ss" out of a period text, or null when it holds no time of day. */
 export function timeOfDay(text: string): string | null {

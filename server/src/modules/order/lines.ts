@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/schema.js'
+import { fixedByLength, fixedQuery } from '../../db/fixed-query.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { optInt } from '../../lib/input.js'
 import { D, type Dec } from '../../lib/money.js'
@@ -18,6 +19,14 @@ export interface SaleLine {
   /** Stock is tracked for this product. */
   tracked: boolean
 }
+
+const goodsOf = fixedByLength(16, (db, shopId: number, ...ids: number[]) =>
+  db
+    .selectFrom('goods')
+    .select(['id', 'name', 'img', 'price', 'member_price', 'stock'])
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', ids),
+)
 
 type PostedLine = NonNullable<AddOrderBody['orderDetails']>[number]
 
@@ -39,12 +48,7 @@ export async function saleLines(
     .filter((l) => l.quantity > 0)
   if (!wanted.length) return []
   const ids = [...new Set(wanted.map((l) => l.goodsId))]
-  const rows = await trx
-    .selectFrom('goods')
-    .select(['id', 'name', 'img', 'price', 'member_price', 'stock'])
-    .where('shop_id', '=', shopId)
-    .where('id', 'in', ids)
-    .execute()
+  const { rows } = await goodsOf(ids.length, trx, shopId, ...ids)
   const byId = new Map(rows.map((r) => [r.id, r]))
   return wanted.map((l) => {
     const g = byId.get(l.goodsId)
@@ -102,13 +106,16 @@ export async function takeStock(
 ): Promise<void> {
   const tracked = lines.filter((l) => l.tracked).sort((a, b) => a.goodsId - b.goodsId)
   for (const l of tracked) {
-    const r = await trx
-      .updateTable('goods')
-      .set((eb) => ({ stock: eb('stock', '-', l.quantity) }))
-      .where('shop_id', '=', shopId)
-      .where('id', '=', l.goodsId)
-      .where('stock', '>=', l.quantity)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) throw badRequest(`库存不足：${l.name}`)
+    const r = await takeUnits(trx, l.quantity, shopId, l.goodsId)
+    if (Number(r.numAffectedRows ?? 0) === 0) throw badRequest(`库存不足：${l.name}`)
   }
 }
+
+const takeUnits = fixedQuery((db, quantity: number, shopId: number, goodsId: number) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('shop_id', '=', shopId)
+    .where('id', '=', goodsId)
+    .where('stock', '>=', quantity),
+)

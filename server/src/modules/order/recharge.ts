@@ -5,9 +5,9 @@ import { optInt } from '../../lib/input.js'
 import { nowText } from '../../lib/time.js'
 import { POINTS } from '../wallet/tables.js'
 import { payMethod, typedFen } from './amounts.js'
-import { creditPoints, insertBill, loadBill, operator, shopMember } from './bills.js'
+import { creditPoints, earnedPoints, insertBill, operator, shopMember } from './bills.js'
 import { COUNT, STORED_VALUE, timeOfDay } from './cards.js'
-import type { BillRecord } from './record.js'
+import { billRecord, type BillRecord } from './record.js'
 import type { AddDepositBody } from './schemas.js'
 
 /**
@@ -64,7 +64,8 @@ export async function postRecharge(
     .returning('id')
     .executeTakeFirstOrThrow()
 
-  const id = await insertBill(trx, shopId, {
+  const points = await earnedPoints(trx, shopId, realFen)
+  const bill = await insertBill(trx, shopId, {
     type: 2,
     card_type: ct.type,
     pay_platform: platform,
@@ -84,7 +85,8 @@ export async function postRecharge(
     account_id: staff.id,
     employee_name: staff.name,
     remark: (o.remark ?? '').trim(),
+    points_earned: points,
   })
-  await creditPoints(trx, shopId, member.id, id, realFen, { type: POINTS.recharge, remark: '充值' })
-  return loadBill(trx, shopId, id)
+  await creditPoints(trx, shopId, member.id, bill.id, points, { type: POINTS.recharge, remark: '充值' })
+  return billRecord(bill)
 }

@@ -6,10 +6,10 @@ import { optInt, present } from '../../lib/input.js'
 import { assertPayPasswordUnchanged, verifyMemberPayPassword } from '../member/payPassword.js'
 import { POINTS } from '../wallet/tables.js'
 import { payMethod, typedFen } from './amounts.js'
-import { creditPoints, insertBill, insertLines, loadBill, operator, shopMember } from './bills.js'
-import { assertUsable, COUNT, debitBalance, debitUses, memberCard, STORED_VALUE } from './cards.js'
+import { creditPoints, earnedPoints, insertBill, insertLines, operator, shopMember } from './bills.js'
+import { assertUsable, COUNT, debitUses, memberCard, STORED_VALUE } from './cards.js'
 import { saleLines, saleTotals, takeStock } from './lines.js'
-import type { BillRecord } from './record.js'
+import { billRecord, type BillRecord } from './record.js'
 import type { AddOrderBody } from './schemas.js'
 
 const WALK_IN = '散客'
@@ -53,7 +53,8 @@ export async function postSale(
   const commissionFen = typedFen(o.commission, '提成不能小于0')
 
   const cardId = optInt(body.memberCardId, '会员卡') ?? optInt(o.memberCardId, '会员卡') ?? 0
-  const card = cardId ? (member ? await memberCard(trx, shopId, member.id, cardId) : null) : null
+  // A stored-value card is debited the received amount as it is locked, in one statement.
+  const card = cardId ? (member ? await memberCard(trx, shopId, member.id, cardId, realFen) : null) : null
   if (cardId && !card) throw notFound()
   if (card) assertUsable(card)
 
@@ -79,7 +80,7 @@ export async function postSale(
     if (uses > 100_000) throw badRequest('消费次数过大')
     // A time-period card is a pass for its period: it is checked, never used up.
     const left = card.type === COUNT ? await debitUses(trx, card, uses) : null
-    const id = await insertBill(trx, shopId, {
+    const bill = await insertBill(trx, shopId, {
       ...common,
       card_type: card.type,
       pay_platform: '次卡',
@@ -87,7 +88,7 @@ export async function postSale(
       consumption_no: uses,
       after_uses: left,
     })
-    return loadBill(trx, shopId, id)
+    return billRecord(bill)
   }
 
   const lines = await saleLines(trx, shopId, body.orderDetails ?? [])
@@ -95,8 +96,10 @@ export async function postSale(
   if (!lines.length && realFen === 0) throw badRequest('请添加商品')
   const totals = saleTotals(lines, !!member, present(o.discount) ? member?.discount : null)
   await takeStock(trx, shopId, lines)
-  const balance = card ? await debitBalance(trx, card, realFen) : null
-  const id = await insertBill(trx, shopId, {
+  if (card?.short) throw badRequest('会员卡余额不足')
+  const balance = card ? Number(card.balance) : null
+  const points = member && !card ? await earnedPoints(trx, shopId, realFen) : 0
+  const bill = await insertBill(trx, shopId, {
     ...common,
     card_type: STORED_VALUE,
     pay_platform: card ? '余额' : payMethod(o.payPlatform),
@@ -106,10 +109,12 @@ export async function postSale(
     discount_price: totals.discountPrice,
     preferential_price: totals.preferentialPrice,
     after_balance: balance,
+    points_earned: points,
   })
-  await insertLines(trx, shopId, id, lines)
-  if (member && !card) {
-    await creditPoints(trx, shopId, member.id, id, realFen, { type: POINTS.consumption, remark: '消费' })
-  }
-  return loadBill(trx, shopId, id)
+  await insertLines(trx, shopId, bill.id, lines)
+  await creditPoints(trx, shopId, member?.id ?? 0, bill.id, points, {
+    type: POINTS.consumption,
+    remark: '消费',
+  })
+  return billRecord(bill)
 }
