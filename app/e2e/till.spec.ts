@@ -41,6 +41,9 @@ function server(request: APIRequestContext, token: string) {
           totalCount: number
         }>('/app/order/getOrders', { page: 1, limit: 20, memberId })
       ).list,
+    /** All of the customer's bills, beyond the first page (the demo shop holds two months of them). */
+    billCount: async (memberId: number) =>
+      (await get<{ totalCount: number }>('/app/order/getOrders', { page: 1, limit: 1, memberId })).totalCount,
   }
 }
 type Server = ReturnType<typeof server>
@@ -99,7 +102,7 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('a walk-in cash bill of two products, "收款" tapped twice, posts one bill', async ({ page }) => {
-  const before = (await api.bills(0)).length
+  const before = await api.billCount(0)
   await startTill(page, '开单收银', '散客')
   await expectTopPage(page, 'pages/index/pay/pay')
   await expect(topPage(page).locator('[data-test=card-switch]')).toHaveCount(0)
@@ -116,7 +119,7 @@ test('a walk-in cash bill of two products, "收款" tapped twice, posts one bill
   await topPage(page).locator('[data-test=pay]').dblclick()
   await expectResult(page, '50', '收款成功')
   const bills = await api.bills(0)
-  expect(bills.length).toBe(before + 1)
+  expect(await api.billCount(0)).toBe(before + 1)
   expect(bills[0]).toMatchObject({ realTotalAmount: 50, payPlatform: '现金' })
 
   await topPage(page).locator('[data-test=home]').click()
@@ -124,18 +127,18 @@ test('a walk-in cash bill of two products, "收款" tapped twice, posts one bill
 })
 
 test('a walk-in "收款" with an empty basket is refused; a typed amount alone is a sale', async ({ page }) => {
-  const before = (await api.bills(0)).length
+  const before = await api.billCount(0)
   await startTill(page, '开单收银', '散客')
   await expectTopPage(page, 'pages/index/pay/pay')
   await topPage(page).locator('[data-test=pay]').click()
   await expect(toast(page, '请添加商品')).toBeVisible()
-  expect((await api.bills(0)).length).toBe(before)
+  expect(await api.billCount(0)).toBe(before)
 
   await page.waitForTimeout(1300) // the app-wide click throttle
   await topPage(page).locator('[data-test=received]').fill('25')
   await topPage(page).locator('[data-test=pay]').click()
   await expectResult(page, '25', '收款成功')
-  expect((await api.bills(0)).length).toBe(before + 1)
+  expect(await api.billCount(0)).toBe(before + 1)
 })
 
 test('a member bill from a stored-value card with the discount and the password', async ({ page }) => {
@@ -216,7 +219,7 @@ test('a recharge of a stored-value card type with a gift makes a card worth pric
 test('a bill larger than the card balance is refused and takes nothing', async ({ page }) => {
   const liu = await api.member('刘洋')
   const stored = (await api.cards(liu.id)).find((c) => c.type === 1)!
-  const bills = (await api.bills(liu.id)).length
+  const bills = await api.billCount(liu.id)
   await startTill(page, '开单收银', '刘洋')
   await expectTopPage(page, 'pages/index/pay/pay')
   await expect(topPage(page).locator('[data-test=card]').first()).toBeVisible()
@@ -228,13 +231,13 @@ test('a bill larger than the card balance is refused and takes nothing', async (
   await expect(toast(page, '会员卡余额不足')).toBeVisible()
   await expectTopPage(page, 'pages/index/pay/pay')
   expect((await api.cards(liu.id)).find((c) => c.id === stored.id)!.balance).toBe(stored.balance)
-  expect((await api.bills(liu.id)).length).toBe(bills)
+  expect(await api.billCount(liu.id)).toBe(bills)
 })
 
 test('a bill whose reply is lost is retried with its key and takes the money once', async ({ page }) => {
   const li = await api.member('李娜')
   const stored = (await api.cards(li.id)).find((c) => c.type === 1)!
-  const bills = (await api.bills(li.id)).length
+  const bills = await api.billCount(li.id)
   // The first post reaches the server and is stored, but its reply never arrives.
   let lost = false
   await page.route('**/app/order/addOrder', async (route) => {
@@ -255,6 +258,6 @@ test('a bill whose reply is lost is retried with its key and takes the money onc
   await page.waitForTimeout(1300)
   await topPage(page).locator('[data-test=pay]').click()
   await expectResult(page, '30', '收款成功')
-  expect((await api.bills(li.id)).length).toBe(bills + 1)
+  expect(await api.billCount(li.id)).toBe(bills + 1)
   expect((await api.cards(li.id)).find((c) => c.id === stored.id)!.balance).toBe(stored.balance - 30)
 })

@@ -16,7 +16,7 @@ const FIRST_ROUTE_GZIP_LIMIT = 110 * 1024
 const LAZY: [string, RegExp, boolean][] = [
   ['the scanner', /node_modules\/@zxing\//, true],
   ['the receipt', /\/src\/common\/receipt\//, true],
-  ['the charts', /node_modules\/(echarts|zrender)\//, false],
+  ['the charts', /node_modules\/(echarts|zrender)\//, true],
   ['the spreadsheets', /node_modules\/(xlsx|exceljs|write-excel-file|read-excel-file)\//, false],
 ]
 const DECIMAL = /node_modules\/decimal\.js\//
@@ -34,13 +34,21 @@ const modulesOf = new Map<string, string[]>()
 
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bundle-'))
-  const out = (await build({
-    root: appDir,
-    configFile: path.join(appDir, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  })) as Rollup.RollupOutput
+  // The test runner's NODE_ENV would give Vue's development build.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  let out: Rollup.RollupOutput
+  try {
+    out = (await build({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    })) as Rollup.RollupOutput
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
   for (const o of out.output) if (o.type === 'chunk') modulesOf.set(o.fileName, o.moduleIds)
   manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'))
 }, 180_000)
@@ -97,6 +105,12 @@ describe('first route', () => {
   it('the home tab shows without the decimal library (amounts abbreviate without it)', () => {
     expect(modulesIn(route('src/pages/index/index.vue'), DECIMAL)).toEqual([])
     expect(modulesIn(Object.values(manifest), DECIMAL)).not.toEqual([])
+  })
+
+  it('the home tab shows without the chart code, which comes with the revenue page', () => {
+    const charts = LAZY.find(([what]) => what === 'the charts')![1]
+    expect(modulesIn(route('src/pages/index/index.vue'), charts)).toEqual([])
+    expect(modulesIn(staticClosure(['src/pages/my/revenue/revenue.vue']), charts)).not.toEqual([])
   })
 
   it('carries no pictures inside its scripts', () => {

@@ -169,3 +169,40 @@ describe('periods', () => {
     }
   })
 })
+
+describe('实际盈利 keeps the purchase price of the day the goods were sold', () => {
+  it('editing or deleting the product later leaves the day’s profit; lines stored before fall back to the product', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const kept = await makeGoods(s.app, shopId, { price: 20_00 })
+    const dropped = await makeGoods(s.app, shopId, { price: 10_00 })
+    const older = await makeGoods(s.app, shopId, { price: 10_00 })
+    await s.app.db.updateTable('goods').set({ purchase_price: 8_00 }).where('id', '=', kept).execute()
+    await s.app.db.updateTable('goods').set({ purchase_price: 3_00 }).where('id', '=', dropped).execute()
+    const bill = await must(
+      call<{ id: number }>(s.app, 'POST', '/app/order/addOrder', {
+        token,
+        body: {
+          order: { type: 1, memberId: 0, payPlatform: '现金', realTotalAmount: 60 },
+          orderDetails: [
+            { goodsId: kept, quantity: 2 },
+            { goodsId: dropped, quantity: 1 },
+            { goodsId: older, quantity: 1 },
+          ],
+        },
+      }),
+    )
+    // 60 received, less 2 × 8.00 and 1 × 3.00; `older` had no purchase price when sold.
+    expect(await must(figures(token, 1))).toMatchObject({ profit: 60, income: 41 })
+    // A line stored before lines kept their cost reads the product's current one, as it always did.
+    await s.app.db
+      .updateTable('order_details')
+      .set({ purchase_price: null })
+      .where('order_id', '=', bill.id)
+      .where('goods_id', '=', older)
+      .execute()
+    await s.app.db.updateTable('goods').set({ purchase_price: 99_00 }).where('id', '=', kept).execute()
+    await s.app.db.updateTable('goods').set({ purchase_price: 1_00 }).where('id', '=', older).execute()
+    await s.app.db.deleteFrom('goods').where('id', '=', dropped).execute()
+    expect(await must(figures(token, 1))).toMatchObject({ profit: 60, income: 40 })
+  })
+})

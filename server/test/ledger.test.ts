@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dayText } from '../src/lib/time.js'
+import { recomputedTotals, storedTotals } from '../src/modules/assets/totals.js'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { addMember } from './helpers/members.js'
 import { makeCardType, makeGoods, makeShop } from './order-fixtures.js'
@@ -99,6 +100,7 @@ class Run {
 
   constructor(
     readonly token: string,
+    readonly shopId: number,
     readonly rng: Rng,
     readonly seed: number,
     ratio: string,
@@ -628,6 +630,26 @@ class Run {
         memberCount: want.memberCount,
       })
     }
+    // The statistics pages agree with the shop tab: today's calendar entry, this month's revenue.
+    const calendar = await this.get('/app/shop/statisticalData', { type: 1, page: 1 })
+    const entries = (calendar.data as unknown as { list: unknown[] }).list
+    expect(entries[0], this.where('today in the calendar')).toEqual({
+      date: this.day,
+      revenue: new D(want.profit).toNumber(),
+      consumption: new D(want.consumption).toNumber(),
+      recharge: new D(want.recharge).toNumber(),
+      memberNum: want.memberCount,
+    })
+    const revenue = await this.get('/app/shop/getRevenueData', { method: 1, nowDate: '' })
+    expect(new D(revenue.data.totalAmount).toFixed(2), this.where('this month’s revenue')).toBe(
+      want.profit.toFixed(2),
+    )
+  }
+
+  /** The running totals the statistics read, against the same totals worked out from the bills. */
+  async checkTotals(): Promise<void> {
+    const stored = await storedTotals(s.app.db, this.shopId)
+    expect(stored, this.where('running totals')).toEqual(await recomputedTotals(s.app.db, this.shopId))
   }
 
   async checkAll(): Promise<void> {
@@ -1148,7 +1170,7 @@ async function rareStep(run: Run, roll: number): Promise<number[]> {
 
 async function setUp(seed: number, ratio: string): Promise<Run> {
   const { shopId, token } = await makeShop(s.app, { integralRatio: ratio })
-  const run = new Run(token, prng(seed), seed, ratio)
+  const run = new Run(token, shopId, prng(seed), seed, ratio)
   const L = run.ledger
   const goods = [
     { name: '毛巾', price: 1234, memberPrice: 999, stock: 40, purchase: 500 },
@@ -1219,6 +1241,7 @@ describe('the till’s money against a model of it', () => {
       // A bill that never was: nothing to undo.
       await run.deleteBills([2_000_000_000])
       await run.checkAll()
+      await run.checkTotals()
       // The run did what it is for: every kind of bill was posted, and deleted, and refused.
       const seen = [...run.stats.keys()]
       for (const kind of [
@@ -1317,6 +1340,7 @@ describe('a sale from a card and the deletion of the recharge that sold it, at o
         expect([card.length, sales.length]).toEqual(a.code === 0 ? [1, 1] : [0, 0])
       }
       expect(outcomes.size).toBeGreaterThan(0)
+      expect(await storedTotals(s.app.db, shopId)).toEqual(await recomputedTotals(s.app.db, shopId))
     },
     30_000,
   )

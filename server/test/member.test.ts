@@ -461,12 +461,18 @@ describe('the demo shop', () => {
     const held = all.data.list.filter((m) => pointsHeld(m) > 0)
     expect(held.length).toBeGreaterThan(0)
     for (const m of held) {
-      const records = await get<Page<{ type: number; operationIntegral: number }>>(
-        '/app/member/integral/getIntegralRecords',
-        { memberId: m.id },
-        token,
-      )
-      const sum = records.data.list.reduce(
+      // Every page of the records: the demo's bills earned points too.
+      const list: { type: number; operationIntegral: number }[] = []
+      for (let page = 1; ; page++) {
+        const records = await get<Page<{ type: number; operationIntegral: number }>>(
+          '/app/member/integral/getIntegralRecords',
+          { memberId: m.id, page, limit: 100 },
+          token,
+        )
+        list.push(...records.data.list)
+        if (page >= records.data.totalPage) break
+      }
+      const sum = list.reduce(
         (t, r) => t + (r.type === 2 || r.type === 4 ? -1 : 1) * Math.round(r.operationIntegral * 100),
         0,
       )

@@ -159,6 +159,19 @@ describe('an employee', () => {
     expect(home.data.menus.map((m) => m.id)).toEqual(ownerGrid)
   })
 
+  it('with 员工业绩 alone opens a colleague’s bills and their lines, but deletes none', async () => {
+    const performance = allEntries.find((e) => e.hm_url === '/pages/my/performance/performance')!
+    await grant([performance.id])
+    const bills = await call<{ list: unknown[] }>(s.app, 'GET', '/app/order/getOrders', {
+      token: employee,
+      query: { accountId: employeeId },
+    })
+    expect(bills.code).toBe(0)
+    expect((await hit('GET', '/app/order/detail/getOrderDetail')).message).not.toBe(REFUSED)
+    expect(await hit('GET', '/app/shop/getPerformance')).toMatchObject({ code: 0 })
+    expect(await hit('POST', '/app/order/delOrder')).toMatchObject({ code: 403, message: REFUSED })
+  })
+
   it('sees only the menus of the role, while the permission editor lists them all', async () => {
     const [a, b] = [allEntries[0]!.id, allEntries[allEntries.length - 1]!.id]
     await grant([b, a])

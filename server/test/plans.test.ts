@@ -56,9 +56,16 @@ async function plan(q: Compilable): Promise<{ lines: string[]; rowsRead: number;
     )
     return { lines: r.rows.map((x) => x.detail), rowsRead: 0, maxLoops: 0 }
   }
-  const r = await s.app.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(
-    CompiledQuery.raw(`explain (analyze, format json) ${c.sql}`, [...c.parameters]),
-  )
+  // Whether PostgreSQL prefers a sequential scan for a count over half the shop depends on how much
+  // of the table vacuum could mark all-visible, which other sessions' open transactions on the same
+  // database hold back (the test suites run side by side). With sequential scans priced out, the
+  // plan still shows one when no index serves the filter, which is what this test is about.
+  const r = await s.app.db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx)
+    return trx.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(
+      CompiledQuery.raw(`explain (analyze, format json) ${c.sql}`, [...c.parameters]),
+    )
+  })
   const lines: string[] = []
   let rowsRead = 0
   let maxLoops = 0

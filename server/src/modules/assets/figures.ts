@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { fenToYuan } from '../../lib/money.js'
 import { dayText } from '../../lib/time.js'
@@ -14,13 +14,18 @@ import '../order/tables.js'
  *   and on every sale paid by an outside means (WeChat, Alipay, bank card, cash, other). A sale paid
  *   from a member card brings no money in: that money came in with the card's recharge.
  * - profit (实际盈利): received, less the purchase price of the goods sold on the period's sales
- *   (quantity × the product's purchase price; a product without one, or deleted since, costs 0).
+ *   (quantity × the purchase price the line recorded when the bill was posted; lines stored before
+ *   lines kept it cost the product's current purchase price, and 0 when it has none or is deleted).
  * - consumption (会员消费): the amount received on members' sales (not the walk-in guest's),
  *   whatever paid them, member cards included.
  * - recharge (会员充值): the amount received on recharges.
  * - newMembers (新增会员): members created in the period.
  *
  * Days are the shop's calendar days; a bill or member counts by its creation time.
+ *
+ * The statistics pages use the same words: income bills (收入, 营收) are the bills counted in
+ * `received`; a means of payment's income is the income bills it paid; a member's income is the
+ * income bills of that member (the walk-in guest is never ranked).
  */
 export interface Figures {
   /** Fen. */
@@ -36,9 +41,21 @@ export interface Figures {
 
 /** Means of payment that draw on money the shop already holds (a member card). */
 export const CARD_PAID = ['余额', '次卡']
+/** Outside means of payment, in the order the statistics list them. */
+export const OUTSIDE_MEANS = ['微信', '支付宝', '银联卡', '现金', '其他']
 
-const CONSUMPTION = 1
-const RECHARGE = 2
+export const CONSUMPTION = 1
+export const RECHARGE = 2
+
+/**
+ * The definitions above as conditions on a bill's columns, for every query that sums bills or the
+ * daily totals kept from them (both have `type` and `pay_platform`).
+ */
+export const isIncome = (alias = ''): RawBuilder<boolean> =>
+  sql<boolean>`(${sql.ref(`${alias}type`)} = ${RECHARGE} or ${sql.ref(`${alias}pay_platform`)} not in (${sql.join(CARD_PAID)}))`
+/** An income bill by its own columns: what the totals kept per member and day count. */
+export const incomeOf = (b: { type: number; pay_platform: string }): boolean =>
+  b.type === RECHARGE || !CARD_PAID.includes(b.pay_platform)
 
 export interface DayRange {
   /** "YYYY-MM-DD", inclusive. */
@@ -68,9 +85,7 @@ export async function shopFigures(db: Db, shopId: number, range: DayRange): Prom
     .where('create_time', '>=', from)
     .where('create_time', '<=', to)
     .select([
-      sql<string>`coalesce(sum(case when type = ${RECHARGE} or pay_platform not in (${sql.join(CARD_PAID)}) then real_total_amount else 0 end), 0)`.as(
-        'received',
-      ),
+      sql<string>`coalesce(sum(case when ${isIncome()} then real_total_amount else 0 end), 0)`.as('received'),
       sql<string>`coalesce(sum(case when type = ${CONSUMPTION} and member_id <> 0 then real_total_amount else 0 end), 0)`.as(
         'consumption',
       ),
@@ -88,7 +103,9 @@ export async function shopFigures(db: Db, shopId: number, range: DayRange): Prom
     .where('o.type', '=', CONSUMPTION)
     .where('o.create_time', '>=', from)
     .where('o.create_time', '<=', to)
-    .select(sql<string>`coalesce(sum(d.quantity * coalesce(g.purchase_price, 0)), 0)`.as('fen'))
+    .select(
+      sql<string>`coalesce(sum(d.quantity * coalesce(d.purchase_price, g.purchase_price, 0)), 0)`.as('fen'),
+    )
     .executeTakeFirstOrThrow()
   const members = await db
     .selectFrom('members')

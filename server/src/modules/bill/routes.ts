@@ -3,6 +3,7 @@ import { badRequest, notFound } from '../../lib/errors.js'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
 import { idsOf } from '../../lib/schema.js'
 import { sessionOf } from '../../plugins/session.js'
+import { uncountBills } from '../assets/totals.js'
 import { billRecord, goodsLineRecord } from '../order/record.js'
 import { keyOf, readFilter } from './filter.js'
 import { billRepo } from './repository.js'
@@ -36,7 +37,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const ids = [...new Set(idsOf(request.body))].sort((a, b) => b - a)
     if (!ids.length) throw badRequest('请选择要删除的记录')
     await app.db.transaction().execute(async (trx) => {
-      for (const id of ids) await deleteBill(trx, shopId, id)
+      const gone = []
+      for (const id of ids) gone.push(await deleteBill(trx, shopId, id))
+      await uncountBills(trx, shopId, gone)
     })
     return ok(null)
   })

@@ -16,9 +16,9 @@ export const CARD_USED = '该充值的会员卡已被使用，不能删除此记
 /**
  * Deletes one bill of the shop and undoes what it did. The bill row goes first, by a delete whose
  * row count decides: of two deletions of the same bill, the one that lost sees "记录不存在" and
- * undoes nothing, so a bill is undone exactly once.
+ * undoes nothing, so a bill is undone exactly once. Answers the bill, for the running totals.
  */
-export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<void> {
+export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<Bill> {
   const bill = await trx
     .selectFrom('orders')
     .selectAll()
@@ -44,6 +44,7 @@ export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<
   else await refundCard(trx, bill)
   await restock(trx, shopId, lines)
   await takeBackPoints(trx, bill)
+  return bill
 }
 
 /** A sale paid from a card gets its amount or its uses back, if the card still exists. */

@@ -20,6 +20,9 @@ const PEOPLE: { name: string; phone: string; gender: number; discount: string; b
   { name: 'Mia', phone: '17712340006', gender: 0, discount: '8' },
 ]
 
+/** When each member joined, in days before the restore. */
+const JOINED_DAYS_AGO = [70, 55, 40, 25, 10, 1]
+
 /** Cards made from the shop's card types where the catalogue has them, otherwise of our own. */
 async function cardTemplates(db: Db, shopId: number): Promise<NewMemberCard[]> {
   const types = await db
@@ -74,8 +77,9 @@ const seed: DemoSeed = {
     for (const [i, p] of PEOPLE.entries()) {
       // Leap years of birth, so a birthday on 29 February is still a real date.
       const birthday = p.birthdayIn === undefined ? '' : `${1980 + i * 4}${dayText(p.birthdayIn).slice(4)}`
-      // Members joined one after the other, so the list's order is stable.
-      const joined = formatTime(new Date(now - (PEOPLE.length - i) * 86_400_000))
+      // Members joined one after the other over the demo's two months of bills, so the list's order
+      // is stable and the earliest bills already have members to serve.
+      const joined = formatTime(new Date(now - (JOINED_DAYS_AGO[i] ?? 1) * 86_400_000))
       const points = [12_000, 3_050, 0, 50_000, 800, 0][i] ?? 0
       const member = await db
         .insertInto('members')

@@ -108,19 +108,20 @@ export async function insertLines(
     l.memberPrice,
     l.quantity,
     l.tracked ? l.quantity : 0,
+    l.purchasePrice,
   ])
   await storeLines(lines.length, trx, shopId, orderId, ...fields)
 }
 
-const LINE_FIELDS = 7
+const LINE_FIELDS = 8
 
 const storeLines = fixedByLength(16, (db, shopId: number, orderId: number, ...fields: unknown[]) =>
   db.insertInto('order_details').values(
     Array.from({ length: fields.length / LINE_FIELDS }, (_, i) => {
-      const [goodsId, name, img, price, memberPrice, quantity, taken] = fields.slice(
+      const [goodsId, name, img, price, memberPrice, quantity, taken, purchasePrice] = fields.slice(
         i * LINE_FIELDS,
         (i + 1) * LINE_FIELDS,
-      ) as [number, string, string, number, number | null, number, number]
+      ) as [number, string, string, number, number | null, number, number, number]
       return {
         shop_id: shopId,
         order_id: orderId,
@@ -131,6 +132,7 @@ const storeLines = fixedByLength(16, (db, shopId: number, orderId: number, ...fi
         member_price: memberPrice,
         quantity,
         stock_taken: taken,
+        purchase_price: purchasePrice,
       }
     }),
   ),

@@ -18,12 +18,14 @@ export interface SaleLine {
   quantity: number
   /** Stock is tracked for this product. */
   tracked: boolean
+  /** What one piece cost the shop when sold, fen; 0 when the product has no purchase price. */
+  purchasePrice: number
 }
 
 const goodsOf = fixedByLength(16, (db, shopId: number, ...ids: number[]) =>
   db
     .selectFrom('goods')
-    .select(['id', 'name', 'img', 'price', 'member_price', 'stock'])
+    .select(['id', 'name', 'img', 'price', 'member_price', 'stock', 'purchase_price'])
     .where('shop_id', '=', shopId)
     .where('id', 'in', ids),
 )
@@ -62,6 +64,7 @@ export async function saleLines(
       memberPrice: g.member_price === null || Number(g.member_price) === 0 ? null : Number(g.member_price),
       quantity: l.quantity,
       tracked: g.stock !== null,
+      purchasePrice: Number(g.purchase_price ?? 0),
     }
   })
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
+import { countPosted } from '../assets/totals.js'
 import { idempotent } from '../idempotency/idempotent.js'
 import { postRecharge } from './recharge.js'
 import { postSale, verifySalePassword } from './sale.js'
@@ -16,7 +17,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       app,
       request,
       'addOrder',
-      async (trx) => ok(await postSale(trx, { shopId, accountId }, request.body, verifiedPayHash)),
+      async (trx) => {
+        const bill = await postSale(trx, { shopId, accountId }, request.body, verifiedPayHash)
+        await countPosted(trx, shopId, bill)
+        return ok(bill)
+      },
       async () => {
         verifiedPayHash = await verifySalePassword(app.db, shopId, request.body)
       },
@@ -25,9 +30,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/app/order/addDepositOrder', { schema: { body: addDepositBody } }, async (request) => {
     const { shopId, accountId } = sessionOf(request)
-    return idempotent(app, request, 'addDepositOrder', async (trx) =>
-      ok(await postRecharge(trx, { shopId, accountId }, request.body)),
-    )
+    return idempotent(app, request, 'addDepositOrder', async (trx) => {
+      const bill = await postRecharge(trx, { shopId, accountId }, request.body)
+      await countPosted(trx, shopId, bill)
+      return ok(bill)
+    })
   })
 }
 export default routes

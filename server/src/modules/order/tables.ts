@@ -61,4 +61,6 @@ export interface OrderDetailTable {
   quantity: number
   /** Pieces taken from tracked stock; 0 when the product's stock is not tracked. */
   stock_taken: number
+  /** The product's purchase price when sold (0 for none), fen; null on lines stored before it was kept. */
+  purchase_price: number | null
 }

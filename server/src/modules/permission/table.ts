@@ -126,7 +126,9 @@ const RULES: [Access, string[]][] = [
     ],
   ],
   [menu(PAGE.card), ['/app/card/addClubCard', '/app/card/updateClubCard', '/app/card/delClubCard']],
-  [menu(PAGE.bill), ['/app/order/getOrders', '/app/order/detail/getOrderDetail', '/app/order/delOrder']],
+  // The performance page's "账单明细" opens one employee's bills; deleting stays with the bill list.
+  [menu(PAGE.bill, PAGE.performance), ['/app/order/getOrders', '/app/order/detail/getOrderDetail']],
+  [menu(PAGE.bill), ['/app/order/delOrder']],
   [
     menu(PAGE.employee),
     [

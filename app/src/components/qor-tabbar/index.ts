@@ -1,0 +1,2 @@
+export { default as QorTabbar } from './qor-tabbar.vue'
+export type * from './types'
