@@ -12,6 +12,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startWxPayStandIn } from './wxpay-standin.mjs'
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const root = path.resolve(appDir, '..')
@@ -82,6 +83,9 @@ if (!reuse) {
 const port = await freePort()
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-e2e-data-'))
 const baseUrl = `http://127.0.0.1:${port}`
+// WeChat Pay is configured against a local stand-in with test keys made for this run.
+const payKeysDir = path.join(dataDir, 'test-pay-keys')
+const wxpay = await startWxPayStandIn(payKeysDir)
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: root,
   stdio: ['ignore', 'inherit', 'inherit'],
@@ -94,6 +98,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts
     LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'warn',
     // Every test asks for its SMS codes from the one loopback address.
     SMS_DAILY_PER_ADDRESS: '10000',
+    ...wxpay.env,
   },
 })
 
@@ -108,7 +113,7 @@ async function stopServer() {
 // An interrupted run leaves no server behind and no data folder.
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.once(sig, () => {
-    void stopServer().finally(() => {
+    void Promise.all([stopServer(), wxpay.stop()]).finally(() => {
       fs.rmSync(dataDir, { recursive: true, force: true })
       cleanBundle()
       process.exit(130)
@@ -131,6 +136,7 @@ try {
         TALLYVO_E2E_URL: baseUrl,
         TALLYVO_E2E_OUT: resultsDir,
         TALLYVO_E2E_DATA: dataDir,
+        TALLYVO_E2E_PAY_KEYS: payKeysDir,
       },
     },
   )
@@ -140,6 +146,7 @@ try {
   console.error(e instanceof Error ? e.message : e)
 } finally {
   await stopServer()
+  await wxpay.stop()
   fs.rmSync(dataDir, { recursive: true, force: true })
   cleanBundle()
   if (code === 0) fs.rmSync(resultsDir, { recursive: true, force: true })

@@ -3,6 +3,8 @@ import path from 'node:path'
 import { PG_LIMITS } from './db/index.js'
 import type { S3Settings } from './lib/store/s3.js'
 import { loadSmsSettings, smsSettingsProblems, type SmsSettings } from './modules/sms/settings.js'
+import { informSettingsProblems, loadInformSettings, type InformSettings } from './modules/inform/settings.js'
+import { loadPaySettings, paySettingsProblems, type PaySettings } from './modules/smspay/settings.js'
 
 /** Settings come from the environment; every one has a default that gives a working single shop. */
 export interface Config {
@@ -35,6 +37,10 @@ export interface Config {
   s3: S3Settings
   /** Verification codes and other text messages: provider, its account and the send limits. */
   sms: SmsSettings
+  /** Member notices: free monthly messages and the official account. */
+  inform: InformSettings
+  /** Payment of SMS packages: WeChat Pay, Alipay and in-app purchase accounts. */
+  pay: PaySettings
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -75,6 +81,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       forcePathStyle: get('S3_FORCE_PATH_STYLE') === '1' || get('S3_FORCE_PATH_STYLE') === 'true',
     },
     sms: loadSmsSettings(get),
+    inform: loadInformSettings(get),
+    pay: loadPaySettings(get),
     ...overrides,
   }
 }
@@ -116,5 +124,7 @@ export function configProblems(c: Config): string[] {
     problems.push('S3_BUCKET must name the bucket when S3_ENDPOINT or the S3 keys are set')
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
   problems.push(...smsSettingsProblems(c.sms))
+  problems.push(...informSettingsProblems(c.inform))
+  problems.push(...paySettingsProblems(c.pay))
   return problems
 }

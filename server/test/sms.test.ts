@@ -406,9 +406,16 @@ describe('the cloud provider', () => {
 
   it('a missing cloud setting stops the start, named', () => {
     const problems = configProblems(
-      loadConfig({ SMS_PROVIDER: 'cloud', SMS_ACCESS_KEY_ID: 'id', SMS_TEMPLATES: '{"code":"SMS_1"}' }),
+      loadConfig({
+        SMS_PROVIDER: 'cloud',
+        SMS_ACCESS_KEY_ID: 'id',
+        SMS_TEMPLATES: '{"code":"SMS_1","1":"SMS_2","2":"SMS_3","3":"SMS_4"}',
+      }),
     )
-    expect(problems).toEqual(['SMS_ACCESS_KEY_SECRET is needed with SMS_PROVIDER=cloud'])
+    expect(problems).toEqual([
+      'SMS_ACCESS_KEY_SECRET is needed with SMS_PROVIDER=cloud',
+      'SMS_TEMPLATES needs a "4" template with SMS_PROVIDER=cloud',
+    ])
     expect(configProblems(loadConfig({ SMS_PROVIDER: 'carrier-pigeon' }))).toEqual([
       'SMS_PROVIDER must be outbox or cloud',
     ])

@@ -47,8 +47,11 @@ type Schema = {
   minimum?: number
 }
 
-/** Replies that are not the envelope when they succeed: pictures, files, pages and the update package. */
-const RAW = [/^\/bucket/, /^\/file\//, /^\/agreement\//, /^\/v1\/upgradePackage$/]
+/**
+ * Replies that are not the envelope when they succeed: pictures, files, pages and the update package,
+ * and the payment notifications, which answer in each payment provider's own protocol.
+ */
+const RAW = [/^\/bucket/, /^\/file\//, /^\/agreement\//, /^\/v1\/upgradePackage$/, /^\/app\/pay\/notify\//]
 /** The object store's own protocol: refusals are HTTP errors with an XML document. */
 const XML = /^\/bucket/
 

@@ -134,10 +134,10 @@ export function normalizeNotes(notes: unknown): string[] {
 
 export const PREVIEW_ACTIONS = ['发送给朋友', '保存到相册'] as const
 
-async function shareImage(url: string): Promise<void> {
+async function shareImage(url: string, scene: 'session' | 'timeline' = 'session'): Promise<void> {
   const { log } = platform()
   try {
-    log.log('分享成功', await wechat().shareImage({ scene: 'session', imageUrl: url }))
+    log.log('分享成功', await wechat().shareImage({ scene, imageUrl: url }))
   } catch (e) {
     log.log('分享失败', e)
   }
@@ -161,13 +161,20 @@ async function saveImage(url: string): Promise<void> {
   }
 }
 
-/** Full-screen preview of one image; a long press offers sending it to a friend or saving it. */
-export function previewImage(url: string): void {
+export const MOMENTS_ACTION = '分享到朋友圈'
+
+/**
+ * Full-screen preview of one image; a long press offers sending it to a friend or saving it, and
+ * with `moments` sharing it to WeChat Moments too.
+ */
+export function previewImage(url: string, opts: { moments?: boolean } = {}): void {
   const { ui } = platform()
+  const actions: string[] = [...PREVIEW_ACTIONS, ...(opts.moments ? [MOMENTS_ACTION] : [])]
   ui.previewImage(url, () => {
-    void ui.actionSheet([...PREVIEW_ACTIONS]).then((index) => {
+    void ui.actionSheet(actions).then((index) => {
       if (index === 0) return shareImage(url)
       if (index === 1) return saveImage(url)
+      if (index === 2) return shareImage(url, 'timeline')
     })
   })
 }

@@ -117,8 +117,20 @@ export function hasStrayBoolean(schema: SchemaPart | undefined, value: unknown):
   return false
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body arrives as the raw text the sender signed (payment notifications); it is not a record. */
+    rawBody?: boolean
+  }
+}
+
 export default fp(async (app) => {
   app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config?.rawBody === true) {
+      if (typeof request.body === 'string' && request.body.includes('\0'))
+        throw badRequest('请求参数包含无效字符')
+      return
+    }
     // Every body of this system is a record or a list. A bare value would be wrapped into a list by
     // the validator, so that `true` posted to a deletion would delete record 1.
     const body: unknown = request.body

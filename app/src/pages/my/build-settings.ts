@@ -27,3 +27,5 @@ export const LEGAL_NOTICE: readonly string[] = setting(
   .split('|')
   .map((line) => line.trim())
   .filter(Boolean)
+/** The picture of the official account that sends members' notices (its QR code); none until set. */
+export const MP_QR_IMAGE = setting(env.VITE_MP_QR_IMAGE, '')

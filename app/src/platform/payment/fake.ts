@@ -10,7 +10,21 @@ import {
 
 /** Pays, or fails with `failWith`; records every request. */
 export class FakePayment implements PaymentApi {
+  sheets = true
+  /** Null: the browser blocked the window. */
+  windowBlocked = false
+  readonly windows: { url: string | null; closed: boolean }[] = []
   failWith: PlatformError | null = null
+
+  openWindow() {
+    if (this.windowBlocked) return null
+    const w = { url: null as string | null, closed: false }
+    this.windows.push(w)
+    return {
+      go: (url: string) => void (w.url = url),
+      close: () => void (w.closed = true),
+    }
+  }
   readonly requests: { provider: PayProvider; orderInfo: unknown }[] = []
 
   async request(opts: { provider: PayProvider; orderInfo: unknown }): Promise<void> {
@@ -25,6 +39,7 @@ export class FakePayment implements PaymentApi {
  * leave the open list.
  */
 export class FakeIap implements IapApi {
+  available = true
   products: IapProduct[] = [
     { productid: 'tlvyosms', title: '短信套餐包', price: '6.00', pricelocal: 'zh_CN@currency=CNY' },
   ]

@@ -3,7 +3,21 @@ import { WebIap, WebPayment } from './web'
 /** 1 WeChat Pay, 2 Alipay: the outside payment means the server prepares orders for. */
 export type PayProvider = 'wxpay' | 'alipay'
 
+/** A page of the payment provider opened for a payment in a browser. */
+export interface PayWindow {
+  /** Shows the provider's page in the window. */
+  go(url: string): void
+  close(): void
+}
+
 export interface PaymentApi {
+  /** Whether the providers' app sheets can be opened here (false in a browser). */
+  readonly sheets: boolean
+  /**
+   * Opens an empty window for the provider's page. Only a window opened during the user's tap is
+   * let through by browsers; null when it was blocked.
+   */
+  openWindow(): PayWindow | null
   /**
    * Opens the provider's payment sheet with the order the server prepared. Resolves when the
    * provider reports the payment made; rejects with a PlatformError on failure or cancel.
@@ -34,6 +48,8 @@ export const IAP_PURCHASED = '1'
 export const IAP_FAILED = '2'
 
 export interface IapApi {
+  /** Whether this build can buy in-app products at all (only the app installed from the App Store). */
+  readonly available: boolean
   /** Prepares the purchase channel for these products; rejects with a PlatformError when it cannot. */
   init(productIds: string[]): Promise<void>
   getProducts(productIds: string[]): Promise<IapProduct[]>

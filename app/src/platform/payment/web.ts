@@ -1,12 +1,24 @@
 import type { PlatformError } from '../types'
-import type { IapApi, IapProduct, IapTransaction, PaymentApi, PayProvider } from './index'
+import type { IapApi, IapProduct, IapTransaction, PaymentApi, PayProvider, PayWindow } from './index'
 
 /**
- * A browser cannot open the WeChat Pay or Alipay app sheets: their mobile-web flows need orders
- * of another kind and a redirect through the provider's site. The payment fails, which the page
- * reports as a failed payment.
+ * A browser cannot open the WeChat Pay or Alipay app sheets: it pays on the provider's mobile page
+ * (an order of another kind), in a window of its own, while the app waits for the result.
  */
 export class WebPayment implements PaymentApi {
+  readonly sheets = false
+
+  openWindow(): PayWindow | null {
+    const w = window.open('', '_blank')
+    if (!w) return null
+    return {
+      go: (url) => {
+        w.location.href = url
+      },
+      close: () => w.close(),
+    }
+  }
+
   async request(_opts: { provider: PayProvider; orderInfo: unknown }): Promise<void> {
     throw { errMsg: 'requestPayment:fail payment is not available in a browser' } satisfies PlatformError
   }
@@ -16,6 +28,7 @@ const noIap = (): PlatformError => ({ errMsg: 'iap:fail in-app purchase is not a
 
 /** Only an app installed from the App Store can buy in-app products; the channel never gets ready. */
 export class WebIap implements IapApi {
+  readonly available = false
   async init(_productIds: string[]): Promise<void> {
     throw noIap()
   }

@@ -3,6 +3,8 @@ import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
 import { countPosted } from '../assets/totals.js'
 import { idempotent } from '../idempotency/idempotent.js'
+import { recordBillNotices } from '../inform/notices.js'
+import { noticeSenderOf } from '../inform/sender.js'
 import { postRecharge } from './recharge.js'
 import { postSale, verifySalePassword } from './sale.js'
 import { addDepositBody, addOrderBody } from './schemas.js'
@@ -13,28 +15,35 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { shopId, accountId } = sessionOf(request)
     // The password's hash check runs before the write transaction, never inside it.
     let verifiedPayHash = ''
-    return idempotent(
+    const reply = await idempotent(
       app,
       request,
       'addOrder',
       async (trx) => {
         const bill = await postSale(trx, { shopId, accountId }, request.body, verifiedPayHash)
         await countPosted(trx, shopId, bill)
+        await recordBillNotices(trx, shopId, bill)
         return ok(bill)
       },
       async () => {
         verifiedPayHash = await verifySalePassword(app.db, shopId, request.body)
       },
     )
+    // After the commit: a provider can neither delay nor undo the bill.
+    void noticeSenderOf(app).wake()
+    return reply
   })
 
   app.post('/app/order/addDepositOrder', { schema: { body: addDepositBody } }, async (request) => {
     const { shopId, accountId } = sessionOf(request)
-    return idempotent(app, request, 'addDepositOrder', async (trx) => {
+    const reply = await idempotent(app, request, 'addDepositOrder', async (trx) => {
       const bill = await postRecharge(trx, { shopId, accountId }, request.body)
       await countPosted(trx, shopId, bill)
+      await recordBillNotices(trx, shopId, bill)
       return ok(bill)
     })
+    void noticeSenderOf(app).wake()
+    return reply
   })
 }
 export default routes

@@ -50,6 +50,9 @@ const RULES: [Access, string[]][] = [
       '/app/account/register',
       '/app/account/forgetPassword',
       '/app/account/sms/getSmsCode',
+      // Payment providers call these; each checks the provider's signature instead of a session.
+      '/app/pay/notify/wxpay',
+      '/app/pay/notify/alipay',
       '/file/:name',
       // The built app, its agreement pages, and the picture store (uploads carry their own signature).
       '/',
@@ -116,6 +119,8 @@ const RULES: [Access, string[]][] = [
   // with only the entries that employee's role shows.
   [OWNER, ['/app/menu/updateHomeMenus']],
   [OWNER, ['/app/reserve/saveReserve', '/app/reserve/delReserve']],
+  // Filing a signature speaks for the whole shop with the SMS service.
+  [OWNER, ['/app/sms/sign/applySign']],
   [menu(PAGE.product), ['/app/goods/addGoods', '/app/goods/updateGoods', '/app/goods/delGoods']],
   [
     menu(PAGE.category),
@@ -173,6 +178,8 @@ const RULES: [Access, string[]][] = [
     [
       '/app/sms/wallet/getSmsWallet',
       '/app/sms/wallet/updateInform',
+      '/app/sms/sign/getSign',
+      '/app/pay/getPayResult',
       '/app/product/getSmsProducts',
       '/app/pay/appPay',
       '/app/ios/pay/iosAppPay',

@@ -18,17 +18,43 @@ export interface SmsMessage {
   params?: Record<string, string>
   shopId?: number
   event?: string
+  /** The signature the message goes out under; the default signature when not given. */
+  signName?: string
+}
+
+/** Where a shop's own signature stands with the service: 1 under review, 2 approved, 3 rejected. */
+export interface SignState {
+  status: 1 | 2 | 3
+  reason: string
+}
+
+export interface SignApplication {
+  shopId: number
+  signName: string
+  remark: string
 }
 
 export interface SmsProvider {
   /** Resolves once the message has left; rejects with SmsFailed when it did not. */
   send(message: SmsMessage): Promise<void>
+  /** Files a shop's signature for review; rejects with SmsFailed when it was not filed. */
+  applySign(application: SignApplication): Promise<void>
+  /** The service's decision on a filed signature, or null when the operator decides (outbox). */
+  signStatus(signName: string): Promise<SignState | null>
 }
 
 /** The message did not leave: the service refused it, or did not answer in time. */
 export class SmsFailed extends Error {}
 
 export const outboxFileOf = (dataDir: string): string => path.join(dataDir, 'outbox', 'sms.jsonl')
+/** Signature applications filed without a cloud account; `server/src/cli/sms-sign.ts` decides them. */
+export const signOutboxFileOf = (dataDir: string): string => path.join(dataDir, 'outbox', 'sms-sign.jsonl')
+
+/** Appends one JSON line; one write per line, so lines written at the same moment never interleave. */
+export async function appendLine(file: string, record: object): Promise<void> {
+  await fs.mkdir(path.dirname(file), { recursive: true })
+  await fs.appendFile(file, JSON.stringify(record) + '\n', { mode: 0o600 })
+}
 
 /**
  * Works on any machine without an SMS account: each message becomes one JSON line of the outbox
@@ -38,12 +64,14 @@ export function outboxProvider(dataDir: string): SmsProvider {
   const file = outboxFileOf(dataDir)
   return {
     async send(message) {
-      await fs.mkdir(path.dirname(file), { recursive: true })
-      // One write per line: lines of messages sent at the same moment never interleave.
-      const { kind, phone, text, ...rest } = message
-      await fs.appendFile(file, JSON.stringify({ kind, phone, text, ...rest, time: formatTime() }) + '\n', {
-        mode: 0o600,
-      })
+      const { kind, phone, text, signName: _sign, template: _template, ...rest } = message
+      await appendLine(file, { kind, phone, text, ...rest, time: formatTime() })
+    },
+    async applySign(a) {
+      await appendLine(signOutboxFileOf(dataDir), { ...a, time: formatTime() })
+    },
+    async signStatus() {
+      return null
     },
   }
 }
@@ -67,48 +95,76 @@ export function rpcSignature(method: string, params: Record<string, string>, sec
 
 export const CLOUD_TIMEOUT_MS = 5000
 
-/** The cloud SMS service's SendSms call (version 2017-05-25), signed as its RPC interface requires. */
+/** Answers of the service's RPC interface: `Code` "OK" on success. */
+interface RpcReply {
+  Code?: unknown
+  Message?: unknown
+  SignStatus?: unknown
+  Reason?: unknown
+}
+
+/**
+ * The cloud SMS service (version 2017-05-25): SendSms for messages, AddSmsSign and QuerySmsSign
+ * for a shop's own signature, each signed as its RPC interface requires.
+ */
 export function cloudProvider(
   s: SmsSettings,
   opts: { fetchFn?: typeof fetch; timeoutMs?: number } = {},
 ): SmsProvider {
   const fetchFn = opts.fetchFn ?? fetch
+  async function rpc(action: string, fields: Record<string, string>): Promise<RpcReply> {
+    const params: Record<string, string> = {
+      AccessKeyId: s.accessKeyId,
+      Action: action,
+      Format: 'JSON',
+      RegionId: 'cn-hangzhou',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: randomUUID(),
+      SignatureVersion: '1.0',
+      Timestamp: new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'),
+      Version: '2017-05-25',
+      ...fields,
+    }
+    const body = new URLSearchParams({
+      ...params,
+      Signature: rpcSignature('POST', params, s.accessKeySecret),
+    })
+    let reply: RpcReply
+    try {
+      const res = await fetchFn(s.apiUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: body.toString(),
+        signal: AbortSignal.timeout(opts.timeoutMs ?? CLOUD_TIMEOUT_MS),
+      })
+      reply = (await res.json()) as RpcReply
+    } catch (err) {
+      throw new SmsFailed(`SMS service unreachable: ${err instanceof Error ? err.name : 'error'}`)
+    }
+    if (reply?.Code !== 'OK') throw new SmsFailed(`SMS service refused: ${String(reply?.Code)}`)
+    return reply
+  }
   return {
     async send(message) {
       const template = s.templates[message.template ?? message.kind]
       if (!template) throw new SmsFailed(`no SMS template for ${message.template ?? message.kind}`)
-      const params: Record<string, string> = {
-        AccessKeyId: s.accessKeyId,
-        Action: 'SendSms',
-        Format: 'JSON',
+      await rpc('SendSms', {
         PhoneNumbers: message.phone,
-        RegionId: 'cn-hangzhou',
-        SignName: s.signName,
-        SignatureMethod: 'HMAC-SHA1',
-        SignatureNonce: randomUUID(),
-        SignatureVersion: '1.0',
+        SignName: message.signName || s.signName,
         TemplateCode: template,
         TemplateParam: JSON.stringify(message.params ?? {}),
-        Timestamp: new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'),
-        Version: '2017-05-25',
-      }
-      const body = new URLSearchParams({
-        ...params,
-        Signature: rpcSignature('POST', params, s.accessKeySecret),
       })
-      let reply: { Code?: unknown; Message?: unknown }
-      try {
-        const res = await fetchFn(s.apiUrl, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: body.toString(),
-          signal: AbortSignal.timeout(opts.timeoutMs ?? CLOUD_TIMEOUT_MS),
-        })
-        reply = (await res.json()) as typeof reply
-      } catch (err) {
-        throw new SmsFailed(`SMS service unreachable: ${err instanceof Error ? err.name : 'error'}`)
-      }
-      if (reply?.Code !== 'OK') throw new SmsFailed(`SMS service refused: ${String(reply?.Code)}`)
+    },
+    async applySign(a) {
+      // SignSource 1: the signature names the applicant's own website, app or shop.
+      await rpc('AddSmsSign', { SignName: a.signName, SignSource: '1', Remark: a.remark || a.signName })
+    },
+    async signStatus(signName) {
+      const reply = await rpc('QuerySmsSign', { SignName: signName })
+      // The service counts 0 under review, 1 approved, 2 rejected.
+      const status = ({ 0: 1, 1: 2, 2: 3 } as const)[Number(reply.SignStatus) as 0 | 1 | 2]
+      if (!status) throw new SmsFailed(`SMS service: unknown sign status ${String(reply.SignStatus)}`)
+      return { status, reason: typeof reply.Reason === 'string' ? reply.Reason : '' }
     },
   }
 }

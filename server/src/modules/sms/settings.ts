@@ -5,7 +5,7 @@ export interface SmsSettings {
   accessKeyId: string
   accessKeySecret: string
   signName: string
-  /** Template codes of the cloud service by message kind ("code" → the verification template). */
+  /** Template codes of the cloud service: "code" the verification template, "1"–"4" the member notices. */
   templates: Record<string, string>
   dailyPerPhone: number
   dailyPerAddress: number
@@ -62,7 +62,9 @@ export function smsSettingsProblems(s: SmsSettings): string[] {
     if (!s.accessKeyId) problems.push('SMS_ACCESS_KEY_ID is needed with SMS_PROVIDER=cloud')
     if (!s.accessKeySecret) problems.push('SMS_ACCESS_KEY_SECRET is needed with SMS_PROVIDER=cloud')
     if (!s.signName) problems.push('SMS_SIGN_NAME is needed with SMS_PROVIDER=cloud')
-    if (!s.templates.code) problems.push('SMS_TEMPLATES needs a "code" template with SMS_PROVIDER=cloud')
+    for (const key of ['code', '1', '2', '3', '4']) {
+      if (!s.templates[key]) problems.push(`SMS_TEMPLATES needs a "${key}" template with SMS_PROVIDER=cloud`)
+    }
   }
   return problems
 }

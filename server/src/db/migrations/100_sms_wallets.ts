@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely'
+import { req, withId, type DialectName } from '../dialect.js'
+
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  await db.schema
+    .createTable('sms_wallets')
+    .addColumn('shop_id', 'integer', (c) => c.primaryKey().references('shops.id').onDelete('cascade'))
+    .addColumn('surplus', 'integer', req(0))
+    .addColumn('give_amount', 'integer', req(0))
+    .addColumn('give_month', 'varchar(7)', req(''))
+    .addColumn('inform', 'varchar(16)', req(''))
+    .addColumn('wx_inform', 'varchar(16)', req(''))
+    .addColumn('sign_name', 'varchar(24)', req(''))
+    .addColumn('sign_remark', 'varchar(400)', req(''))
+    .addColumn('sign_status', 'integer', req(0))
+    .addColumn('sign_reason', 'varchar(400)', req(''))
+    .execute()
+  await withId(db.schema.createTable('member_notices'), dialect)
+    .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+    .addColumn('order_id', 'integer', req(0))
+    .addColumn('member_id', 'integer', req(0))
+    .addColumn('channel', 'varchar(8)', (c) => c.notNull())
+    .addColumn('event', 'integer', (c) => c.notNull())
+    .addColumn('target', 'varchar(64)', (c) => c.notNull())
+    .addColumn('params', 'text', (c) => c.notNull())
+    .addColumn('status', 'varchar(10)', req('pending'))
+    .addColumn('paid_from', 'varchar(16)', req(''))
+    .addColumn('reason', 'varchar(200)', req(''))
+    .addColumn('create_time', 'varchar(19)', (c) => c.notNull())
+    .addColumn('update_time', 'varchar(19)', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('member_notices_status')
+    .on('member_notices')
+    .columns(['status', 'id'])
+    .execute()
+  await db.schema
+    .createTable('member_wechat_bindings')
+    .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.notNull())
+    .addColumn('openid', 'varchar(64)', (c) => c.notNull())
+    .addColumn('create_time', 'varchar(19)', (c) => c.notNull())
+    .addPrimaryKeyConstraint('member_wechat_bindings_pk', ['shop_id', 'member_id'])
+    .execute()
+}

@@ -1,0 +1,62 @@
+import type { Generated } from 'kysely'
+
+declare module '../../db/schema.js' {
+  interface Database {
+    sms_wallets: SmsWalletTable
+    member_notices: MemberNoticeTable
+    member_wechat_bindings: MemberWechatBindingTable
+  }
+}
+
+/** A shop's SMS messages, which notices are on, and its own signature. Made on first use. */
+export interface SmsWalletTable {
+  shop_id: number
+  /** Bought messages left. */
+  surplus: Generated<number>
+  /** Free messages left in `give_month`; a later month starts with the full monthly number. */
+  give_amount: Generated<number>
+  /** "YYYY-MM" of the shop's calendar the free messages belong to. */
+  give_month: Generated<string>
+  /** Event numbers of the SMS notices that are on, "1,3". */
+  inform: Generated<string>
+  /** Event numbers of the official-account notices that are on. */
+  wx_inform: Generated<string>
+  sign_name: Generated<string>
+  sign_remark: Generated<string>
+  /** 0 none, 1 under review, 2 approved, 3 rejected. */
+  sign_status: Generated<number>
+  sign_reason: Generated<string>
+}
+
+/**
+ * A message to a member about a bill. Recorded by the bill's own transaction as "pending"; the
+ * sender claims it ("sending"), then ends it "sent", "failed" or "skipped". A notice left
+ * "sending" by a crash is never claimed again.
+ */
+export interface MemberNoticeTable {
+  id: Generated<number>
+  shop_id: number
+  order_id: number
+  member_id: number
+  /** "sms" or "wechat". */
+  channel: string
+  event: number
+  /** The phone number or the official-account openid. */
+  target: string
+  /** JSON of the template values. */
+  params: string
+  status: Generated<string>
+  /** Which messages paid for an SMS: "give" or "surplus". */
+  paid_from: Generated<string>
+  reason: Generated<string>
+  create_time: string
+  update_time: string
+}
+
+/** A member who asked for official-account notices: their openid under the account. */
+export interface MemberWechatBindingTable {
+  shop_id: number
+  member_id: number
+  openid: string
+  create_time: string
+}

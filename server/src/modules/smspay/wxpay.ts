@@ -1,0 +1,173 @@
+import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import type { WxPaySettings } from './settings.js'
+
+export const WX_TIMEOUT_MS = 5000
+/** A notification older or newer than this is refused, so a captured one cannot be replayed later. */
+export const WX_MAX_SKEW_S = 300
+
+export class PayFailed extends Error {}
+
+const nonce = (): string => randomBytes(16).toString('hex')
+const seconds = (): string => String(Math.floor(Date.now() / 1000))
+
+const rsaSign = (key: string, message: string): string =>
+  createSign('RSA-SHA256').update(message).sign(key, 'base64')
+
+function rsaVerify(key: string, message: string, signature: string): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(message).verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
+/** The Authorization header of an API v3 request: method, path, time, nonce and body, signed by the merchant key. */
+export function authorization(s: WxPaySettings, method: string, pathAndQuery: string, body: string): string {
+  const timestamp = seconds()
+  const nonceStr = nonce()
+  const signature = rsaSign(
+    s.mchPrivateKey,
+    `${method}\n${pathAndQuery}\n${timestamp}\n${nonceStr}\n${body}\n`,
+  )
+  return (
+    `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${nonceStr}",` +
+    `signature="${signature}",timestamp="${timestamp}",serial_no="${s.mchSerial}"`
+  )
+}
+
+/**
+ * Checks the platform's signature over a reply or notification: time, nonce and the raw body,
+ * with the platform key of the configured serial, and the time within five minutes.
+ */
+export function verifyPlatform(
+  s: WxPaySettings,
+  headers: Record<string, string | string[] | undefined>,
+  body: string,
+  now = Date.now(),
+): boolean {
+  const h = (name: string) => {
+    const v = headers[name]
+    return typeof v === 'string' ? v : ''
+  }
+  const timestamp = h('wechatpay-timestamp')
+  const nonceStr = h('wechatpay-nonce')
+  const signature = h('wechatpay-signature')
+  if (!timestamp || !nonceStr || !signature || h('wechatpay-serial') !== s.platformSerial) return false
+  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now / 1000 - Number(timestamp)) > WX_MAX_SKEW_S) return false
+  return rsaVerify(s.platformPublicKey, `${timestamp}\n${nonceStr}\n${body}\n`, signature)
+}
+
+export interface WxResource {
+  algorithm?: unknown
+  ciphertext?: unknown
+  associated_data?: unknown
+  nonce?: unknown
+}
+
+/** Opens a notification's AES-256-GCM resource with the APIv3 key; null when it does not open. */
+export function decryptResource(apiV3Key: string, r: WxResource): unknown {
+  if (r.algorithm !== 'AEAD_AES_256_GCM' || typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string')
+    return null
+  try {
+    const data = Buffer.from(r.ciphertext, 'base64')
+    if (data.length < 17) return null
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      Buffer.from(apiV3Key, 'utf8'),
+      Buffer.from(r.nonce, 'utf8'),
+    )
+    decipher.setAuthTag(data.subarray(data.length - 16))
+    decipher.setAAD(Buffer.from(typeof r.associated_data === 'string' ? r.associated_data : '', 'utf8'))
+    const plain = Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()])
+    return JSON.parse(plain.toString('utf8')) as unknown
+  } catch {
+    return null
+  }
+}
+
+export interface WxOrder {
+  outTradeNo: string
+  description: string
+  /** Fen. */
+  total: number
+  notifyUrl: string
+}
+
+/** Places an order with API v3 and answers its reply, checked against the platform's signature. */
+async function place(
+  s: WxPaySettings,
+  kind: 'app' | 'h5',
+  body: Record<string, unknown>,
+  fetchFn: typeof fetch,
+): Promise<Record<string, unknown>> {
+  const path = `/v3/pay/transactions/${kind}`
+  const text = JSON.stringify(body)
+  let res: Response
+  let reply: string
+  try {
+    res = await fetchFn(`${s.apiBase}${path}`, {
+      method: 'POST',
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json',
+        authorization: authorization(s, 'POST', path, text),
+      },
+      body: text,
+      signal: AbortSignal.timeout(WX_TIMEOUT_MS),
+    })
+    reply = await res.text()
+  } catch (err) {
+    throw new PayFailed(`WeChat Pay unreachable: ${err instanceof Error ? err.name : 'error'}`)
+  }
+  if (!res.ok) throw new PayFailed(`WeChat Pay refused the order: HTTP ${res.status}`)
+  if (!verifyPlatform(s, Object.fromEntries(res.headers.entries()), reply))
+    throw new PayFailed('WeChat Pay reply is not signed by the platform')
+  try {
+    return JSON.parse(reply) as Record<string, unknown>
+  } catch {
+    throw new PayFailed('WeChat Pay reply is not JSON')
+  }
+}
+
+const orderBody = (s: WxPaySettings, o: WxOrder) => ({
+  appid: s.appId,
+  mchid: s.mchId,
+  description: o.description,
+  out_trade_no: o.outTradeNo,
+  notify_url: o.notifyUrl,
+  amount: { total: o.total, currency: 'CNY' },
+})
+
+/** An APP order: what the app hands the WeChat Pay sheet, signed by the merchant key. */
+export async function wxAppOrder(s: WxPaySettings, o: WxOrder, fetchFn: typeof fetch = fetch) {
+  const reply = await place(s, 'app', orderBody(s, o), fetchFn)
+  if (typeof reply.prepay_id !== 'string') throw new PayFailed('WeChat Pay reply has no prepay_id')
+  const timestamp = seconds()
+  const noncestr = nonce()
+  return {
+    appid: s.appId,
+    partnerid: s.mchId,
+    prepayid: reply.prepay_id,
+    package: 'Sign=WXPay',
+    noncestr,
+    timestamp,
+    sign: rsaSign(s.mchPrivateKey, `${s.appId}\n${timestamp}\n${noncestr}\n${reply.prepay_id}\n`),
+  }
+}
+
+/** An H5 order: the address of WeChat Pay's mobile page for a phone's browser. */
+export async function wxH5Order(
+  s: WxPaySettings,
+  o: WxOrder,
+  clientIp: string,
+  fetchFn: typeof fetch = fetch,
+) {
+  const reply = await place(
+    s,
+    'h5',
+    { ...orderBody(s, o), scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } } },
+    fetchFn,
+  )
+  if (typeof reply.h5_url !== 'string') throw new PayFailed('WeChat Pay reply has no h5_url')
+  return reply.h5_url
+}
