@@ -13,9 +13,11 @@ import inputPlugin from './plugins/input.js'
 import demoPlugin from './plugins/demo.js'
 import limitsPlugin from './plugins/limits.js'
 import headersPlugin from './plugins/headers.js'
+import jobsPlugin from './plugins/jobs.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
-import { filesDirOf, setFilesDir } from './lib/files.js'
+import { setFileStore } from './lib/files.js'
+import { storeFor } from './lib/store/index.js'
 import { isApiPath, serveWebApp } from './plugins/webapp.js'
 
 declare module 'fastify' {
@@ -54,10 +56,20 @@ export const REDACT = [
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   setTimeZone(config.timeZone)
-  setFilesDir(filesDirOf(config.dataDir))
+  setFileStore(storeFor(config))
   const handle =
     opts.handle ??
-    openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'tallyvo.db') })
+    openDb({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: path.join(config.dataDir, 'tallyvo.db'),
+      poolMax: config.pgPoolMax,
+      pgLimits: {
+        lockTimeoutMs: config.pgLockTimeoutMs,
+        statementTimeoutMs: config.pgStatementTimeoutMs,
+        idleInTransactionMs: config.pgIdleInTransactionMs,
+        poolWaitMs: config.pgPoolWaitMs,
+      },
+    })
   await migrate(handle.db as never, handle.dialect)
 
   const https =
@@ -96,6 +108,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
   await app.register(errorsPlugin)
   await app.register(headersPlugin, { bucketUrl: config.bucketUrl })
+  await app.register(jobsPlugin)
   await app.register(inputPlugin)
   await app.register(sessionPlugin, { sessionDays: config.sessionDays })
   await app.register(limitsPlugin, {

@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { PG_LIMITS } from './db/index.js'
+import type { S3Settings } from './lib/store/s3.js'
 import { loadSmsSettings, smsSettingsProblems, type SmsSettings } from './modules/sms/settings.js'
 import { informSettingsProblems, loadInformSettings, type InformSettings } from './modules/inform/settings.js'
 import { loadPaySettings, paySettingsProblems, type PaySettings } from './modules/smspay/settings.js'
@@ -33,6 +35,15 @@ export interface Config {
   bucketUrl: string
   /** Stored pictures a shop may keep, in MiB. */
   shopFileQuotaMb: number
+  /** PostgreSQL connections this process opens at most. */
+  pgPoolMax: number
+  /** PostgreSQL waits, in milliseconds (0 turns one off). */
+  pgLockTimeoutMs: number
+  pgStatementTimeoutMs: number
+  pgIdleInTransactionMs: number
+  pgPoolWaitMs: number
+  /** The S3-compatible bucket every stored file goes to; `bucket` empty keeps them in dataDir. */
+  s3: S3Settings
   /** Verification codes and other text messages: provider, its account and the send limits. */
   sms: SmsSettings
   /** Member notices: free monthly messages and the official account. */
@@ -71,6 +82,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateLimitWindowMs: Number(get('RATE_LIMIT_WINDOW_MS') ?? 60_000),
     shopFileQuotaMb: Number(get('SHOP_FILE_QUOTA_MB') ?? 500),
     bucketUrl: (get('BUCKET_URL') ?? '').replace(/\/+$/, ''),
+    pgPoolMax: Number(get('PG_POOL_MAX') ?? 10),
+    pgLockTimeoutMs: Number(get('PG_LOCK_TIMEOUT_MS') ?? PG_LIMITS.lockTimeoutMs),
+    pgStatementTimeoutMs: Number(get('PG_STATEMENT_TIMEOUT_MS') ?? PG_LIMITS.statementTimeoutMs),
+    pgIdleInTransactionMs: Number(get('PG_IDLE_IN_TRANSACTION_MS') ?? PG_LIMITS.idleInTransactionMs),
+    pgPoolWaitMs: Number(get('PG_POOL_WAIT_MS') ?? PG_LIMITS.poolWaitMs),
+    s3: {
+      endpoint: get('S3_ENDPOINT') ?? '',
+      region: get('S3_REGION') ?? 'us-east-1',
+      bucket: get('S3_BUCKET') ?? '',
+      accessKeyId: get('S3_ACCESS_KEY_ID') ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: get('S3_FORCE_PATH_STYLE') === '1' || get('S3_FORCE_PATH_STYLE') === 'true',
+    },
     sms: loadSmsSettings(get),
     inform: loadInformSettings(get),
     pay: loadPaySettings(get),
@@ -108,6 +132,22 @@ export function configProblems(c: Config): string[] {
   if (c.bucketUrl && !/^https?:\/\/[^/]+/.test(c.bucketUrl))
     problems.push('BUCKET_URL must be an http:// or https:// address')
   if (!(c.shopFileQuotaMb > 0)) problems.push('SHOP_FILE_QUOTA_MB must be a positive number of MiB')
+  if (!Number.isInteger(c.pgPoolMax) || c.pgPoolMax < 1)
+    problems.push('PG_POOL_MAX must be a whole number ≥ 1')
+  for (const [name, ms] of [
+    ['PG_LOCK_TIMEOUT_MS', c.pgLockTimeoutMs],
+    ['PG_STATEMENT_TIMEOUT_MS', c.pgStatementTimeoutMs],
+    ['PG_IDLE_IN_TRANSACTION_MS', c.pgIdleInTransactionMs],
+    ['PG_POOL_WAIT_MS', c.pgPoolWaitMs],
+  ] as const) {
+    if (!Number.isInteger(ms) || ms < 0) problems.push(`${name} must be a whole number of milliseconds`)
+  }
+  if (Boolean(c.s3.accessKeyId) !== Boolean(c.s3.secretAccessKey))
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together')
+  if (c.s3.endpoint && !/^https?:\/\/[^/]/.test(c.s3.endpoint))
+    problems.push('S3_ENDPOINT must be an address such as https://s3.example.com')
+  if (!c.s3.bucket && (c.s3.endpoint || c.s3.accessKeyId))
+    problems.push('S3_BUCKET must name the bucket when S3_ENDPOINT or the S3 keys are set')
   if (!c.demoPhone || !c.demoPassword) problems.push('DEMO_PHONE and DEMO_PASSWORD must not be empty')
   problems.push(...smsSettingsProblems(c.sms))
   problems.push(...informSettingsProblems(c.inform))

@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from './helpers/build.js'
-import { FILE_NAME, currentFilesDir, saveFile } from '../src/lib/files.js'
+import { FILE_NAME, saveFile } from '../src/lib/files.js'
 
 let s: TestServer
 let name: string
@@ -13,7 +13,7 @@ beforeAll(async () => {
   s = await buildTestServer()
   name = await saveFile(png, 'png')
   // Files next to the stored ones that must never be reachable.
-  fs.writeFileSync(path.join(currentFilesDir(), 'notes.txt'), 'private')
+  fs.writeFileSync(path.join(s.config.dataDir, 'files', 'notes.txt'), 'private')
 })
 afterAll(() => s.close())
 

@@ -138,9 +138,7 @@ describe('the consumption password', () => {
     for (const r of replies) expect(leaks(r)).toBe(false)
     const info = await get<SavedMember>('/app/member/getMemberInfo', { id: m.id })
     expect(info.data).toMatchObject({ hasPwd: 1, checkPwd: 1, password: '' })
-    await s.app.db.transaction().execute(async (trx) => {
-      await expect(verifyMemberPayPassword(trx, a.shopId, m.id, '654321')).resolves.toBeUndefined()
-    })
+    await expect(verifyMemberPayPassword(s.app.db, a.shopId, m.id, '654321')).resolves.toMatch(/^scrypt\$/)
   })
 
   it.each([
@@ -158,13 +156,10 @@ describe('the consumption password', () => {
   it('checks the keypad digits and stops guessing after five wrong tries', async () => {
     const m = await addMember(s.app, a.token, { checkPwd: 1, password: '246810' })
     const tryDigits = (digits: unknown) =>
-      s.app.db
-        .transaction()
-        .execute((trx) => verifyMemberPayPassword(trx, a.shopId, m.id, digits))
-        .then(
-          () => 'ok',
-          (e: { code: number; message: string }) => `${e.code} ${e.message}`,
-        )
+      verifyMemberPayPassword(s.app.db, a.shopId, m.id, digits).then(
+        () => 'ok',
+        (e: { code: number; message: string }) => `${e.code} ${e.message}`,
+      )
     expect(await tryDigits('246810')).toBe('ok')
     for (const wrong of ['000000', '24681', null, '2468100', '135791']) {
       expect(await tryDigits(wrong)).toBe('400 密码错误')
@@ -172,10 +167,9 @@ describe('the consumption password', () => {
     expect(await tryDigits('246810')).toBe('429 密码错误次数过多，请稍后再试')
     // Another shop's member id is unknown here.
     const foreign = await addMember(s.app, b.token, { checkPwd: 1, password: '246810' })
-    const r = await s.app.db
-      .transaction()
-      .execute((trx) => verifyMemberPayPassword(trx, a.shopId, foreign.id, '246810'))
-      .catch((e: { code: number }) => e.code)
+    const r = await verifyMemberPayPassword(s.app.db, a.shopId, foreign.id, '246810').catch(
+      (e: { code: number }) => e.code,
+    )
     expect(r).toBe(404)
   })
 
@@ -183,13 +177,10 @@ describe('the consumption password', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-05-01T02:00:00Z') })
     const m = await addMember(s.app, a.token, { checkPwd: 1, password: '112233' })
     const tryDigits = (d: string) =>
-      s.app.db
-        .transaction()
-        .execute((trx) => verifyMemberPayPassword(trx, a.shopId, m.id, d))
-        .then(
-          () => 0,
-          (e: { code: number }) => e.code,
-        )
+      verifyMemberPayPassword(s.app.db, a.shopId, m.id, d).then(
+        () => 0,
+        (e: { code: number }) => e.code,
+      )
     for (let i = 0; i < 5; i++) await tryDigits('999999')
     expect(await tryDigits('112233')).toBe(429)
     vi.setSystemTime(new Date('2026-05-01T02:15:01Z'))
@@ -198,9 +189,7 @@ describe('the consumption password', () => {
 
   it('asks nothing of a member whose check is off', async () => {
     const m = await addMember(s.app, a.token, { checkPwd: 0, password: '112233' })
-    await s.app.db.transaction().execute(async (trx) => {
-      await expect(verifyMemberPayPassword(trx, a.shopId, m.id, '')).resolves.toBeUndefined()
-    })
+    await expect(verifyMemberPayPassword(s.app.db, a.shopId, m.id, '')).resolves.toBe('')
   })
 })
 

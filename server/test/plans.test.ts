@@ -15,7 +15,8 @@ let s: TestServer
 let shopId: number
 
 beforeAll(async () => {
-  s = await buildTestServer()
+  // Filling and analysing 100,000 rows is no request: the server's time bounds do not apply to it.
+  s = await buildTestServer({}, { db: { pgLimits: { statementTimeoutMs: 0, lockTimeoutMs: 0 } } })
   shopId = (await createShop(s.app.db)).shopId
   const pg = s.handle.dialect === 'postgres'
   const series = pg

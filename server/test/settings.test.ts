@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { loginAs } from './helpers/login.js'
 import { createShop, type ShopFixture } from './helpers/fixtures.js'
-import { bucketDirOf, diskStore } from '../src/modules/bucket/store.js'
+import { storeOf } from '../src/modules/bucket/images.js'
 
 let s: TestServer
 let a: ShopFixture
@@ -95,7 +95,7 @@ describe('shop information', () => {
     // Another shop's bucket key, made real so only ownership can refuse it.
     if (typeof change.logo === 'string' && change.logo.includes('BSHOP')) {
       const key = `shop/${b.shopId}/20260101/1700000000000abcdefghij.png`
-      await diskStore(bucketDirOf(s.config.dataDir)).put(key, Buffer.from('x'))
+      await storeOf(s.config).put(key, Buffer.from('x'))
       body.logo = `/bucket/${key}`
     }
     const r = await save(body)
@@ -117,7 +117,7 @@ describe('shop information', () => {
 
   it("keeps the shop's own picture from the bucket and a stored file name as its logo", async () => {
     const key = `shop/${a.shopId}/20260101/1700000000000mylogo0001.png`
-    await diskStore(bucketDirOf(s.config.dataDir)).put(key, Buffer.from('x'))
+    await storeOf(s.config).put(key, Buffer.from('x'))
     const r = await save({ ...(await shopOf()), logo: `http://localhost:80/bucket/${key}` })
     expect(r.data.logo).toBe(`http://localhost:80/bucket/${key}`)
     // Saving the record as read back keeps it.

@@ -12,7 +12,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from '../config.js'
-import { filesDirOf, saveFile } from '../lib/files.js'
+import { saveFile } from '../lib/files.js'
+import { storeFor } from '../lib/store/index.js'
 import { readActivity, writeActivity } from '../modules/activity/repository.js'
 
 const PICTURES = new Set(['png', 'jpg', 'jpeg', 'webp', 'gif'])
@@ -25,7 +26,8 @@ export async function runActivity(args: string[], dataDir: string): Promise<stri
       if (!file) throw new Error('usage: activity set <picture>')
       const ext = path.extname(file).slice(1).toLowerCase()
       if (!PICTURES.has(ext)) throw new Error('the picture must be png, jpg, webp or gif')
-      const name = await saveFile(fs.readFileSync(file), ext, filesDirOf(dataDir))
+      const store = storeFor(loadConfig(process.env, { dataDir }))
+      const name = await saveFile(fs.readFileSync(file), ext, store)
       writeActivity(dataDir, { isActive: 1, imgLink: name })
       break
     }

@@ -159,6 +159,25 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/** Bounds on how long PostgreSQL work may wait, in milliseconds; 0 turns one off. */
+export interface PgLimits {
+  /** Longest wait for a row lock (a till holding the member's card): then 409, nothing changed. */
+  lockTimeoutMs: number
+  /** Longest single statement. */
+  statementTimeoutMs: number
+  /** A transaction left open without work this long is ended by the database. */
+  idleInTransactionMs: number
+  /** Longest wait for a free connection of the pool (all of them busy), or for a new one to open. */
+  poolWaitMs: number
+}
+
+export const PG_LIMITS: PgLimits = {
+  lockTimeoutMs: 5000,
+  statementTimeoutMs: 15000,
+  idleInTransactionMs: 30000,
+  poolWaitMs: 10000,
+}
+
 export interface DbOptions {
   /** postgres://… or empty for SQLite. */
   databaseUrl: string
@@ -167,18 +186,39 @@ export interface DbOptions {
   pgSchema?: string
   /** Most PostgreSQL connections this process opens (default 10). */
   poolMax?: number
+  pgLimits?: Partial<PgLimits>
+  /** How the connections name themselves to PostgreSQL (pg_stat_activity). */
+  applicationName?: string
+}
+
+/**
+ * A connection that breaks while a request uses it (the database restarts, an administrator ends
+ * the backend) reports an 'error' event on its client; unheard, that event ends the whole process.
+ * Every client gets a listener for its whole life: the request that used it fails with the error
+ * its query got, and the pool drops the client when it comes back, since it is no longer usable.
+ */
+function listenForConnectionErrors(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    client.on('error', (err) => console.warn(`PostgreSQL: a connection failed: ${err.message}`))
+  })
+  // The pool's own listener covers idle clients; it discards them and opens new ones on demand.
+  pool.on('error', (err) => console.warn(`PostgreSQL: an idle connection failed: ${err.message}`))
 }
 
 export function openDb(opts: DbOptions): DbHandle {
   if (opts.databaseUrl.startsWith('postgres')) {
+    const limits = { ...PG_LIMITS, ...opts.pgLimits }
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolMax ?? 10,
+      application_name: opts.applicationName ?? 'tallyvo',
+      lock_timeout: limits.lockTimeoutMs,
+      statement_timeout: limits.statementTimeoutMs,
+      idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+      connectionTimeoutMillis: limits.poolWaitMs,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
-    // An idle connection the database drops (a restart, a proxy's time-out) is reported here; the
-    // pool discards it and opens a new one for the next query. Unheard, the event ends the process.
-    pool.on('error', (err) => console.warn(`PostgreSQL: an idle connection failed: ${err.message}`))
+    listenForConnectionErrors(pool)
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) })
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }

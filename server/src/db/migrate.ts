@@ -39,6 +39,28 @@ export async function migrate(
   dialect: DialectName,
   dir: string = MIGRATIONS_DIR,
 ): Promise<void> {
+  if (dialect !== 'postgres') return migrateOn(db, dialect, dir)
+  // Processes of a fleet start together: the first to take the schema's lock migrates, the others
+  // wait for it and then find nothing left to do. (Creating the bookkeeping tables is not safe to
+  // race on PostgreSQL, even with "if not exists".)
+  await db.connection().execute(async (conn) => {
+    const lock = sql`hashtext('tallyvo-migrate:' || current_schema())`
+    // Waiting for another process's migration, and a long step (an index on a big table), are
+    // not held to the bounds of a request.
+    await sql`set lock_timeout = 0`.execute(conn)
+    await sql`set statement_timeout = 0`.execute(conn)
+    await sql`select pg_advisory_lock(${lock})`.execute(conn)
+    try {
+      await migrateOn(conn, dialect, dir)
+    } finally {
+      await sql`select pg_advisory_unlock(${lock})`.execute(conn)
+      await sql`reset lock_timeout`.execute(conn)
+      await sql`reset statement_timeout`.execute(conn)
+    }
+  })
+}
+
+async function migrateOn(db: Kysely<unknown>, dialect: DialectName, dir: string): Promise<void> {
   // Name the schema outright: otherwise the bookkeeping tables of another schema in the same
   // database (one per test run, or another install) count as ours and ours are never created.
   const schema =

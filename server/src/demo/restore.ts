@@ -83,20 +83,35 @@ async function resetCore(db: Db, config: Config, passwordHash: string): Promise<
 export async function restoreDemoShop(db: Db, config: Config, log: FastifyBaseLogger): Promise<Ids> {
   const seeds = await loadSeeds()
   const passwordHash = await hashPassword(config.demoPassword)
+  for (const s of seeds) await s.prepare?.()
   const run = (d: Db, ids: Ids, s: DemoSeed) => s.seed(d, { ...ids, config })
+  // The store may be a remote bucket: its calls wait until the records are in, outside the write.
+  const files = async (ids: Ids) => {
+    // Pictures visitors uploaded go too; the seeds put back their own.
+    await removeShopObjects(db, config, ids.shopId).catch((err: unknown) => {
+      log.error({ err }, 'demo shop: removing its stored pictures failed')
+    })
+    for (const s of seeds) {
+      await s.afterCommit?.(db, { ...ids, config }).catch((err: unknown) => {
+        log.error({ err, order: s.order }, 'demo shop: the files of a seed failed')
+      })
+    }
+  }
+  let restored: Ids | null = null
   try {
-    return await db.transaction().execute(async (trx) => {
+    restored = await db.transaction().execute(async (trx) => {
       const ids = await resetCore(trx, config, passwordHash)
-      // Pictures visitors uploaded go too; the seeds put back their own.
-      await removeShopObjects(trx, config, ids.shopId)
       for (const s of seeds) await run(trx, ids, s)
       return ids
     })
   } catch (err) {
     log.warn({ err }, 'demo shop: restoring in one transaction failed, restoring step by step')
   }
+  if (restored) {
+    await files(restored)
+    return restored
+  }
   const ids = await db.transaction().execute((trx) => resetCore(trx, config, passwordHash))
-  await removeShopObjects(db, config, ids.shopId)
   for (const s of seeds) {
     try {
       await run(db, ids, s)
@@ -104,5 +119,6 @@ export async function restoreDemoShop(db: Db, config: Config, log: FastifyBaseLo
       log.error({ err, order: s.order }, 'demo shop: a seed failed')
     }
   }
+  await files(ids)
   return ids
 }

@@ -3,6 +3,7 @@ import { createWriteStream } from 'node:fs'
 import type { Writable } from 'node:stream'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import type { Store } from './store/index.js'
 
 /**
  * Stored files are public (images and downloads are fetched without a token), so their names are
@@ -27,30 +28,39 @@ export const FILE_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 }
 
-let filesDir = ''
+let current: Store | null = null
 
-/** Set at start-up from the data folder. */
-export function setFilesDir(dir: string): void {
-  filesDir = dir
+/** Set at start-up from the settings: the store that holds the files. */
+export function setFileStore(store: Store): void {
+  current = store
 }
 
-export const filesDirOf = (dataDir: string): string => path.join(dataDir, 'files')
-export const currentFilesDir = (): string => filesDir
+export const fileStore = (): Store => {
+  if (!current) throw new Error('file store not set')
+  return current
+}
+
+/** The store key of a file served at /file/<name>. */
+export const fileKey = (name: string): string => `files/${name}`
 
 /** Stores the bytes under a new unguessable name and returns that name (served at /file/<name>). */
-export async function saveFile(data: Buffer | Uint8Array, ext: string, dir = filesDir): Promise<string> {
-  const { name } = newName(ext, dir)
-  await fs.mkdir(dir, { recursive: true })
-  await fs.writeFile(path.join(dir, name), data, { flag: 'wx' })
+export async function saveFile(data: Buffer | Uint8Array, ext: string, store = fileStore()): Promise<string> {
+  const name = newName(ext)
+  await store.put(fileKey(name), data)
   return name
 }
 
 /** A name of the served form for a kept kind of file. */
-function newName(ext: string, dir: string): { name: string } {
+function newName(ext: string): string {
   const e = ext.replace(/^\./, '').toLowerCase()
   if (!Object.hasOwn(FILE_TYPES, e)) throw new Error(`file type not kept: ${ext}`)
-  if (!dir) throw new Error('files folder not set')
-  return { name: `${Date.now()}${randomBytes(16).toString('base64url')}.${e}` }
+  return `${Date.now()}${randomBytes(16).toString('base64url')}.${e}`
+}
+
+/** The folder of the files on this machine's disk, when the store is the data folder ('' otherwise). */
+export function currentFilesDir(): string {
+  const store = fileStore()
+  return store.localFile ? path.dirname(store.localFile(fileKey('x'))) : ''
 }
 
 /** A stored file being written piece by piece; it is served only once committed. */
@@ -66,13 +76,13 @@ export interface FileWriter {
 
 /**
  * A new stored file written as a stream (large exports never sit in memory whole). The bytes go to
- * a hidden name that /file/ does not serve, and the file takes its real name only once complete,
- * so a download can never read half a file.
+ * a `.part` file in the store's folder for work under way, which /file/ does not serve, and move
+ * into the store under the real name only once complete, so a download can never read half a file.
  */
-export async function createFileWriter(ext: string, dir = filesDir): Promise<FileWriter> {
-  const { name } = newName(ext, dir)
-  await fs.mkdir(dir, { recursive: true })
-  const part = path.join(dir, `.${name}.part`)
+export async function createFileWriter(ext: string, store = fileStore()): Promise<FileWriter> {
+  const name = newName(ext)
+  await fs.mkdir(store.tmpDir, { recursive: true })
+  const part = path.join(store.tmpDir, `.${name}.part`)
   const stream = createWriteStream(part, { flags: 'wx' })
   const finished = new Promise<void>((resolve, reject) => {
     stream.once('finish', resolve)
@@ -88,7 +98,9 @@ export async function createFileWriter(ext: string, dir = filesDir): Promise<Fil
     async commit() {
       if (!stream.writableEnded) stream.end()
       await finished
-      await fs.rename(part, path.join(dir, name))
+      const { size } = await fs.stat(part)
+      // The store takes the finished file over (and removes the .part either way).
+      await store.putFile(fileKey(name), part, size)
       return name
     },
     async abort() {
@@ -104,7 +116,7 @@ export async function createFileWriter(ext: string, dir = filesDir): Promise<Fil
 }
 
 /** Removes a stored file; a file that is already gone counts as removed. */
-export async function removeFile(name: string, dir = filesDir): Promise<void> {
+export async function removeFile(name: string, store = fileStore()): Promise<void> {
   if (!FILE_NAME.test(name)) return
-  await fs.rm(path.join(dir, name), { force: true })
+  await store.remove(fileKey(name))
 }

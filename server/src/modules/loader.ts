@@ -14,6 +14,10 @@ export interface DemoSeed {
   /** Seeds run in ascending order: later seeds may use records of earlier ones. */
   order: number
   seed(db: Db, ctx: { shopId: number; ownerId: number; config: Config }): Promise<void>
+  /** Slow work (hashing) done before the restore's write transaction begins. */
+  prepare?(): Promise<void>
+  /** Work outside the database (stored files), once the records are committed. */
+  afterCommit?(db: Db, ctx: { shopId: number; ownerId: number; config: Config }): Promise<void>
 }
 
 const here = import.meta.dirname

@@ -149,13 +149,51 @@ export function databaseRefusal(err: unknown, method: string): { code: number; m
       return { code: 404, message: '关联的记录不存在' }
     case '40001': // serialization_failure
     case '40P01': // deadlock_detected
-    case '55P03': // lock_not_available
+    case '55P03': // lock_not_available: waited longer than lock_timeout for a row another till holds
+    case '57014': // query_canceled: ran longer than statement_timeout
     case 'SQLITE_BUSY':
     case 'SQLITE_BUSY_SNAPSHOT':
       return { code: 409, message: '数据正忙，请稍后再试' }
     default:
-      return null
+      return unavailable(err, code) ? { code: 503, message: DB_UNAVAILABLE } : null
   }
+}
+
+export const DB_UNAVAILABLE = '数据库暂时不可用，请稍后再试'
+
+/** Node's socket errors on the way to the database. */
+const SOCKET_ERRORS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+])
+
+/**
+ * The database cannot be reached or dropped the connection mid-request (a restart, an administrator
+ * ending the backend, no free connection within the pool's wait). Whatever the request was doing
+ * has been rolled back by the database; it may simply be sent again a moment later.
+ */
+function unavailable(err: unknown, code: string): boolean {
+  if (SOCKET_ERRORS.has(code)) return true
+  // connection_exception (08…), operator intervention (57P01 admin shutdown, 57P02 crash, 57P03
+  // cannot connect now), too_many_connections, and a transaction ended for idling.
+  return /^08|^57P0|^53300$|^25P03$/.test(code)
+}
+
+/** The pool's own failures carry no code, only a message. */
+const POOL_FAILURES = [
+  /^Connection terminated/,
+  /is not queryable/,
+  /^timeout exceeded when trying to connect/,
+  /^Client was closed and is not queryable/,
+]
+
+export function connectionFailure(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : ''
+  return POOL_FAILURES.some((p) => p.test(message))
 }
 
 /**
@@ -177,7 +215,9 @@ export default fp(async (app) => {
       // Malformed JSON, wrong content type, body too large and the like.
       return reply.status(200).send(envelope(400, requestMessage(err.code)))
     }
-    const refusal = databaseRefusal(err, request.method)
+    const refusal = connectionFailure(err)
+      ? { code: 503, message: DB_UNAVAILABLE }
+      : databaseRefusal(err, request.method)
     if (refusal) {
       // Worth a look (a route could have checked first), but not a fault of the server.
       request.log.warn({ err }, 'refused by the database')

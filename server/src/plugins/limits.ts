@@ -126,16 +126,9 @@ export default fp<LimitOptions>(
     })
 
     if (!opts.shared) return
-    let timer: NodeJS.Timeout | undefined
-    app.addHook('onReady', async () => {
-      const purge = () =>
-        purgeRateLimits(app.db, opts.windowMs).catch((err: unknown) =>
-          app.log.warn({ err }, 'rate limits: purge failed'),
-        )
-      timer = setInterval(() => void purge(), Math.max(opts.windowMs, 60_000) * 10)
-      timer.unref()
+    app.periodic('rate-limits-purge', { everyMs: Math.max(opts.windowMs, 60_000) * 10 }, async () => {
+      await purgeRateLimits(app.db, opts.windowMs)
     })
-    app.addHook('onClose', async () => clearInterval(timer))
   },
   { name: 'limits' },
 )

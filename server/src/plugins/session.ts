@@ -101,19 +101,13 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
   })
 
   // The app never tells the server about a logout, so lapsed sessions are cleared out now and then;
-  // bills' idempotency keys past their week go at the same time.
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    const purge = () =>
-      Promise.all([
-        app.sessions.purgeLapsed().catch((err: unknown) => app.log.warn({ err }, 'sessions: purge failed')),
-        purgeOldKeys(app.db).catch((err: unknown) => app.log.warn({ err }, 'idempotency keys: purge failed')),
-      ])
-    await purge()
-    timer = setInterval(() => void purge(), 6 * 60 * 60 * 1000)
-    timer.unref()
+  // bills' idempotency keys past their week go at the same time (each its own job, once per fleet).
+  app.periodic('sessions-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, () =>
+    app.sessions.purgeLapsed(),
+  )
+  app.periodic('idempotency-keys-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, async () => {
+    await purgeOldKeys(app.db)
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 
   app.decorate('sessions', {
     async create(accountId: number, shopId: number, token: string): Promise<void> {

@@ -6,7 +6,7 @@ import pg from 'pg'
 import type { FastifyInstance, FastifyPluginAsync, FastifyServerOptions, InjectOptions } from 'fastify'
 import { loadConfig, type Config } from '../../src/config.js'
 import { buildApp } from '../../src/app.js'
-import { openDb, type DbHandle } from '../../src/db/index.js'
+import { openDb, type DbHandle, type DbOptions } from '../../src/db/index.js'
 
 /**
  * A server over a fresh database: a new SQLite file, or a new PostgreSQL schema when
@@ -14,6 +14,8 @@ import { openDb, type DbHandle } from '../../src/db/index.js'
  */
 export interface TestServer {
   app: FastifyInstance
+  /** The PostgreSQL schema (and application_name) of this server's connections; '' on SQLite. */
+  schema: string
   config: Config
   handle: DbHandle
   close(): Promise<void>
@@ -22,6 +24,8 @@ export interface TestServer {
 export interface TestExtras {
   /** Routes registered for the test only, before the server is ready. */
   routes?: FastifyPluginAsync
+  /** PostgreSQL pool settings of the test's own connections. */
+  db?: Pick<DbOptions, 'poolMax' | 'pgLimits'>
   /** The server's logger (none by default), for tests that read what it writes. */
   logger?: FastifyServerOptions['logger']
 }
@@ -44,15 +48,25 @@ export async function buildTestServer(
   )
   const url = process.env.TEST_DATABASE_URL ?? ''
   let dropSchema: (() => Promise<void>) | null = null
+  let schemaName = ''
   let handle: DbHandle
   if (url) {
     const schema = `t_${randomBytes(6).toString('hex')}`
+    schemaName = schema
     const admin = new pg.Client({ connectionString: url })
     await admin.connect()
     await admin.query(`create schema ${schema}`)
     await admin.end()
     // Test files run side by side; a small pool each keeps them under the server's connection limit.
-    handle = openDb({ databaseUrl: url, sqliteFile: '', pgSchema: schema, poolMax: 4 })
+    // The connections name themselves after the schema, so a test can find its own backends.
+    handle = openDb({
+      databaseUrl: url,
+      sqliteFile: '',
+      pgSchema: schema,
+      poolMax: 4,
+      applicationName: schema,
+      ...extras.db,
+    })
     dropSchema = async () => {
       const c = new pg.Client({ connectionString: url })
       await c.connect()
@@ -76,6 +90,7 @@ export async function buildTestServer(
   }
   return {
     app,
+    schema: schemaName,
     config,
     handle,
     async close() {

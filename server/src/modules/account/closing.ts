@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { AREAS, bucketDirOf, diskStore } from '../bucket/store.js'
+import { AREAS } from '../bucket/store.js'
+import { storeOf } from '../bucket/images.js'
 import type { CodeTexts } from '../sms/codes.js'
 import './tables.js'
 
@@ -43,7 +44,7 @@ type FileCleanup = (app: FastifyInstance, shopId: number) => Promise<void>
 /** Removers of a closed shop's stored files; a module keeping files of a shop adds its own. */
 const cleanups: FileCleanup[] = [
   async (app, shopId) => {
-    const store = diskStore(bucketDirOf(app.config.dataDir))
+    const store = storeOf(app.config)
     for (const area of AREAS) await store.removeAll(`${area}/${shopId}/`)
   },
 ]

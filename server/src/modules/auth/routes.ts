@@ -33,15 +33,9 @@ const routes: FastifyPluginAsync = async (app) => {
   const dummyHash = await hashPassword('tallyvo-no-such-account')
 
   // Guessed phones and addresses leave a row each; spent ones are cleared out now and then.
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    const purge = () =>
-      purgeFailures(app.db).catch((err: unknown) => app.log.warn({ err }, 'login failures: purge failed'))
-    await purge()
-    timer = setInterval(() => void purge(), 60 * 60 * 1000)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.periodic('login-failures-purge', { everyMs: 60 * 60 * 1000, atStart: true }, () =>
+    purgeFailures(app.db),
+  )
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/app/account/login',

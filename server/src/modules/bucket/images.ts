@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { Config } from '../../config.js'
 import { FILE_NAME } from '../../lib/files.js'
 import { badRequest } from '../../lib/errors.js'
-import { bucketDirOf, diskStore, parseKey, type ObjectStore } from './store.js'
+import { storeFor } from '../../lib/store/index.js'
+import { bucketStore, parseKey, type ObjectStore } from './store.js'
 
 /** Path of the bucket on this server. */
 export const BUCKET_PATH = '/bucket'
@@ -10,7 +11,7 @@ export const BUCKET_PATH = '/bucket'
 /** Where records keep an object of our bucket: host-free, so a picture survives a change of address. */
 const STORED_PREFIX = `${BUCKET_PATH}/`
 
-export const storeOf = (config: Config): ObjectStore => diskStore(bucketDirOf(config.dataDir))
+export const storeOf = (config: Config): ObjectStore => bucketStore(storeFor(config))
 
 const origin = (request: FastifyRequest): string => `${request.protocol}://${request.host}`
 

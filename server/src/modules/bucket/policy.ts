@@ -13,7 +13,8 @@ const refuse = (status: number, code: string, message: string): PolicyVerdict =>
 
 interface Form {
   fields: Record<string, string>
-  size: number
+  /** The file's size; null before the file is read (its range is then checked for form only). */
+  size: number | null
 }
 
 function fieldOf(form: Form, ref: unknown): string | undefined {
@@ -35,6 +36,7 @@ function checkCondition(c: unknown, form: Form): PolicyVerdict {
       ) {
         return refuse(400, 'InvalidPolicyDocument', 'Invalid content-length-range.')
       }
+      if (form.size === null) return { ok: true }
       if (form.size < (a as number))
         return refuse(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
       if (form.size > (b as number))

@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
+import type { Store, StoredObject } from '../../lib/store/index.js'
 
 /** Areas of the bucket, each followed by the owning shop's id: goods/12/…, member/12/…, shop/12/…. */
 export const AREAS = ['goods', 'member', 'shop'] as const
@@ -19,46 +18,38 @@ export function parseKey(key: string): { area: Area; shopId: number } | null {
 }
 
 /**
- * Where the bucket keeps its objects. Only the disk store exists today; a host that moves to a
- * cloud bucket implements the same three operations.
+ * The bucket's objects in the server's store (the data folder or an S3 bucket), under `bucket/`.
+ * Only keys of the bucket's own form get through.
  */
 export interface ObjectStore {
   put(key: string, data: Buffer): Promise<void>
-  get(key: string): Promise<Buffer | null>
+  /** Stores a finished upload from a temporary file in `tmpDir`; the file is gone afterwards. */
+  putFile(key: string, file: string, size: number): Promise<void>
+  get(key: string): Promise<StoredObject | null>
   has(key: string): Promise<boolean>
   /** Removes every object whose key starts with `prefix` (a whole folder such as "goods/12/"). */
   removeAll(prefix: string): Promise<void>
+  readonly tmpDir: string
 }
 
+/** Where the data-folder store keeps the bucket's objects. */
 export const bucketDirOf = (dataDir: string): string => path.join(dataDir, 'bucket')
 
-export function diskStore(root: string): ObjectStore {
-  const fileOf = (key: string): string => {
+export function bucketStore(store: Store): ObjectStore {
+  const keyOf = (key: string): string => {
     if (!parseKey(key)) throw new Error('bad object key')
-    return path.join(root, ...key.split('/'))
+    return `bucket/${key}`
   }
   return {
-    async put(key, data) {
-      const file = fileOf(key)
-      await fs.mkdir(path.dirname(file), { recursive: true })
-      // Written aside and renamed, so a reader never sees half an object.
-      const tmp = `${file}.${randomBytes(6).toString('hex')}.part`
-      await fs.writeFile(tmp, data)
-      await fs.rename(tmp, file)
-    },
-    async get(key) {
-      if (!parseKey(key)) return null
-      return fs.readFile(fileOf(key)).catch(() => null)
-    },
-    async has(key) {
-      if (!parseKey(key)) return false
-      const st = await fs.stat(fileOf(key)).catch(() => null)
-      return st?.isFile() ?? false
-    },
+    tmpDir: store.tmpDir,
+    put: (key, data) => store.put(keyOf(key), data),
+    putFile: (key, file, size) => store.putFile(keyOf(key), file, size),
+    get: async (key) => (parseKey(key) ? store.get(keyOf(key)) : null),
+    has: async (key) => (parseKey(key) ? (await store.stat(keyOf(key))) !== null : false),
     async removeAll(prefix) {
       const parts = prefix.split('/').filter(Boolean)
       if (parts.length < 2 || !parseKey(`${parts.join('/')}/x`)) throw new Error('bad prefix')
-      await fs.rm(path.join(root, ...parts), { recursive: true, force: true })
+      await store.removeAll(`bucket/${parts.join('/')}/`)
     },
   }
 }

@@ -35,10 +35,17 @@ export async function putObject(db: Db, config: Config, key: string, data: Buffe
   const owner = parseKey(key)
   if (!owner) throw new Error('bad object key')
   await storeOf(config).put(key, data)
+  await recordObject(db, key, data.length)
+}
+
+/** Counts a stored object for its shop (a second upload under one key replaces its size). */
+export async function recordObject(db: Db, key: string, bytes: number): Promise<void> {
+  const owner = parseKey(key)
+  if (!owner) throw new Error('bad object key')
   await db
     .insertInto('stored_objects')
-    .values({ key, shop_id: owner.shopId, bytes: data.length })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ bytes: data.length }))
+    .values({ key, shop_id: owner.shopId, bytes })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ bytes }))
     .execute()
 }
 

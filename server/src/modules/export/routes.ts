@@ -19,15 +19,10 @@ const routes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const gate = exportGate(2)
 
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    const purge = () =>
-      purgeBackups(app.db).catch((err: unknown) => app.log.warn({ err }, 'backup records: purge failed'))
-    await purge()
-    timer = setInterval(() => void purge(), HOUR)
-    timer.unref()
+  // Records older than a month, and their files, go at start and every hour (once per fleet).
+  app.periodic('backup-records-purge', { everyMs: HOUR, atStart: true }, async () => {
+    await purgeBackups(app.db)
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 
   /** Writes the sheet to a new stored file and records it; answers the file's name. */
   async function exportSheet(shopId: number, sheet: Sheet): Promise<string> {

@@ -1,21 +1,67 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { Type, type Static } from '@fastify/type-provider-typebox'
-import { FILE_NAME, FILE_TYPES, currentFilesDir } from '../../lib/files.js'
+import { FILE_NAME, FILE_TYPES, fileKey, fileStore } from '../../lib/files.js'
+import type { Store } from '../../lib/store/index.js'
 
 const Params = Type.Object({ name: Type.String({ maxLength: 255 }) })
 
+/** A real 404 status: images and downloads judge a file address by its status, not its body. */
+const missing = (reply: FastifyReply) =>
+  reply.status(404).send({ code: 404, message: '文件不存在', data: null })
+
+const fileHeaders = (reply: FastifyReply, ext: string) =>
+  reply
+    .header('content-type', FILE_TYPES[ext])
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'public, max-age=31536000, immutable')
+
+/** One range of bytes ("bytes=0-99", "bytes=100-"), as players ask for; anything else is the whole file. */
+function rangeOf(header: string | undefined): { start: number; end?: number } | undefined {
+  const m = /^bytes=(\d+)-(\d*)$/.exec(header ?? '')
+  if (!m) return undefined
+  const start = Number(m[1])
+  const end = m[2] ? Number(m[2]) : undefined
+  return end === undefined || end >= start ? { start, ...(end === undefined ? {} : { end }) } : undefined
+}
+
+/** From a bucket the files stream through this server, ranges included. */
+async function streamFrom(store: Store, name: string, range: string | undefined, reply: FastifyReply) {
+  const ext = name.slice(name.lastIndexOf('.') + 1)
+  const wanted = rangeOf(range)
+  const stat = await store.stat(fileKey(name))
+  if (!stat) return missing(reply)
+  if (wanted && wanted.start >= stat.size) {
+    return reply.status(416).header('content-range', `bytes */${stat.size}`).send()
+  }
+  const object = await store.get(fileKey(name), wanted)
+  if (!object) return missing(reply)
+  fileHeaders(reply, ext).header('accept-ranges', 'bytes').header('last-modified', stat.mtime.toUTCString())
+  if (object.range) {
+    reply
+      .status(206)
+      .header('content-range', `bytes ${object.range.start}-${object.range.end}/${object.size}`)
+      .header('content-length', object.range.end - object.range.start + 1)
+  } else {
+    reply.header('content-length', object.size)
+  }
+  return reply.send(object.body)
+}
+
 /**
  * Stored files, without a token: image components and downloads send none. Only names of the form
- * that saveFile makes are served, so no other path of the data folder can be reached. Ranges and
- * revalidation come from @fastify/static (videos need ranges to play).
+ * that saveFile makes are served, so no other path of the data folder can be reached. Files in the
+ * data folder are served by @fastify/static (ranges, revalidation; videos need ranges to play).
  */
 const routes: FastifyPluginAsync = async (app) => {
-  const dir = currentFilesDir()
-  fs.mkdirSync(dir, { recursive: true })
-  await app.register(fastifyStatic, { root: dir, serve: false })
+  const store = fileStore()
+  const dir = store.localFile ? path.dirname(store.localFile(fileKey('x'))) : ''
+  if (dir) {
+    fs.mkdirSync(dir, { recursive: true })
+    await app.register(fastifyStatic, { root: dir, serve: false })
+  }
 
   app.get<{ Params: Static<typeof Params> }>(
     '/file/:name',
@@ -23,16 +69,16 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { name } = request.params
       const ext = name.slice(name.lastIndexOf('.') + 1)
-      const known = FILE_NAME.test(name) && Object.hasOwn(FILE_TYPES, ext)
-      const stat = known ? await fs.promises.stat(path.join(dir, name)).catch(() => null) : null
-      if (!stat?.isFile()) {
-        // A real 404 status: images and downloads judge a file address by its status, not its body.
-        return reply.status(404).send({ code: 404, message: '文件不存在', data: null })
-      }
-      return reply
-        .header('content-type', FILE_TYPES[ext])
-        .header('x-content-type-options', 'nosniff')
-        .sendFile(name, { contentType: false, maxAge: '365d', immutable: true, dotfiles: 'deny' })
+      if (!FILE_NAME.test(name) || !Object.hasOwn(FILE_TYPES, ext)) return missing(reply)
+      if (!dir) return streamFrom(store, name, request.headers.range, reply)
+      const stat = await fs.promises.stat(path.join(dir, name)).catch(() => null)
+      if (!stat?.isFile()) return missing(reply)
+      return fileHeaders(reply, ext).sendFile(name, {
+        contentType: false,
+        maxAge: '365d',
+        immutable: true,
+        dotfiles: 'deny',
+      })
     },
   )
 }

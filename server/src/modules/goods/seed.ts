@@ -84,11 +84,20 @@ const PRODUCTS: Product[] = [
 /** Demo categories, products (one with a picture in the bucket) and card types of every kind. */
 const seed: DemoSeed = {
   order: 20,
-  async seed(db, { shopId, config }) {
+  // The store may be a remote bucket: its calls wait until the records are in, outside the write.
+  // The restore has emptied the shop's bucket folders before the seeds run.
+  async afterCommit(db, { shopId, config }) {
+    const pictured = await db
+      .selectFrom('goods')
+      .select('img')
+      .where('shop_id', '=', shopId)
+      .where('img', 'like', '/bucket/goods/%')
+      .execute()
+    for (const { img } of pictured) await putObject(db, config, img.slice('/bucket/'.length), demoPicture())
+  },
+  async seed(db, { shopId }) {
     const now = nowText()
-    // The restore has emptied the shop's bucket folders before the seeds run.
     const key = `goods/${shopId}/${dayText().replaceAll('-', '')}/${Date.now()}DemoPicture.png`
-    await putObject(db, config, key, demoPicture())
 
     const categoryIds: number[] = []
     for (const c of CATEGORIES) {

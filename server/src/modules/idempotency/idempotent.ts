@@ -25,19 +25,26 @@ function replay(stored: StoredKey, hash: string): Envelope {
  * the key, the body's hash and the reply are stored in that same transaction: the same key again
  * answers the first reply and changes nothing; the same key with another body is refused. A
  * refused post stores nothing, so the till may retry it. Without the header the post simply runs.
+ * `beforeWrite` runs outside the transaction, before it, and only when the post is not a replay:
+ * slow checks (a password's hash) go there, so they never hold the database's write lock.
  */
 export async function idempotent(
   app: FastifyInstance,
   request: FastifyRequest,
   route: string,
   work: (trx: Transaction<Database>) => Promise<Envelope>,
+  beforeWrite?: () => Promise<void>,
 ): Promise<Envelope> {
   const key = idempotencyKey(request)
-  if (!key) return runWrite(app, work)
+  if (!key) {
+    await beforeWrite?.()
+    return runWrite(app, work)
+  }
   const { shopId } = sessionOf(request)
   const hash = bodyHash(route, request.body)
   const earlier = await findKey(app.db, shopId, key)
   if (earlier) return replay(earlier, hash)
+  await beforeWrite?.()
   try {
     // A till racing with the same key fails on the key's unique index (on PostgreSQL after waiting
     // for the first to end) and answers the winner's reply below.

@@ -22,13 +22,10 @@ const ApplySignBody = Type.Object({
 
 /** The shop's SMS wallet and notice switches, its own SMS signature, and the notice sender's sweep. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    // Catches up on notices recorded before a restart, or whose wake was lost.
-    timer = setInterval(() => void noticeSenderOf(app).wake(), SWEEP_MS)
-    timer.unref()
+  // Catches up on notices recorded before a restart, or whose wake was lost (once per fleet).
+  app.periodic('notice-sweep', { everyMs: SWEEP_MS }, async () => {
+    await noticeSenderOf(app).wake()
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 
   app.get('/app/sms/wallet/getSmsWallet', async (request) => {
     const { shopId } = sessionOf(request)

@@ -1,55 +1,57 @@
-import type { Transaction } from 'kysely'
-import type { Database } from '../../db/schema.js'
-import { badRequest, notFound, tooMany } from '../../lib/errors.js'
+import type { Db } from '../../db/index.js'
+import { badRequest, conflict, notFound, tooMany } from '../../lib/errors.js'
 import { verifyPassword } from '../../lib/password.js'
+import { clearAttempts, lockWhenSpent, reserveAttempt, type AttemptLimit } from '../auth/attempts.js'
 import './tables.js'
 
-const WINDOW_MS = 15 * 60 * 1000
-const MAX_FAILURES = 5
+/** Five wrong tries for one member within 15 minutes refuse every try for the next 15 minutes. */
+export const PAY_PASSWORD_LIMIT: AttemptLimit = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
 
-/**
- * Wrong tries per member, kept in memory: the check runs inside the caller's bill transaction, and
- * a failure rolls that transaction back, so a record of the try in the database would be lost.
- */
-const failures = new Map<string, number[]>()
-
-function recentFailures(key: string, now: number): number[] {
-  const kept = (failures.get(key) ?? []).filter((t) => now - t < WINDOW_MS)
-  if (kept.length) failures.set(key, kept)
-  else failures.delete(key)
-  return kept
-}
+/** The member's tries are counted with the login failures, so every server process shares them. */
+export const payPasswordKey = (shopId: number, memberId: number): string => `paypwd:${shopId}:${memberId}`
 
 /**
  * Checks the six digits typed on the keypad against the member's consumption password, when the
- * member asks for one (`check_pwd` 1 and a password set); otherwise there is nothing to check.
- * Refuses with "密码错误" on a mismatch and, after five wrong tries within 15 minutes, with 429
- * whatever is typed until the window has passed.
+ * member asks for one (`check_pwd` 1 and a password set). Runs before the bill's write transaction:
+ * the hash check is slow and would hold the database's write lock (SQLite has one connection for
+ * every till) while it runs. Each try is reserved first, so tries sent at once never exceed the
+ * limit. Returns the hash the digits matched ('' when nothing was asked), which the bill's
+ * transaction compares with the member's current one (`assertPayPasswordUnchanged`).
  */
 export async function verifyMemberPayPassword(
-  trx: Transaction<Database>,
+  db: Db,
   shopId: number,
   memberId: number,
   digits: unknown,
-): Promise<void> {
-  const member = await trx
+): Promise<string> {
+  const member = await db
     .selectFrom('members')
     .select(['check_pwd', 'pwd_hash'])
     .where('shop_id', '=', shopId)
     .where('id', '=', memberId)
     .executeTakeFirst()
   if (!member) throw notFound()
-  if (member.check_pwd !== 1 || !member.pwd_hash) return
+  if (member.check_pwd !== 1 || !member.pwd_hash) return ''
 
-  const key = `${shopId}:${memberId}`
-  const now = Date.now()
-  const recent = recentFailures(key, now)
-  if (recent.length >= MAX_FAILURES) throw tooMany('密码错误次数过多，请稍后再试')
+  const key = payPasswordKey(shopId, memberId)
+  if (!(await reserveAttempt(db, key, PAY_PASSWORD_LIMIT))) throw tooMany('密码错误次数过多，请稍后再试')
   const typed = typeof digits === 'string' || typeof digits === 'number' ? String(digits) : ''
   if (/^\d{6}$/.test(typed) && (await verifyPassword(typed, member.pwd_hash))) {
-    failures.delete(key)
-    return
+    await clearAttempts(db, key)
+    return member.pwd_hash
   }
-  failures.set(key, [...recent, now])
+  await lockWhenSpent(db, key, PAY_PASSWORD_LIMIT)
   throw badRequest('密码错误')
+}
+
+/**
+ * Inside the bill's transaction: the password the member asks for now is the one the typed digits
+ * were checked against (it could have been set or changed in between).
+ */
+export function assertPayPasswordUnchanged(
+  member: { check_pwd: number; pwd_hash: string },
+  verifiedHash: string,
+): void {
+  const asked = member.check_pwd === 1 ? member.pwd_hash : ''
+  if (asked && asked !== verifiedHash) throw conflict('会员消费密码已变更，请重新输入')
 }

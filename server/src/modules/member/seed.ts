@@ -62,11 +62,17 @@ async function cardTemplates(db: Db, shopId: number): Promise<NewMemberCard[]> {
   ]
 }
 
+/** Hashed before the restore's write transaction, which a hash check would hold up. */
+let payHash = ''
+
 const seed: DemoSeed = {
   order: 30,
+  async prepare() {
+    payHash ||= await hashPassword(DEMO_PAY_PASSWORD)
+  },
   async seed(db, { shopId }) {
     const templates = await cardTemplates(db, shopId)
-    const payHash = await hashPassword(DEMO_PAY_PASSWORD)
+    payHash ||= await hashPassword(DEMO_PAY_PASSWORD)
     const now = Date.now()
     for (const [i, p] of PEOPLE.entries()) {
       // Leap years of birth, so a birthday on 29 February is still a real date.

@@ -227,7 +227,7 @@ export async function operator(
 const memberOf = fixedQuery((db, shopId: number, id: number) =>
   db
     .selectFrom('members')
-    .select(['id', 'name', 'discount'])
+    .select(['id', 'name', 'discount', 'check_pwd', 'pwd_hash'])
     .where('shop_id', '=', shopId)
     .where('id', '=', id),
 )

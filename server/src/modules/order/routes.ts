@@ -6,19 +6,29 @@ import { idempotent } from '../idempotency/idempotent.js'
 import { recordBillNotices } from '../inform/notices.js'
 import { noticeSenderOf } from '../inform/sender.js'
 import { postRecharge } from './recharge.js'
-import { postSale } from './sale.js'
+import { postSale, verifySalePassword } from './sale.js'
 import { addDepositBody, addOrderBody } from './schemas.js'
 
 /** Posting bills: a sale at the till and the sale of a member card. */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/order/addOrder', { schema: { body: addOrderBody } }, async (request) => {
     const { shopId, accountId } = sessionOf(request)
-    const reply = await idempotent(app, request, 'addOrder', async (trx) => {
-      const bill = await postSale(trx, { shopId, accountId }, request.body)
-      await countPosted(trx, shopId, bill)
-      await recordBillNotices(trx, shopId, bill)
-      return ok(bill)
-    })
+    // The password's hash check runs before the write transaction, never inside it.
+    let verifiedPayHash = ''
+    const reply = await idempotent(
+      app,
+      request,
+      'addOrder',
+      async (trx) => {
+        const bill = await postSale(trx, { shopId, accountId }, request.body, verifiedPayHash)
+        await countPosted(trx, shopId, bill)
+        await recordBillNotices(trx, shopId, bill)
+        return ok(bill)
+      },
+      async () => {
+        verifiedPayHash = await verifySalePassword(app.db, shopId, request.body)
+      },
+    )
     // After the commit: a provider can neither delay nor undo the bill.
     void noticeSenderOf(app).wake()
     return reply

@@ -1,8 +1,9 @@
 import type { Transaction } from 'kysely'
+import type { Db } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { optInt, present } from '../../lib/input.js'
-import { verifyMemberPayPassword } from '../member/payPassword.js'
+import { assertPayPasswordUnchanged, verifyMemberPayPassword } from '../member/payPassword.js'
 import { POINTS } from '../wallet/tables.js'
 import { enterOnlineOrder, onlineOrderIdOf } from '../online/enter.js'
 import { payMethod, typedFen } from './amounts.js'
@@ -16,22 +17,35 @@ const WALK_IN = '散客'
 /** The discount stored on a money bill that had none, so receipts read 10折 (full price). */
 const NO_DISCOUNT = '10'
 
+const saleMemberId = (body: AddOrderBody): number => optInt(body.order.memberId, '会员编号') ?? 0
+
+/**
+ * Checks the consumption password typed for the bill's member, before the bill's write transaction
+ * begins; returns the hash it matched for `postSale` ('' when the member asks for none).
+ */
+export async function verifySalePassword(db: Db, shopId: number, body: AddOrderBody): Promise<string> {
+  const memberId = saleMemberId(body)
+  return memberId > 0 ? verifyMemberPayPassword(db, shopId, memberId, body.payPassword) : ''
+}
+
 /**
  * Posts a consumption bill: every amount, balance, use, stock unit and point moves here, inside the
- * caller's transaction, and every refusal leaves nothing changed.
+ * caller's transaction, and every refusal leaves nothing changed. `verifiedPayHash` is what
+ * `verifySalePassword` returned for this body.
  */
 export async function postSale(
   trx: Transaction<Database>,
   ctx: { shopId: number; accountId: number },
   body: AddOrderBody,
+  verifiedPayHash: string,
 ): Promise<BillRecord> {
   const { shopId } = ctx
   const o = body.order
   if ((optInt(o.type, '账单类型') ?? 1) !== 1) throw badRequest('账单类型不正确')
-  const memberId = optInt(o.memberId, '会员编号') ?? 0
+  const memberId = saleMemberId(body)
   if (memberId < 0) throw notFound()
   const member = memberId ? await shopMember(trx, shopId, memberId) : null
-  if (member) await verifyMemberPayPassword(trx, shopId, member.id, body.payPassword)
+  if (member) assertPayPasswordUnchanged(member, verifiedPayHash)
   // Taken first: of two tills posting one online order, the second stops before it debits anything.
   const onlineOrderId = onlineOrderIdOf(body.onlineOrderId)
   if (onlineOrderId !== null) await enterOnlineOrder(trx, shopId, onlineOrderId, member?.id ?? 0)

@@ -65,15 +65,9 @@ const member = { config: { public: true } }
 const routes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
 
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    const purge = () =>
-      purgeMemberTokens(app.db).catch((err: unknown) => app.log.warn({ err }, 'member tokens: purge failed'))
-    await purge()
-    timer = setInterval(() => void purge(), 6 * 60 * 60 * 1000)
-    timer.unref()
+  app.periodic('member-tokens-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, async () => {
+    await purgeMemberTokens(app.db)
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 
   app.get('/app/shop/getUnlimitedQRCode', async (request) => {
     const { shopId } = sessionOf(request)

@@ -47,15 +47,10 @@ export async function keyForSend(request: FastifyRequest, type: CodeType, phone:
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    const purge = () =>
-      purgeSmsRecords(app.db).catch((err: unknown) => app.log.warn({ err }, 'sms: purge failed'))
-    await purge()
-    timer = setInterval(() => void purge(), 60 * 60 * 1000)
-    timer.unref()
+  // Spent codes and send counts go at start and every hour, by one process of a fleet.
+  app.periodic('sms-records-purge', { everyMs: 60 * 60 * 1000, atStart: true }, async () => {
+    await purgeSmsRecords(app.db)
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 
   app.post<{ Body: Static<typeof SmsCodeBody> }>(
     '/app/account/sms/getSmsCode',

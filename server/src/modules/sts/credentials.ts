@@ -12,10 +12,55 @@ export const CREDENTIAL_MS = 60 * 60 * 1000
 
 const keys = new Map<string, Buffer>()
 
+/** A key below this many bytes is refused: it would make every upload secret guessable. */
+export const MIN_KEY_BYTES = 32
+
+/**
+ * Writes the new key so that it is either wholly there or not at all, even across a power cut: a
+ * temporary file, flushed, linked into place (which fails when another process got there first),
+ * and the folder flushed so the name itself is on the disk.
+ */
+function writeKeyFile(file: string, key: Buffer): boolean {
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+  const fd = fs.openSync(tmp, 'wx', 0o600)
+  try {
+    fs.writeSync(fd, key.toString('base64'))
+    fs.fsyncSync(fd)
+  } finally {
+    fs.closeSync(fd)
+  }
+  try {
+    fs.linkSync(tmp, file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return false
+  } finally {
+    fs.rmSync(tmp, { force: true })
+  }
+  const dir = fs.openSync(path.dirname(file), 'r')
+  try {
+    fs.fsyncSync(dir)
+  } finally {
+    fs.closeSync(dir)
+  }
+  return true
+}
+
+function readKeyFile(file: string): Buffer {
+  const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
+  if (key.length < MIN_KEY_BYTES) {
+    throw new Error(
+      `the bucket key file ${file} is empty or shorter than ${MIN_KEY_BYTES} bytes: put back the saved key, ` +
+        'or delete the file to make a new one (pictures stay; upload credentials given out before stop working)',
+    )
+  }
+  return key
+}
+
 /**
  * The server's bucket key, from which every credential's secret is derived, so no secret is stored.
  * Set BUCKET_KEY when several servers share one database; otherwise a random key is kept in the
- * data folder.
+ * data folder. Read at start: a damaged key file stops the start with a line naming it.
  */
 export function bucketKey(config: Config): Buffer {
   const fromEnv = process.env.BUCKET_KEY ?? ''
@@ -24,17 +69,13 @@ export function bucketKey(config: Config): Buffer {
   if (cached) return cached
   const file = path.join(config.dataDir, 'bucket.key')
   let key: Buffer
-  try {
-    key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
-  } catch {
-    key = randomBytes(32)
+  if (fs.existsSync(file)) {
+    key = readKeyFile(file)
+  } else {
     fs.mkdirSync(config.dataDir, { recursive: true })
-    try {
-      fs.writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' })
-    } catch {
-      // Another process wrote it first: use theirs.
-      key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64')
-    }
+    key = randomBytes(MIN_KEY_BYTES)
+    // Another process wrote one first: use theirs.
+    if (!writeKeyFile(file, key)) key = readKeyFile(file)
   }
   keys.set(config.dataDir, key)
   return key

@@ -18,15 +18,9 @@ const routes: FastifyPluginAsync = async (app) => {
   const settingsNow = () => upgradeSettings(app.config.dataDir)
 
   // Anyone may post an update log, so old ones are cleared out daily.
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    const purge = () =>
-      purgeUpdateLogs(app.db).catch((err: unknown) => app.log.warn({ err }, 'update logs: purge failed'))
-    await purge()
-    timer = setInterval(() => void purge(), 24 * 60 * 60 * 1000)
-    timer.unref()
+  app.periodic('update-logs-purge', { everyMs: 24 * 60 * 60 * 1000, atStart: true }, async () => {
+    await purgeUpdateLogs(app.db)
   })
-  app.addHook('onClose', async () => clearInterval(timer))
 
   // The published version is the app build this server serves; `status` 1 always offers it, and
   // the app compares its own version code with it.
