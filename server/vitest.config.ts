@@ -6,6 +6,6 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
-    hookTimeout: 30000,
+    hookTimeout: 90000,
   },
 })

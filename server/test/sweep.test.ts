@@ -485,7 +485,9 @@ function casesOf(route: Captured, base: Json, few: boolean): Case[] {
 
 /** Tables a request may change whoever sends it. */
 // Codes and their send counters belong to a phone number, not to a shop: the shop page sends them.
+// The periodic jobs' leases are renewed by the server's own timers while the sweep runs.
 const SHARED_WRITES = new Set([
+  'job_leases',
   'login_failures',
   'login_devices',
   'rate_limits',
