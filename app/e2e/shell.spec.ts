@@ -296,6 +296,12 @@ test('every page of the registry opens', async ({ page }) => {
       continue
     }
     await openPage(page, '/' + def.path)
+    if (def.path.endsWith('/ios-recharge')) {
+      // A browser has no in-app purchase: the page says so at once, and back would close that first.
+      const dialog = page.locator('.van-dialog', { hasText: 'init' })
+      await dialog.locator('.van-dialog__confirm').click()
+      await expect(dialog).toBeHidden()
+    }
     // A page opens over the tab it was opened from; going back returns there.
     await page.goBack()
     await expect.poll(async () => (await currentPages(page)).length).toBe(1)
