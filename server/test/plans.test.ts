@@ -29,8 +29,11 @@ beforeAll(async () => {
   await sql`insert into members (shop_id, name, phone_no, gender, create_time, update_time)
     select ${shopId}, '会员' || i, '13' || ${pad9}, 1 + i % 2, ${minutes}, ${minutes}
     from (${series}) as t`.execute(s.app.db)
+  // Recharges and cash are a tenth of the bills each, as in a shop, so that an index on them is the
+  // plain choice for a planner and a whole-shop read stands out.
   await sql`insert into orders (shop_id, type, pay_platform, real_total_amount, member_id, create_time)
-    select ${shopId}, 1 + i % 2, case i % 3 when 0 then '现金' when 1 then '余额' else '微信' end,
+    select ${shopId}, case when i % 10 = 0 then 2 else 1 end,
+      case when i % 10 = 1 then '现金' when i % 2 = 0 then '余额' else '微信' end,
       (i * 7919) % 100000, (select min(id) from members) + i % ${sql.lit(N)}, ${minutes}
     from (${series}) as t`.execute(s.app.db)
   // SQLite as shops run it, without statistics; PostgreSQL as autovacuum leaves a settled table.
