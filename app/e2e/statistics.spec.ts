@@ -81,10 +81,14 @@ test('a bill through the till shows in 营收统计, by month and by year', asyn
   const box = (await chart.boundingBox())!
   const today = now.getDate()
   const x = box.x + 8 + ((box.width - 16) * (today - 1)) / (after.totalList.length - 1)
-  await page.touchscreen.tap(x, box.y + box.height / 2)
-  await expect(page.locator('.revenue-tip')).toContainText(
-    `${now.getMonth() + 1}月${today}日 收入 ￥${after.totalList[today - 1]!.toFixed(2)}`,
-  )
+  // A tap that lands while the chart still animates shows no tip: tap again until it does.
+  await expect(async () => {
+    await page.touchscreen.tap(x, box.y + box.height / 2)
+    await expect(page.locator('.revenue-tip')).toContainText(
+      `${now.getMonth() + 1}月${today}日 收入 ￥${after.totalList[today - 1]!.toFixed(2)}`,
+      { timeout: 1000 },
+    )
+  }).toPass({ timeout: 15_000 })
   const shot = await page.screenshot({ fullPage: true })
   await testInfo.attach('revenue page', { body: shot, contentType: 'image/png' })
   if (process.env.TALLYVO_E2E_SHOTS)
