@@ -3,26 +3,23 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   PostgresIntrospector,
   sql,
   SqliteAdapter,
-  SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
-  type DatabaseConnection,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
   type Dialect,
   type SchemaMetadata,
-  type SqliteDatabase,
   type TableMetadata,
 } from 'kysely'
 import type { Database } from './schema.js'
 import type { DialectName } from './dialect.js'
+import { GroupCommitSqliteDriver } from './sqlite-driver.js'
 
 export type Db = Kysely<Database>
 
@@ -32,52 +29,17 @@ export interface DbHandle {
   destroy(): Promise<void>
 }
 
-/**
- * Write transactions on SQLite take the write lock at BEGIN, so two tills that read a balance and
- * then write it cannot both pass the read before either writes.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-/**
- * Every request runs the same few queries; preparing each anew was the largest single cost of a
- * request. Statements are kept by their text (the most recently used few hundred) and reused.
- */
-function withStatementCache(database: SQLite.Database, max = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction
-    },
-    prepare(text: string) {
-      let statement = statements.get(text)
-      if (statement) {
-        statements.delete(text) // re-inserted below: the map's order is the order of use
-      } else {
-        statement = database.prepare(text)
-        if (statements.size >= max) statements.delete(statements.keys().next().value!)
-      }
-      statements.set(text, statement)
-      return statement
-    },
-  }
-}
-
 function sqliteDialect(file: string): Dialect {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const database = new SQLite(file)
   database.pragma('journal_mode = WAL')
-  database.pragma('synchronous = FULL')
+  // A commit only writes the log; the driver flushes it before any writer is answered.
+  database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  const config = { database: withStatementCache(database) }
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ImmediateSqliteDriver(config),
+    createDriver: () => new GroupCommitSqliteDriver(database, file),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -31,25 +31,28 @@ export default fp<{ bucketUrl: string }>(async (app, opts) => {
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   }
-  app.addHook('onRoute', (route) => {
-    if (route.config?.framedBySelf !== true) return
-    route.helmet = {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: { ...directives, frameAncestors: ["'self'"] },
-      },
-      xFrameOptions: { action: 'sameorigin' },
-    }
-  })
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
-    referrerPolicy: { policy: 'same-origin' },
-    xFrameOptions: { action: 'deny' },
+  const common = {
+    referrerPolicy: { policy: 'same-origin' as const },
     strictTransportSecurity: false,
     crossOriginOpenerPolicy: false,
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
     originAgentCluster: false,
+  }
+  // Built once: the Fastify wrapper rebuilt the middleware, and parsed the policy, on every request.
+  const everywhere = helmet({
+    ...common,
+    contentSecurityPolicy: { useDefaults: false, directives },
+    xFrameOptions: { action: 'deny' },
+  })
+  const framed = helmet({
+    ...common,
+    contentSecurityPolicy: { useDefaults: false, directives: { ...directives, frameAncestors: ["'self'"] } },
+    xFrameOptions: { action: 'sameorigin' },
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = request.routeOptions.config?.framedBySelf === true ? framed : everywhere
+    headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined))
   })
 })
 

@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../../db/index.js'
+import { fixedQuery } from '../../db/fixed-query.js'
 import type { Database } from '../../db/schema.js'
 import { toFen } from '../../lib/money.js'
 import type { BillRecord } from '../order/record.js'
@@ -30,45 +31,51 @@ export async function countBill(trx: Writer, shopId: number, bill: CountedBill, 
 }
 
 async function countDay(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
-  await trx
-    .insertInto('stats_daily')
-    .values({
-      shop_id: shopId,
-      day: bill.create_time.slice(0, 10),
-      type: bill.type,
-      pay_platform: bill.pay_platform,
-      walk_in: bill.member_id === 0 ? 1 : 0,
-      bills: sign,
-      fen: sign * Number(bill.real_total_amount),
-    })
-    .onConflict((oc) =>
-      oc.columns(['shop_id', 'day', 'type', 'pay_platform', 'walk_in']).doUpdateSet((eb) => ({
-        bills: eb('stats_daily.bills', '+', eb.ref('excluded.bills')),
-        fen: eb('stats_daily.fen', '+', eb.ref('excluded.fen')),
-      })),
-    )
-    .execute()
+  const walkIn = bill.member_id === 0 ? 1 : 0
+  const fen = sign * Number(bill.real_total_amount)
+  await addToDay(trx, shopId, bill.create_time.slice(0, 10), bill.type, bill.pay_platform, walkIn, sign, fen)
 }
 
 async function countMember(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
   if (bill.member_id === 0 || !incomeOf(bill)) return
-  await trx
-    .insertInto('stats_member_month')
-    .values({
-      shop_id: shopId,
-      month: bill.create_time.slice(0, 7),
-      member_id: bill.member_id,
-      bills: sign,
-      fen: sign * Number(bill.real_total_amount),
-    })
-    .onConflict((oc) =>
-      oc.columns(['shop_id', 'month', 'member_id']).doUpdateSet((eb) => ({
-        bills: eb('stats_member_month.bills', '+', eb.ref('excluded.bills')),
-        fen: eb('stats_member_month.fen', '+', eb.ref('excluded.fen')),
-      })),
-    )
-    .execute()
+  const fen = sign * Number(bill.real_total_amount)
+  await addToMonth(trx, shopId, bill.create_time.slice(0, 7), bill.member_id, sign, fen)
 }
+
+const addToDay = fixedQuery(
+  (
+    db,
+    shopId: number,
+    day: string,
+    type: number,
+    payPlatform: string,
+    walkIn: number,
+    bills: number,
+    fen: number,
+  ) =>
+    db
+      .insertInto('stats_daily')
+      .values({ shop_id: shopId, day, type, pay_platform: payPlatform, walk_in: walkIn, bills, fen })
+      .onConflict((oc) =>
+        oc.columns(['shop_id', 'day', 'type', 'pay_platform', 'walk_in']).doUpdateSet((eb) => ({
+          bills: eb('stats_daily.bills', '+', eb.ref('excluded.bills')),
+          fen: eb('stats_daily.fen', '+', eb.ref('excluded.fen')),
+        })),
+      ),
+)
+
+const addToMonth = fixedQuery(
+  (db, shopId: number, month: string, memberId: number, bills: number, fen: number) =>
+    db
+      .insertInto('stats_member_month')
+      .values({ shop_id: shopId, month, member_id: memberId, bills, fen })
+      .onConflict((oc) =>
+        oc.columns(['shop_id', 'month', 'member_id']).doUpdateSet((eb) => ({
+          bills: eb('stats_member_month.bills', '+', eb.ref('excluded.bills')),
+          fen: eb('stats_member_month.fen', '+', eb.ref('excluded.fen')),
+        })),
+      ),
+)
 
 const byText =
   <T>(key: (x: T) => string) =>

@@ -6,6 +6,7 @@ import type { BillRecord } from '../order/record.js'
 import type { NoticeParams } from './texts.js'
 import { switchedOn, type NoticeEvent } from './wallet.js'
 import './tables.js'
+import { fixedQuery } from '../../db/fixed-query.js'
 
 const yuan = (n: number | string): string => Number(n).toFixed(2)
 
@@ -26,6 +27,11 @@ export function billEvent(bill: BillRecord): { event: NoticeEvent; params: Notic
   return null
 }
 
+// Asked in every card bill's transaction; built once.
+const switchesOf = fixedQuery((db, shopId: number) =>
+  db.selectFrom('sms_wallets').select(['inform', 'wx_inform']).where('shop_id', '=', shopId),
+)
+
 /**
  * Records, inside the bill's own transaction, one pending notice per channel switched on for the
  * bill's event: SMS when the member has a phone, WeChat when the member bound the official
@@ -38,11 +44,7 @@ export async function recordBillNotices(
 ): Promise<number> {
   const found = billEvent(bill)
   if (!found) return 0
-  const wallet = await trx
-    .selectFrom('sms_wallets')
-    .select(['inform', 'wx_inform'])
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst()
+  const wallet = (await switchesOf(trx, shopId)).rows[0]
   if (!wallet) return 0
   const sms = switchedOn(wallet.inform, found.event)
   const wechat = switchedOn(wallet.wx_inform, found.event)

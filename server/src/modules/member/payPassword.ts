@@ -3,6 +3,7 @@ import { badRequest, conflict, notFound, tooMany } from '../../lib/errors.js'
 import { verifyPassword } from '../../lib/password.js'
 import { clearAttempts, lockWhenSpent, reserveAttempt, type AttemptLimit } from '../auth/attempts.js'
 import './tables.js'
+import { fixedQuery } from '../../db/fixed-query.js'
 
 /** Five wrong tries for one member within 15 minutes refuse every try for the next 15 minutes. */
 export const PAY_PASSWORD_LIMIT: AttemptLimit = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
@@ -24,12 +25,7 @@ export async function verifyMemberPayPassword(
   memberId: number,
   digits: unknown,
 ): Promise<string> {
-  const member = await db
-    .selectFrom('members')
-    .select(['check_pwd', 'pwd_hash'])
-    .where('shop_id', '=', shopId)
-    .where('id', '=', memberId)
-    .executeTakeFirst()
+  const member = (await passwordOf(db, shopId, memberId)).rows[0]
   if (!member) throw notFound()
   if (member.check_pwd !== 1 || !member.pwd_hash) return ''
 
@@ -43,6 +39,15 @@ export async function verifyMemberPayPassword(
   await lockWhenSpent(db, key, PAY_PASSWORD_LIMIT)
   throw badRequest('密码错误')
 }
+
+// Asked before every bill from a member; built once.
+const passwordOf = fixedQuery((db, shopId: number, memberId: number) =>
+  db
+    .selectFrom('members')
+    .select(['check_pwd', 'pwd_hash'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', memberId),
+)
 
 /**
  * Inside the bill's transaction: the password the member asks for now is the one the typed digits
