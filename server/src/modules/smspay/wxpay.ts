@@ -95,7 +95,8 @@ export interface WxOrder {
 
 /**
  * One API v3 call: signed by the merchant key, its reply checked against the platform's signature.
- * Answers the HTTP status and the parsed reply; throws PayFailed when the reply cannot be believed.
+ * Answers the HTTP status and the parsed reply (a refusal's status alone: it is believed for nothing
+ * but "no"); throws PayFailed when there is no reply, or a success reply cannot be believed.
  */
 async function call(
   s: WxPaySettings,
