@@ -1,6 +1,6 @@
 // A local stand-in for the WeChat Pay API as far as the browser tests pay: it makes fresh test key
 // pairs for the merchant and the platform, checks the merchant's signature on every order and
-// answers signed by the platform key, so the real server speaks its real protocol to it. The
+// query and answers signed by the platform key, so the real server speaks its real protocol to it. The
 // tests sign their payment notifications with the platform key written to `dir`.
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import fs from 'node:fs'
@@ -38,6 +38,7 @@ async function serve(dir) {
   const platformPub = file('platform-public.pem', platform.publicKey)
   file('platform-key.pem', platform.privateKey)
 
+  const orders = new Map()
   const server = http.createServer((req, res) => {
     let body = ''
     req.on('data', (c) => (body += c))
@@ -57,13 +58,33 @@ async function serve(dir) {
         res.statusCode = 401
         return res.end(JSON.stringify({ code: 'SIGN_ERROR', message: 'bad signature' }))
       }
-      const order = JSON.parse(body)
       const { port } = server.address()
-      const out = JSON.stringify(
-        req.url === '/v3/pay/transactions/h5'
-          ? { h5_url: `http://127.0.0.1:${port}/h5pay?out_trade_no=${order.out_trade_no}` }
-          : { prepay_id: `wx${Date.now()}` },
-      )
+      let reply
+      const query =
+        req.method === 'GET' && /^\/v3\/pay\/transactions\/out-trade-no\/(\w+)\?/.exec(req.url ?? '')
+      if (query) {
+        // The server asks about an order when its notification may have been lost: the test pays
+        // only by notification, so every order it placed is still unpaid here.
+        const placed = orders.get(query[1])
+        if (!placed) {
+          res.statusCode = 404
+          return res.end(JSON.stringify({ code: 'ORDER_NOT_EXIST', message: '订单不存在' }))
+        }
+        reply = { ...placed, trade_state: 'NOTPAY', trade_state_desc: '订单未支付' }
+      } else {
+        const order = JSON.parse(body)
+        orders.set(order.out_trade_no, {
+          appid: order.appid,
+          mchid: order.mchid,
+          out_trade_no: order.out_trade_no,
+          amount: { total: order.amount?.total, currency: 'CNY' },
+        })
+        reply =
+          req.url === '/v3/pay/transactions/h5'
+            ? { h5_url: `http://127.0.0.1:${port}/h5pay?out_trade_no=${order.out_trade_no}` }
+            : { prepay_id: `wx${Date.now()}` }
+      }
+      const out = JSON.stringify(reply)
       const ts = String(Math.floor(Date.now() / 1000))
       const nonce = `n${Date.now()}`
       res.setHeader('content-type', 'application/json')

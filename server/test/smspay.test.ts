@@ -43,11 +43,16 @@ const wxApi = http.createServer((req, res) => {
         `POST\n${req.url}\n${f.timestamp}\n${f.nonce_str}\n${body}\n`,
         f.signature ?? '',
       )
-    requests.push({ path: req.url ?? '', body: JSON.parse(body) as Record<string, unknown>, signedOk })
+    // Asked about an order (its notification may be lost): none is paid here but by notification.
+    const asked = req.method === 'GET'
+    if (!asked)
+      requests.push({ path: req.url ?? '', body: JSON.parse(body) as Record<string, unknown>, signedOk })
     const out = JSON.stringify(
-      req.url?.endsWith('/h5')
-        ? { h5_url: 'https://wx.example/h5pay?prepay_id=wx1' }
-        : { prepay_id: 'wx201410272009395522657a690389285100' },
+      asked
+        ? { appid: 'wxapp123', mchid: '1900000001', trade_state: 'NOTPAY', amount: { total: 4500 } }
+        : req.url?.endsWith('/h5')
+          ? { h5_url: 'https://wx.example/h5pay?prepay_id=wx1' }
+          : { prepay_id: 'wx201410272009395522657a690389285100' },
     )
     const ts = String(Math.floor(Date.now() / 1000))
     const nonce = 'reply-nonce'

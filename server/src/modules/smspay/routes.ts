@@ -9,6 +9,7 @@ import { alipayAppOrder, alipayWapUrl } from './alipay.js'
 import notifyRoutes from './notify.js'
 import { liveProduct, liveProducts } from './products.js'
 import { insertPurchase, refuseDemo } from './purchases.js'
+import { confirmPurchase, RECONCILE_EVERY_MS, RECONCILE_JOB, reconcilePurchases } from './reconcile.js'
 import { PAY } from './tables.js'
 import { PayFailed, wxAppOrder, wxH5Order } from './wxpay.js'
 import iapRoutes from './iap-routes.js'
@@ -98,16 +99,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
+  // The provider is asked when the purchase is still unpaid: its notification may have been lost.
   app.get('/app/pay/getPayResult', { schema: { querystring: PayResultQuery } }, async (request) => {
     const { shopId } = sessionOf(request)
     const p = await app.db
       .selectFrom('sms_purchases')
-      .select('status')
+      .selectAll()
       .where('shop_id', '=', shopId)
       .where('out_trade_no', '=', request.query.orderNo)
       .executeTakeFirst()
     if (!p) throw notFound('订单不存在')
-    return ok({ paid: p.status === 1 })
+    return ok({ paid: await confirmPurchase(app, p) })
+  })
+
+  // Catches the purchases whose notification never came and whose app no longer asks (once per fleet).
+  app.periodic(RECONCILE_JOB, { everyMs: RECONCILE_EVERY_MS }, async () => {
+    const credited = await reconcilePurchases(app)
+    if (credited > 0) app.log.info({ credited }, 'sms packages: payments confirmed by asking the provider')
   })
 }
 export default routes

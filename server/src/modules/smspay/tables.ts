@@ -38,4 +38,6 @@ export interface SmsPurchaseTable {
   transaction_id: string | null
   create_time: string
   paid_time: Generated<string>
+  /** When reconciliation last asked the provider about the unpaid purchase; '' never. */
+  checked_time: Generated<string>
 }

@@ -93,6 +93,48 @@ export interface WxOrder {
   notifyUrl: string
 }
 
+/**
+ * One API v3 call: signed by the merchant key, its reply checked against the platform's signature.
+ * Answers the HTTP status and the parsed reply (a refusal's status alone: it is believed for nothing
+ * but "no"); throws PayFailed when there is no reply, or a success reply cannot be believed.
+ */
+async function call(
+  s: WxPaySettings,
+  method: 'GET' | 'POST',
+  pathAndQuery: string,
+  body: Record<string, unknown> | null,
+  fetchFn: typeof fetch,
+): Promise<{ status: number; reply: Record<string, unknown> }> {
+  const text = body ? JSON.stringify(body) : ''
+  let res: Response
+  let reply: string
+  try {
+    res = await fetchFn(`${s.apiBase}${pathAndQuery}`, {
+      method,
+      headers: {
+        accept: 'application/json',
+        ...(body ? { 'content-type': 'application/json' } : {}),
+        authorization: authorization(s, method, pathAndQuery, text),
+      },
+      ...(body ? { body: text } : {}),
+      signal: AbortSignal.timeout(WX_TIMEOUT_MS),
+    })
+    reply = await res.text()
+  } catch (err) {
+    throw new PayFailed(`WeChat Pay unreachable: ${err instanceof Error ? err.name : 'error'}`)
+  }
+  if (!res.ok) return { status: res.status, reply: {} }
+  if (!verifyPlatform(s, Object.fromEntries(res.headers.entries()), reply))
+    throw new PayFailed('WeChat Pay reply is not signed by the platform')
+  try {
+    const parsed = JSON.parse(reply) as unknown
+    if (typeof parsed !== 'object' || parsed === null) throw new Error('not an object')
+    return { status: res.status, reply: parsed as Record<string, unknown> }
+  } catch {
+    throw new PayFailed('WeChat Pay reply is not JSON')
+  }
+}
+
 /** Places an order with API v3 and answers its reply, checked against the platform's signature. */
 async function place(
   s: WxPaySettings,
@@ -100,33 +142,37 @@ async function place(
   body: Record<string, unknown>,
   fetchFn: typeof fetch,
 ): Promise<Record<string, unknown>> {
-  const path = `/v3/pay/transactions/${kind}`
-  const text = JSON.stringify(body)
-  let res: Response
-  let reply: string
-  try {
-    res = await fetchFn(`${s.apiBase}${path}`, {
-      method: 'POST',
-      headers: {
-        accept: 'application/json',
-        'content-type': 'application/json',
-        authorization: authorization(s, 'POST', path, text),
-      },
-      body: text,
-      signal: AbortSignal.timeout(WX_TIMEOUT_MS),
-    })
-    reply = await res.text()
-  } catch (err) {
-    throw new PayFailed(`WeChat Pay unreachable: ${err instanceof Error ? err.name : 'error'}`)
-  }
-  if (!res.ok) throw new PayFailed(`WeChat Pay refused the order: HTTP ${res.status}`)
-  if (!verifyPlatform(s, Object.fromEntries(res.headers.entries()), reply))
-    throw new PayFailed('WeChat Pay reply is not signed by the platform')
-  try {
-    return JSON.parse(reply) as Record<string, unknown>
-  } catch {
-    throw new PayFailed('WeChat Pay reply is not JSON')
-  }
+  const { status, reply } = await call(s, 'POST', `/v3/pay/transactions/${kind}`, body, fetchFn)
+  if (status < 200 || status > 299) throw new PayFailed(`WeChat Pay refused the order: HTTP ${status}`)
+  return reply
+}
+
+/**
+ * Asks WeChat Pay about an order whose notification may have been lost. Answers the payment's
+ * transaction id when the platform-signed reply says this merchant's app was paid exactly `total`
+ * fen for it; null when it is not (yet) paid; throws PayFailed when the answer cannot be had.
+ */
+export async function wxPaidTransaction(
+  s: WxPaySettings,
+  outTradeNo: string,
+  total: number,
+  fetchFn: typeof fetch = fetch,
+): Promise<string | null> {
+  const path =
+    `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}` +
+    `?mchid=${encodeURIComponent(s.mchId)}`
+  const { status, reply: t } = await call(s, 'GET', path, null, fetchFn)
+  // ORDER_NOT_EXIST: the order was never placed (the app never reached the sheet).
+  if (status === 404) return null
+  if (status < 200 || status > 299) throw new PayFailed(`WeChat Pay refused the query: HTTP ${status}`)
+  if (t.trade_state !== 'SUCCESS') return null
+  const amount = t.amount as { total?: unknown } | undefined
+  if (t.mchid !== s.mchId || t.appid !== s.appId || t.out_trade_no !== outTradeNo)
+    throw new PayFailed('WeChat Pay reply names another merchant, app or order')
+  if (amount?.total !== total) throw new PayFailed('WeChat Pay reply has another amount')
+  if (typeof t.transaction_id !== 'string' || !/^\w{1,64}$/.test(t.transaction_id))
+    throw new PayFailed('WeChat Pay reply has no transaction id')
+  return t.transaction_id
 }
 
 const orderBody = (s: WxPaySettings, o: WxOrder) => ({
