@@ -108,7 +108,12 @@ export async function openidOfCode(
  * Keeps the openid as the member's one binding (a new one replaces the old), in one statement that
  * writes nothing when the member is no longer the shop's. True when it was kept.
  */
-export async function saveWxBinding(db: Db, shopId: number, memberId: number, openid: string): Promise<boolean> {
+export async function saveWxBinding(
+  db: Db,
+  shopId: number,
+  memberId: number,
+  openid: string,
+): Promise<boolean> {
   const now = nowText()
   const r = await db
     .insertInto('member_wechat_bindings')
