@@ -8,6 +8,8 @@ import { makeCardType, makeMember, makeShop } from './order-fixtures.js'
 import { loadInformSettings } from '../src/modules/inform/settings.js'
 import { noticeSenderOf } from '../src/modules/inform/sender.js'
 import { sha256 } from '../src/lib/password.js'
+import { WechatFailed } from '../src/modules/inform/mp.js'
+import { openidOfCode } from '../src/modules/shoppage/wechat-bind.js'
 
 const APP_ID = 'wx-test-app'
 const SECRET = 'mp-secret-never-logged'
@@ -287,6 +289,32 @@ describe('binding from the shop page', () => {
     for (const path of ['/app/shopPage/wxBind', '/app/shopPage/getWxBind']) {
       const r = await asMember(s.app, '', path.includes('/get') ? 'GET' : 'POST', path)
       expect([r.code, r.message]).toEqual([401, '请先登录'])
+    }
+  })
+})
+
+describe('the code exchange', () => {
+  it.each([
+    ['never answers', 'hang'],
+    ['answers no JSON', 'html'],
+    ['cannot be reached', 'closed'],
+  ])('a service that %s is a failure, never an openid', async (_what, kind) => {
+    const silent = http.createServer((_req, res) => {
+      if (kind === 'html') res.end('<html>bad gateway</html>')
+      // 'hang': the request is held until the client gives up.
+    })
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
+    const port = (silent.address() as AddressInfo).port
+    if (kind === 'closed') await new Promise<void>((r) => silent.close(() => r()))
+    try {
+      await expect(
+        openidOfCode({ ...mpSettings(), mpApiBase: `http://127.0.0.1:${port}` }, 'a-code', {
+          timeoutMs: 200,
+        }),
+      ).rejects.toBeInstanceOf(WechatFailed)
+    } finally {
+      silent.closeAllConnections()
+      if (kind !== 'closed') await new Promise<void>((r) => silent.close(() => r()))
     }
   })
 })
