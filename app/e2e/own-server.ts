@@ -82,9 +82,12 @@ export const test = base.extend<
     ownServer: OwnServer
     /** Files put in the data folder before the server starts (name below the folder → text). */
     dataFiles: Record<string, string>
+    /** Settings of the server beyond the tests' own (a stand-in's address, say). */
+    serverEnv: Record<string, string>
   }
 >({
   dataFiles: [{}, { option: true, scope: 'worker' }],
+  serverEnv: [{}, { option: true, scope: 'worker' }],
   nowBuild: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function names
     async ({}, use) => {
@@ -112,7 +115,7 @@ export const test = base.extend<
     { scope: 'worker', timeout: 120_000 },
   ],
   ownServer: [
-    async ({ nowBuild, dataFiles }, use) => {
+    async ({ nowBuild, dataFiles, serverEnv }, use) => {
       const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-e2e-own-'))
       const dataDir = path.join(tmp, 'data')
       for (const [name, text] of Object.entries(dataFiles)) {
@@ -137,6 +140,7 @@ export const test = base.extend<
           RATE_LIMIT_LOGIN: '100000',
           RATE_LIMIT_UPLOAD: '100000',
           LOG_LEVEL: 'warn',
+          ...serverEnv,
         },
       })
       try {

@@ -60,6 +60,8 @@ type Schema = {
  * and the payment notifications, which answer in each payment provider's own protocol.
  */
 const RAW = [/^\/bucket/, /^\/file\//, /^\/agreement\//, /^\/v1\/upgradePackage$/, /^\/app\/pay\/notify\//]
+/** A browser's return from the official account's authorisation: always sent back to the member page. */
+const REDIRECT = /^\/app\/shopPage\/wxCallback$/
 /** The object store's own protocol: refusals are HTTP errors with an XML document. */
 const XML = /^\/bucket/
 
@@ -532,6 +534,10 @@ function problemsOf(route: Captured, res: Reply): string[] {
     res.body.includes(other.uuid)
   ) {
     out.push("answers the other shop's records")
+  }
+  if (REDIRECT.test(route.url) && res.statusCode === 302) {
+    if (!String(res.headers.location).startsWith('/m/?')) out.push(`redirects to ${res.headers.location}`)
+    return out
   }
   const isJson = /json/.test(String(res.headers['content-type']))
   const reply = isJson ? (res.json() as { code?: unknown; message?: unknown }) : null

@@ -7,6 +7,8 @@ export interface InformSettings {
   /** Template ids of the official account by event number ("1"–"4"). */
   mpTemplates: Record<string, string>
   mpApiBase: string
+  /** Where members' phones are sent to let the official account tell who they are (a stand-in in tests). */
+  mpOauthBase: string
   /** A provider that neither answers nor fails is given up on after this long (not a setting). */
   sendTimeoutMs: number
   /** Texts of settings that could not be read, for the start-up check. */
@@ -36,6 +38,7 @@ export function loadInformSettings(get: (name: string) => string | undefined): I
     mpAppSecret: get('WX_MP_APP_SECRET') ?? '',
     mpTemplates,
     mpApiBase: (get('WX_MP_API_BASE') ?? 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    mpOauthBase: (get('WX_MP_OAUTH_BASE') ?? 'https://open.weixin.qq.com').replace(/\/+$/, ''),
     sendTimeoutMs: 10_000,
     unreadable,
   }

@@ -5,6 +5,7 @@ declare module '../../db/schema.js' {
     sms_wallets: SmsWalletTable
     member_notices: MemberNoticeTable
     member_wechat_bindings: MemberWechatBindingTable
+    member_wechat_states: MemberWechatStateTable
   }
 }
 
@@ -59,4 +60,15 @@ export interface MemberWechatBindingTable {
   member_id: number
   openid: string
   create_time: string
+}
+
+/** A member's authorisation trip under way: sha256 of its `state`, never the state itself. */
+export interface MemberWechatStateTable {
+  state_hash: string
+  shop_id: number
+  member_id: number
+  /** Epoch milliseconds. */
+  expires_at: number
+  /** 1 once a callback has spent it. */
+  used: Generated<number>
 }

@@ -9,6 +9,7 @@ import type { MemberTable } from './tables.js'
 import './tables.js'
 import '../membercard/tables.js'
 import '../wallet/tables.js'
+import '../inform/tables.js'
 
 type Executor = Db | Transaction<Database>
 
@@ -138,9 +139,15 @@ export const memberRepo = {
     return Number(r.numUpdatedRows)
   },
 
-  /** Removes the members with their cards and points records; returns how many members went. */
+  /** Removes the members with their cards, points records and official-account bindings; returns how many members went. */
   async remove(trx: Transaction<Database>, shopId: number, ids: number[]): Promise<number> {
     await trx.deleteFrom('member_cards').where('shop_id', '=', shopId).where('member_id', 'in', ids).execute()
+    // A removed member hears nothing more from the official account.
+    await trx
+      .deleteFrom('member_wechat_bindings')
+      .where('shop_id', '=', shopId)
+      .where('member_id', 'in', ids)
+      .execute()
     await trx
       .deleteFrom('points_records')
       .where('shop_id', '=', shopId)

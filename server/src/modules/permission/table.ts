@@ -123,6 +123,10 @@ const RULES: [Access, string[]][] = [
       '/app/shopPage/cancelReserve',
       '/app/shopPage/addOnlineOrder',
       '/app/shopPage/getMyOrders',
+      '/app/shopPage/getWxBind',
+      '/app/shopPage/wxBind',
+      // Reached from the official account's authorisation page; its one-off state says whose it is.
+      '/app/shopPage/wxCallback',
     ],
   ],
   [OWNER, ['/app/account/updateShopInfo', '/app/shop/setBanAutoAddStatus']],

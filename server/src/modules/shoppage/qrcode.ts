@@ -4,11 +4,13 @@ import { removeFile, saveFile } from '../../lib/files.js'
 import { upgradeSettings } from '../upgrade/settings.js'
 import { codeOfShop } from './code.js'
 
-/** Where members' phones open the shop page: PUBLIC_URL when set, else the address the caller reached. */
+/** The server's address as phones reach it: PUBLIC_URL when set, else the address the caller reached. */
+export const publicBaseOf = (request: FastifyRequest): string =>
+  upgradeSettings(request.server.config.dataDir).publicUrl || `${request.protocol}://${request.host}`
+
+/** Where members' phones open the shop page. */
 export function memberUrlOf(request: FastifyRequest, code: string): string {
-  const base =
-    upgradeSettings(request.server.config.dataDir).publicUrl || `${request.protocol}://${request.host}`
-  return `${base}/m/?s=${encodeURIComponent(code)}`
+  return `${publicBaseOf(request)}/m/?s=${encodeURIComponent(code)}`
 }
 
 /** A PNG of the address as a QR code, large enough to print and to scan off a screen. */

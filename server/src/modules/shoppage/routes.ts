@@ -20,7 +20,16 @@ import { codeOfShop, shopOfCode } from './code.js'
 import { pageCodeKey, phoneOf, signIn } from './login.js'
 import { endMemberToken, memberOf, purgeMemberTokens } from './members.js'
 import { placeOrder } from './ordering.js'
-import { makeShopQrCode, memberUrlOf } from './qrcode.js'
+import { makeShopQrCode, memberUrlOf, publicBaseOf } from './qrcode.js'
+import {
+  isWxBound,
+  openidOfCode,
+  purgeWxStates,
+  saveWxBinding,
+  spendState,
+  startWxBind,
+  wxBindReady,
+} from './wechat-bind.js'
 
 const Code = Type.String({ maxLength: 64 })
 const ShopQuery = Type.Object({ s: Code })
@@ -32,6 +41,13 @@ const GoodsQuery = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: 64 })),
 })
 const PageQuery = Type.Object({ ...S.page() })
+// Whatever the authorisation page sends back; anything unusable ends on the page as a failure.
+const CallbackQuery = Type.Object({
+  code: Type.Optional(Type.String({ maxLength: 512 })),
+  state: Type.Optional(Type.String({ maxLength: 512 })),
+  s: Type.Optional(Type.String({ maxLength: 512 })),
+})
+const PAGE_CODE = /^[\w-]{1,64}$/
 const ReserveBody = Type.Object({
   reserveDate: Type.String({ maxLength: 10 }),
   startTime: Type.String({ maxLength: 5 }),
@@ -53,6 +69,8 @@ export const MEMBER_SIGNED = [
   '/app/shopPage/cancelReserve',
   '/app/shopPage/addOnlineOrder',
   '/app/shopPage/getMyOrders',
+  '/app/shopPage/getWxBind',
+  '/app/shopPage/wxBind',
 ]
 
 /** Open to members' phones; a member's own records need their sign-in (X-Member-Token). */
@@ -67,6 +85,7 @@ const routes: FastifyPluginAsync = async (plain) => {
 
   app.periodic('member-tokens-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, async () => {
     await purgeMemberTokens(app.db)
+    await purgeWxStates(app.db)
   })
 
   app.get('/app/shop/getUnlimitedQRCode', async (request) => {
@@ -222,5 +241,52 @@ const routes: FastifyPluginAsync = async (plain) => {
       ),
     )
   })
+
+  app.get('/app/shopPage/getWxBind', member, async (request) => {
+    const m = await memberOf(request)
+    return ok({
+      enabled: wxBindReady(app.config.inform),
+      bound: await isWxBound(app.db, m.shopId, m.memberId),
+    })
+  })
+
+  app.post('/app/shopPage/wxBind', member, async (request) => {
+    const m = await memberOf(request)
+    const pageCode = await codeOfShop(app.db, m.shopId)
+    // The page code rides along so that even a lapsed trip lands back on this shop's page.
+    const callback = `${publicBaseOf(request)}/app/shopPage/wxCallback?s=${encodeURIComponent(pageCode)}`
+    return ok({ url: await startWxBind(app.db, app.config.inform, m, callback) })
+  })
+
+  // The phone arrives here from the authorisation page, without the member's token: the one-off
+  // state is what says whose binding this is. Its address carries the code, so no request log.
+  app.get(
+    '/app/shopPage/wxCallback',
+    { ...member, logLevel: 'warn', schema: { querystring: CallbackQuery } },
+    async (request, reply) => {
+      const back = (pageCode: string, result: string) =>
+        reply.redirect(`/m/?s=${encodeURIComponent(pageCode)}&wxBind=${result}`)
+      const asked = PAGE_CODE.test(request.query.s ?? '') ? (request.query.s as string) : ''
+      try {
+        const trip = await spendState(app.db, request.query.state)
+        if (!trip) return back(asked, 'expired')
+        const pageCode = await codeOfShop(app.db, trip.shopId)
+        const code = request.query.code ?? ''
+        if (!code) return back(pageCode, 'failed')
+        let openid: string
+        try {
+          openid = await openidOfCode(app.config.inform, code)
+        } catch (err) {
+          request.log.warn(`official account binding failed: ${(err as Error).message}`)
+          return back(pageCode, 'failed')
+        }
+        const kept = await saveWxBinding(app.db, trip.shopId, trip.memberId, openid)
+        return back(pageCode, kept ? 'ok' : 'failed')
+      } catch (err) {
+        request.log.warn(`official account binding failed: ${(err as Error).name}`)
+        return back(asked, 'failed')
+      }
+    },
+  )
 }
 export default routes
