@@ -1,6 +1,7 @@
 // The till under measurement, in its own process: the full server over a temporary data folder (or
 // a fresh schema of DATABASE_URL), seeded with 64 members holding a stored-value card each, 16 more
-// whose card asks for the consumption password, and 50 tracked products. Prints what the client
+// whose card asks for the consumption password, and 50 tracked products, in a shop that already
+// holds 100,000 members and bills (BENCH_FILL). Prints what the client
 // needs as JSON; then, for each line "raw <seconds> <clients>" on stdin, runs the same mix of bills
 // straight on the database and prints that baseline's latencies as JSON.
 //
@@ -14,6 +15,7 @@ import { randomBytes } from 'node:crypto'
 import { createInterface } from 'node:readline'
 import Database from 'better-sqlite3'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config.js'
 import { buildApp } from '../server/src/app.js'
 import { openDb } from '../server/src/db/index.js'
@@ -129,6 +131,23 @@ for (let i = 0; i < 50; i++) {
   goods.push(g.id)
 }
 
+// The shop as a busy one has it after a while: its indexes as deep as 100,000 members and bills
+// make them (BENCH_FILL), both sides writing into the same tables.
+const fill = Number(process.env.BENCH_FILL ?? 100_000)
+if (fill > 0) {
+  const series = isPg
+    ? sql`select i from generate_series(1, ${sql.lit(fill)}) as i`
+    : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(fill)}) select i from n`
+  const pad9 = isPg ? sql`lpad(i::text, 9, '0')` : sql`substr('000000000' || i, -9)`
+  await sql`insert into members (shop_id, name, phone_no, gender, create_time, update_time)
+    select ${shopId}, '老会员' || i, '15' || ${pad9}, 1 + i % 2, ${now}, ${now} from (${series}) as t`.execute(db)
+  await sql`insert into orders (shop_id, type, pay_platform, real_total_amount, member_id, order_no, create_time)
+    select ${shopId}, case when i % 10 = 0 then 2 else 1 end, case when i % 3 = 0 then '现金' else '余额' end,
+      (i * 7919) % 100000, ${members[0]!.memberId}, 'fill' || ${pad9}, ${now}
+    from (${series}) as t`.execute(db)
+  if (isPg) await sql`vacuum analyze`.execute(db)
+}
+
 await app.listen({ port: 0, host: '127.0.0.1' })
 const port = (app.server.address() as { port: number }).port
 const seeded: Seeded = { port, token, members, passwordMembers, goods }
@@ -187,17 +206,24 @@ const SQL = {
     update_time = case when type = ? then ? else update_time end
     where shop_id = ? and member_id = ? and id = ? and (type != ? or balance >= ?) returning *`,
   goods: (n: number) =>
-    `select id, name, img, price, member_price, stock from goods where shop_id = ? and id in (${inList(n)})`,
+    `select id, name, img, price, member_price, stock, purchase_price from goods where shop_id = ? and id in (${inList(n)})`,
   stock: `update goods set stock = stock - ? where shop_id = ? and id = ? and stock >= ?`,
   ratio: `select integral_ratio from shops where id = ?`,
   bill: `with n as (select ${nextId} as id) insert into orders (${ORDER_COLUMNS.join(', ')})
     values (${inList(26)}, (select id from n), ?, cast(? as text) || (select ${padded} from n), ?) returning *`,
   lines: (n: number) =>
-    `insert into order_details (shop_id, order_id, goods_id, name, img, price, member_price, quantity, stock_taken)
-    values ${Array.from({ length: n }, () => `(${inList(9)})`).join(', ')}`,
+    `insert into order_details (shop_id, order_id, goods_id, name, img, price, member_price, quantity, stock_taken, purchase_price)
+    values ${Array.from({ length: n }, () => `(${inList(10)})`).join(', ')}`,
   integral: `update members set integral = integral + ? where shop_id = ? and id = ?`,
   points: `insert into points_records (shop_id, member_id, order_id, type, operation_integral, remark, create_time)
     values (?, ?, ?, ?, ?, ?, ?)`,
+  day: `insert into stats_daily (shop_id, day, type, pay_platform, walk_in, bills, fen) values (?, ?, ?, ?, ?, ?, ?)
+    on conflict (shop_id, day, type, pay_platform, walk_in)
+    do update set bills = stats_daily.bills + excluded.bills, fen = stats_daily.fen + excluded.fen`,
+  month: `insert into stats_member_month (shop_id, month, member_id, bills, fen) values (?, ?, ?, ?, ?)
+    on conflict (shop_id, month, member_id)
+    do update set bills = stats_member_month.bills + excluded.bills, fen = stats_member_month.fen + excluded.fen`,
+  switches: `select inform, wx_inform from sms_wallets where shop_id = ?`,
   reply: `update idempotency_keys set reply = ? where shop_id = ? and idem_key = ?`,
 }
 
@@ -266,12 +292,17 @@ async function rawBill(x: Exec, tx: <T>(work: () => Promise<T>) => Promise<T>, k
     const orderId = Number(row!.id)
     await x.run(
       SQL.lines(found.length),
-      found.flatMap((g) => [shopId, orderId, g.id, g.name, g.img, g.price, g.member_price, 1, 1]),
+      found.flatMap((g) => [shopId, orderId, g.id, g.name, g.img, g.price, g.member_price, 1, 1, g.purchase_price]),
     )
     if (!bill.cardId) {
       await x.run(SQL.integral, [points, shopId, bill.memberId])
       await x.run(SQL.points, [shopId, bill.memberId, orderId, 1, points, '消费', t])
     }
+    // The running totals of the day (every bill) and of the member's month (a member's income).
+    await x.run(SQL.day, [shopId, t.slice(0, 10), 1, bill.cardId ? '余额' : '现金', 0, 1, fen])
+    if (!bill.cardId) await x.run(SQL.month, [shopId, t.slice(0, 7), bill.memberId, 1, fen])
+    // A sale from a card asks whether the shop tells its members of it.
+    if (bill.cardId) await x.rows(SQL.switches, [shopId])
     await x.run(SQL.reply, [JSON.stringify({ code: 0, message: '', data: row }), shopId, key])
   })
 }
