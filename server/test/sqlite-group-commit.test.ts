@@ -89,7 +89,7 @@ describe.skipIf(isPg)('SQLite transactions sharing a commit', () => {
     expect(onDisk()).toEqual(['20'])
   })
 
-  it('commits the open group before a statement of its own, which is on disk when it resolves', async () => {
+  it('lets a statement of its own join the group; it is on disk when it resolves', async () => {
     const tx = insert('a')
     await db
       .insertInto('t')
@@ -97,6 +97,19 @@ describe.skipIf(isPg)('SQLite transactions sharing a commit', () => {
       .execute()
     expect(onDisk()).toEqual(['a', 'b'])
     await tx
+  })
+
+  it('keeps a connection held for several statements working beside others', async () => {
+    await Promise.all([
+      db.connection().execute(async (c) => {
+        await c.insertInto('t').values({ v: 'a' } as never).execute()
+        await c.insertInto('t').values({ v: 'b' } as never).execute()
+        expect(await c.selectFrom('t').select('v').where('v', '=', 'b').execute()).toHaveLength(1)
+      }),
+      insert('c'),
+      db.insertInto('t').values({ v: 'd' } as never).execute(),
+    ])
+    expect(onDisk()).toEqual(['a', 'b', 'c', 'd'])
   })
 
   it('fails every member when the group cannot be kept, and leaves nothing of them', async () => {

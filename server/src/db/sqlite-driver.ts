@@ -24,9 +24,10 @@ const MEMBER = 'group_member'
  * the same file). A failed member rolls back to its savepoint and leaves the others alone; a failed
  * group commit fails every member, which then report the error as their own.
  *
- * A statement outside a transaction that writes commits the open group first, then runs on its own
- * and waits for the flush; one that reads runs inside the open group and may see its members'
- * writes a moment before they are on disk (lost only if that flush fails, when every writer is told).
+ * A statement outside a transaction that writes joins the open group as a member of its own (a
+ * failure undoes that statement alone); one that reads runs inside the open group and may see its
+ * members' writes a moment before they are on disk (lost only if that flush fails, when every writer
+ * is told).
  */
 export class GroupCommitSqliteDriver implements Driver {
   readonly #db: SQLite.Database
@@ -110,10 +111,24 @@ export class GroupCommitSqliteDriver implements Driver {
     this.#db.close()
   }
 
-  /** A statement of its own that wrote is answered once the log holding it is on disk. */
-  afterStatement(lease: Lease, wrote: boolean): Promise<void> | undefined {
-    if (!wrote || lease.state === 'transaction' || this.#db.inTransaction) return undefined
-    return this.#log.flushed()
+  /**
+   * A statement of its own that wrote joins the open group as a member of one statement: the
+   * connection is let go at once, and the statement is answered after the group's flush.
+   */
+  async joinGroup(lease: Lease): Promise<void> {
+    const group = this.#group
+    if (!group) return
+    group.members += 1
+    lease.state = 'released'
+    this.#unlock()
+    this.#queueFlush()
+    await group.done
+  }
+
+  /** A lease let go by `joinGroup` and used again (one connection for several statements). */
+  async retake(lease: Lease): Promise<void> {
+    await this.#lock()
+    lease.state = 'idle'
   }
 
   /** Runs one statement for the lease that holds the connection. */
@@ -122,8 +137,9 @@ export class GroupCommitSqliteDriver implements Driver {
     if (lease.state === 'transaction') {
       // Never let the rest of a transaction that SQLite ended run as statements of their own.
       if (!this.#db.inTransaction) throw new Error('事务已中止')
-    } else if (!statement.reader) {
-      this.#commitGroup()
+    } else if (!statement.reader && !this.#group) {
+      // A failed statement inside the group is undone alone (SQLite's statement journal).
+      this.#openGroup()
     }
     const parameters = query.parameters as unknown[]
     const inGroup = this.#db.inTransaction
@@ -236,8 +252,9 @@ class Lease implements DatabaseConnection {
   constructor(private readonly driver: GroupCommitSqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.state === 'released') await this.driver.retake(this)
     const result = this.driver.run(this, query) as QueryResult<R>
-    await this.driver.afterStatement(this, result.numAffectedRows !== undefined)
+    if (this.state === 'idle' && result.numAffectedRows !== undefined) await this.driver.joinGroup(this)
     return result
   }
 
