@@ -82,9 +82,52 @@ export interface SchemaPart {
   items?: SchemaPart
 }
 
-const alternativesOf = (s: SchemaPart): SchemaPart[] => (s.anyOf ? s.anyOf.flatMap(alternativesOf) : [s])
+// Every request walks its route's schema beside its body; the schema's parts are worked out once
+// (per part, per declared field), not again for every field of every request.
+const alternativesCache = new WeakMap<SchemaPart, SchemaPart[]>()
+const alternativesOf = (s: SchemaPart): SchemaPart[] => {
+  let alts = alternativesCache.get(s)
+  if (!alts) alternativesCache.set(s, (alts = s.anyOf ? s.anyOf.flatMap(alternativesOf) : [s]))
+  return alts
+}
 const typesOf = (s: SchemaPart): string[] => (s.type === undefined ? [] : [s.type].flat())
 const isContainer = (s: SchemaPart) => typesOf(s).some((t) => t === 'object' || t === 'array')
+
+const itemsCache = new WeakMap<SchemaPart[], SchemaPart[]>()
+/** What an item of a list may be (a one-item list where a single value is expected is unwrapped). */
+function itemAlternatives(alts: SchemaPart[]): SchemaPart[] {
+  let next = itemsCache.get(alts)
+  if (!next) {
+    next = [
+      ...alts.flatMap((a) => (a.items ? alternativesOf(a.items) : [])),
+      ...alts.filter((a) => !isContainer(a)),
+    ]
+    itemsCache.set(alts, next)
+  }
+  return next
+}
+
+const fieldsCache = new WeakMap<SchemaPart[], Map<string, SchemaPart[]>>()
+/** What the record's field `key` may be; cached only for fields the schema names. */
+function fieldAlternatives(alts: SchemaPart[], key: string): SchemaPart[] {
+  const declared = alts.some((a) => a.properties && Object.hasOwn(a.properties, key))
+  let byKey = fieldsCache.get(alts)
+  const cached = declared ? byKey?.get(key) : undefined
+  if (cached) return cached
+  const next = alts.flatMap((a) => {
+    const extra = typeof a.additionalProperties === 'object' ? a.additionalProperties : undefined
+    const part =
+      (a.properties && Object.hasOwn(a.properties, key) ? a.properties[key] : undefined) ??
+      Object.values(a.patternProperties ?? {})[0] ??
+      extra
+    return part ? alternativesOf(part) : []
+  })
+  if (declared) {
+    if (!byKey) fieldsCache.set(alts, (byKey = new Map()))
+    byKey.set(key, next)
+  }
+  return next
+}
 
 /**
  * Whether the value holds true or false where the schema takes no boolean. The validator would
@@ -99,21 +142,10 @@ export function hasStrayBoolean(schema: SchemaPart | undefined, value: unknown):
     if (typeof v === 'boolean') {
       if (!alts.some((a) => typesOf(a).includes('boolean') || a.const === v)) return true
     } else if (Array.isArray(v)) {
-      // A one-item list where a single value is expected is unwrapped by the validator.
-      const next = [
-        ...alts.flatMap((a) => (a.items ? alternativesOf(a.items) : [])),
-        ...alts.filter((a) => !isContainer(a)),
-      ]
+      const next = itemAlternatives(alts)
       for (const x of v) stack.push([next, x])
     } else if (isParsed(v)) {
-      for (const [key, x] of Object.entries(v)) {
-        const next = alts.flatMap((a) => {
-          const extra = typeof a.additionalProperties === 'object' ? a.additionalProperties : undefined
-          const part = a.properties?.[key] ?? Object.values(a.patternProperties ?? {})[0] ?? extra
-          return part ? alternativesOf(part) : []
-        })
-        stack.push([next, x])
-      }
+      for (const [key, x] of Object.entries(v)) stack.push([fieldAlternatives(alts, key), x])
     }
   }
   return false
@@ -160,20 +192,10 @@ export function looseNumberField(schema: SchemaPart | undefined, value: unknown)
     if (typeof v === 'string') {
       if (v !== '' && !textReadsAsNumber(alts, v)) return key
     } else if (Array.isArray(v)) {
-      const next = [
-        ...alts.flatMap((a) => (a.items ? alternativesOf(a.items) : [])),
-        ...alts.filter((a) => !isContainer(a)),
-      ]
+      const next = itemAlternatives(alts)
       for (const x of v) stack.push([next, x, key])
     } else if (isParsed(v)) {
-      for (const [k, x] of Object.entries(v)) {
-        const next = alts.flatMap((a) => {
-          const extra = typeof a.additionalProperties === 'object' ? a.additionalProperties : undefined
-          const part = a.properties?.[k] ?? Object.values(a.patternProperties ?? {})[0] ?? extra
-          return part ? alternativesOf(part) : []
-        })
-        stack.push([next, x, k])
-      }
+      for (const [k, x] of Object.entries(v)) stack.push([fieldAlternatives(alts, k), x, k])
     }
   }
   return undefined
