@@ -37,6 +37,9 @@ function sqliteDialect(file: string): Dialect {
   database.pragma('synchronous = NORMAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  // Each transaction runs in a savepoint of its group, whose undo pages go to a temporary journal:
+  // in memory that costs a copy, in a temporary file it doubled the cost of every insert.
+  database.pragma('temp_store = MEMORY')
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new GroupCommitSqliteDriver(database, file),
