@@ -2,7 +2,8 @@
 // ratio to a bare Fastify route, measured in the same run on loopback. After a warm-up of both, the
 // bare route and the shop record run in turn, pair after pair, and the ratio is taken pair by pair.
 // Run by hand: npm run bench. BENCH_SECONDS sets the length of each measurement (default 5),
-// BENCH_PAIRS the pairs (3), BENCH_CONNECTIONS the load (10). The last line reads
+// BENCH_PAIRS the pairs (3), BENCH_CONNECTIONS the load (10); BENCH_PROFILE=<folder> writes a CPU
+// profile of the server process there. The last line reads
 // `shop-info: key=value …` with `ratio=` (the median of the pairs' ratios).
 import path from 'node:path'
 import { spawn } from 'node:child_process'
@@ -14,12 +15,11 @@ const pairs = Number(process.env.BENCH_PAIRS ?? 3)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10)
 const root = path.resolve(import.meta.dirname, '..')
 
+const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []
 const child = spawn(
-  path.join(root, 'node_modules', '.bin', 'tsx'),
-  [path.join(import.meta.dirname, 'server.ts')],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
+  process.execPath,
+  [...profile, '--import', 'tsx', path.join(import.meta.dirname, 'server.ts')],
+  { stdio: ['ignore', 'pipe', 'inherit'], cwd: root },
 )
 const ports = await new Promise<{ tallyvo: number; bare: number }>((resolve, reject) => {
   createInterface({ input: child.stdout! }).once('line', (l) => resolve(JSON.parse(l)))
