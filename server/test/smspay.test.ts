@@ -247,6 +247,10 @@ describe('WeChat Pay', () => {
         amount: { total: 4500, currency: 'CNY' },
       },
     })
+    // Payable for 90 minutes, written in China's zone.
+    const expire = String(req!.body.time_expire)
+    expect(expire).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
+    expect(Math.abs(Date.parse(expire) - (Date.now() + 90 * 60_000))).toBeLessThan(60_000)
     const [p] = await purchases(s, shop.shopId)
     expect(p).toMatchObject({
       out_trade_no: req!.body.out_trade_no,
@@ -386,6 +390,7 @@ describe('Alipay', () => {
       total_amount: '45.00',
       subject: 'Tallyvo短信充值 - 500条',
       product_code: 'QUICK_MSECURITY_PAY',
+      timeout_express: '90m',
     })
     expect(rsaOk(alipayApp.publicKey, signContent(params), params.sign!)).toBe(true)
   })

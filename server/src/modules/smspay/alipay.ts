@@ -2,7 +2,7 @@ import { createSign, createVerify } from 'node:crypto'
 import { D } from '../../lib/money.js'
 import { formatTime } from '../../lib/time.js'
 import { rawMembers } from './raw-json.js'
-import type { AlipaySettings } from './settings.js'
+import { PAY_WITHIN_MINUTES, type AlipaySettings } from './settings.js'
 import { PayFailed } from './wxpay.js'
 
 /** What is signed: the parameters other than `sign` (and, for checking, `sign_type`), sorted, as key=value&… */
@@ -64,6 +64,7 @@ const biz = (o: AlipayOrder, productCode: string) => ({
   total_amount: o.totalAmount,
   subject: o.subject,
   product_code: productCode,
+  timeout_express: `${PAY_WITHIN_MINUTES}m`,
 })
 
 /** The order string the Alipay app sheet takes (alipay.trade.app.pay). */

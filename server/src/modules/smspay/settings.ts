@@ -154,3 +154,9 @@ export function paySettingsProblems(s: PaySettings): string[] {
   }
   return problems
 }
+
+/**
+ * How long a package order may be paid. The providers refuse a payment after it, so that an order
+ * whose notification is lost is always paid within the reconciliation's window (two hours).
+ */
+export const PAY_WITHIN_MINUTES = 90

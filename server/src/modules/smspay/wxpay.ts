@@ -1,5 +1,5 @@
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
-import type { WxPaySettings } from './settings.js'
+import { PAY_WITHIN_MINUTES, type WxPaySettings } from './settings.js'
 
 export const WX_TIMEOUT_MS = 5000
 /** A notification older or newer than this is refused, so a captured one cannot be replayed later. */
@@ -180,9 +180,16 @@ const orderBody = (s: WxPaySettings, o: WxOrder) => ({
   mchid: s.mchId,
   description: o.description,
   out_trade_no: o.outTradeNo,
+  time_expire: rfc3339(new Date(Date.now() + PAY_WITHIN_MINUTES * 60_000)),
   notify_url: o.notifyUrl,
   amount: { total: o.total, currency: 'CNY' },
 })
+
+/** A time as WeChat Pay writes it, in China's zone: 2026-12-30T18:04:05+08:00. */
+export function rfc3339(at: Date): string {
+  const china = new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 19)
+  return `${china}+08:00`
+}
 
 /** An APP order: what the app hands the WeChat Pay sheet, signed by the merchant key. */
 export async function wxAppOrder(s: WxPaySettings, o: WxOrder, fetchFn: typeof fetch = fetch) {
