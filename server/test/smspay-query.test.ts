@@ -1,9 +1,10 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createCipheriv, randomBytes } from 'node:crypto'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
+import { keys, rsaOk, rsaSign } from './helpers/pay-keys.js'
 import { makeShop } from './order-fixtures.js'
 import { takeLease } from '../src/lib/lease.js'
 import { formatTime } from '../src/lib/time.js'
@@ -11,30 +12,11 @@ import { signContent } from '../src/modules/smspay/alipay.js'
 import { RECONCILE_JOB, reconcilePurchases } from '../src/modules/smspay/reconcile.js'
 import type { PaySettings } from '../src/modules/smspay/settings.js'
 
-const pair = () =>
-  generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  })
-const merchant = pair()
-const platform = pair()
-const alipayApp = pair()
-const alipayItself = pair()
-const stranger = pair()
+const { merchant, platform, alipayApp, alipayItself, stranger } = keys
 const API_V3_KEY = 'q'.repeat(32)
 const WX_APP = 'wxapp123'
 const MCH = '1900000001'
 const ALI_APP = '2021000000000001'
-
-const rsaSign = (key: string, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64')
-const rsaOk = (key: string, text: string, sig: string) => {
-  try {
-    return createVerify('RSA-SHA256').update(text).verify(key, sig, 'base64')
-  } catch {
-    return false
-  }
-}
 
 /** What a stand-in does wrong when asked about an order. */
 type Fault = 'none' | 'forged' | 'tampered' | 'error' | 'down'

@@ -1,29 +1,16 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createCipheriv, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
+import { keys, rsaOk, rsaSign } from './helpers/pay-keys.js'
 import { loginDemo } from './helpers/login.js'
 import { makeShop } from './order-fixtures.js'
 import { signContent } from '../src/modules/smspay/alipay.js'
 import type { PaySettings } from '../src/modules/smspay/settings.js'
 
-const pair = () =>
-  generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  })
-const merchant = pair()
-const platform = pair()
-const alipayApp = pair()
-const alipayItself = pair()
-const stranger = pair()
+const { merchant, platform, alipayApp, alipayItself, stranger } = keys
 const API_V3_KEY = 'k'.repeat(32)
-
-const rsaSign = (key: string, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64')
-const rsaOk = (key: string, text: string, sig: string) =>
-  createVerify('RSA-SHA256').update(text).verify(key, sig, 'base64')
 
 /** The WeChat Pay API as far as ordering goes: checks the merchant's signature, answers signed by the platform. */
 const requests: { path: string; body: Record<string, unknown>; signedOk: boolean }[] = []
