@@ -91,12 +91,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (!config.trustProxy) {
     // Behind a proxy every client would share the proxy's address, and with it one login limit.
     let warned = false
-    app.addHook('onRequest', async (request) => {
-      if (warned || request.headers['x-forwarded-for'] === undefined) return
-      warned = true
-      app.log.warn(
-        'requests arrive with X-Forwarded-For but TRUST_PROXY is off: set TRUST_PROXY=1 behind a reverse proxy',
-      )
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (!warned && request.headers['x-forwarded-for'] !== undefined) {
+        warned = true
+        app.log.warn(
+          'requests arrive with X-Forwarded-For but TRUST_PROXY is off: set TRUST_PROXY=1 behind a reverse proxy',
+        )
+      }
+      done()
     })
   }
   app.addHook('onClose', async () => {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import type { FastifyRequest } from 'fastify'
 import { badRequest } from '../lib/errors.js'
 import { formatMessage } from './errors.js'
 
@@ -202,42 +203,54 @@ export function looseNumberField(schema: SchemaPart | undefined, value: unknown)
 }
 
 export default fp(async (app) => {
-  app.addHook('preValidation', async (request) => {
-    if (request.routeOptions.config?.rawBody === true) {
-      if (typeof request.body === 'string' && request.body.includes('\0'))
-        throw badRequest('请求参数包含无效字符')
-      return
+  // Plain (not async) hooks: they run on every request and need not wait for anything.
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      checkInput(request)
+    } catch (error) {
+      return done(error as Error)
     }
-    // Every body of this system is a record or a list. A bare value would be wrapped into a list by
-    // the validator, so that `true` posted to a deletion would delete record 1.
-    const body: unknown = request.body
-    if (body === null || (body !== undefined && typeof body !== 'object'))
-      throw badRequest('请求参数格式不正确')
-    // The parser takes any nesting, but hashing, storing or logging a body walks it recursively.
-    if (depthOf(body) > MAX_DEPTH) throw badRequest('请求内容层级过深')
-    // No text of this system holds a NUL, and PostgreSQL refuses one in any text value.
-    if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params))
-      throw badRequest('请求参数包含无效字符')
-    // A bare list (the calculator's operations, deletions) is a list of values, not a record posted
-    // back: there a field given as null can mean something else than a missing one.
-    if (!Array.isArray(request.body)) dropNulls(request.body)
-    if (hasStrayBoolean(request.routeOptions.schema?.body as SchemaPart | undefined, request.body))
-      throw badRequest('请求参数格式不正确')
-    // Numbers, ids and quantities are read as people write them, never as "1e3" or "0x7".
-    const schema = request.routeOptions.schema
-    for (const [part, value] of [
-      [schema?.body, request.body],
-      [schema?.querystring, request.query],
-      [schema?.params, request.params],
-    ] as const) {
-      const field = looseNumberField(part as SchemaPart | undefined, value)
-      if (field !== undefined) throw badRequest(formatMessage(field))
-    }
+    done()
   })
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     // The validator turns "Infinity" and 1e400 into numbers and then skips their limits, so a page
     // or an id could reach the queries as Infinity.
     if (hasNonFinite(request.body) || hasNonFinite(request.query) || hasNonFinite(request.params))
-      throw badRequest('请求参数格式不正确')
+      return done(badRequest('请求参数格式不正确'))
+    done()
   })
 })
+
+/** Refuses what the schema validator would let through or misread (see each check). */
+function checkInput(request: FastifyRequest): void {
+  if (request.routeOptions.config?.rawBody === true) {
+    if (typeof request.body === 'string' && request.body.includes('\0'))
+      throw badRequest('请求参数包含无效字符')
+    return
+  }
+  // Every body of this system is a record or a list. A bare value would be wrapped into a list by
+  // the validator, so that `true` posted to a deletion would delete record 1.
+  const body: unknown = request.body
+  if (body === null || (body !== undefined && typeof body !== 'object'))
+    throw badRequest('请求参数格式不正确')
+  // The parser takes any nesting, but hashing, storing or logging a body walks it recursively.
+  if (depthOf(body) > MAX_DEPTH) throw badRequest('请求内容层级过深')
+  // No text of this system holds a NUL, and PostgreSQL refuses one in any text value.
+  if (hasNul(request.body) || hasNul(request.query) || hasNul(request.params))
+    throw badRequest('请求参数包含无效字符')
+  // A bare list (the calculator's operations, deletions) is a list of values, not a record posted
+  // back: there a field given as null can mean something else than a missing one.
+  if (!Array.isArray(request.body)) dropNulls(request.body)
+  if (hasStrayBoolean(request.routeOptions.schema?.body as SchemaPart | undefined, request.body))
+    throw badRequest('请求参数格式不正确')
+  // Numbers, ids and quantities are read as people write them, never as "1e3" or "0x7".
+  const schema = request.routeOptions.schema
+  for (const [part, value] of [
+    [schema?.body, request.body],
+    [schema?.querystring, request.query],
+    [schema?.params, request.params],
+  ] as const) {
+    const field = looseNumberField(part as SchemaPart | undefined, value)
+    if (field !== undefined) throw badRequest(formatMessage(field))
+  }
+}

@@ -11,17 +11,18 @@ export const REFUSED = '无权限进行此操作'
  */
 export default fp(
   async (app) => {
-    app.addHook('onRequest', async (request) => {
+    // A plain hook: an owner's request, the most common one, passes without a promise.
+    app.addHook('onRequest', (request, _reply, done) => {
       const s = request.session
       const url = request.routeOptions.url
-      if (!s || s.level === 1 || !url) return
+      if (!s || s.level === 1 || !url) return done()
       const access = classOf(url) ?? { kind: 'owner' }
-      if (access.kind === 'open') return
-      if (access.kind === 'menu') {
-        const pages = await grantedPages(app.db, s.shopId, s.accountId)
-        if (access.pages.some((p) => pages.has(p))) return
-      }
-      throw forbidden(REFUSED)
+      if (access.kind === 'open') return done()
+      if (access.kind !== 'menu') return done(forbidden(REFUSED))
+      grantedPages(app.db, s.shopId, s.accountId).then(
+        (pages) => done(access.pages.some((p) => pages.has(p)) ? undefined : forbidden(REFUSED)),
+        (error: Error) => done(error),
+      )
     })
   },
   { name: 'permission' },
