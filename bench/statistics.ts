@@ -15,6 +15,7 @@ import { newToken } from '../server/src/lib/password.js'
 import { dayText, formatTime, nowText } from '../server/src/lib/time.js'
 import { rebuildTotals } from '../server/src/modules/assets/totals.js'
 import { createShop } from '../server/test/helpers/fixtures.js'
+import { BLANK_BILL } from '../server/src/modules/order/bills.js'
 
 const billCount = Number(process.env.BENCH_BILLS ?? 100_000)
 const runs = Number(process.env.BENCH_RUNS ?? 200)
@@ -30,35 +31,6 @@ const config = loadConfig(
 )
 const app = await buildApp({ config, logger: false })
 const db = app.db
-
-/** What a bill holds where the benchmark sets nothing. */
-const BLANK = {
-  card_type: 1,
-  pay_platform: '',
-  total_amount: 0,
-  real_total_amount: 0,
-  discount: '',
-  discount_price: 0,
-  preferential_price: 0,
-  commission: 0,
-  consumption_no: 0,
-  card_gift_amount: 0,
-  card_available_no: 0,
-  card_goods_name: '',
-  card_name: '',
-  member_card_id: 0,
-  card_id: 0,
-  after_balance: null,
-  after_uses: null,
-  member_id: 0,
-  member_name: '',
-  account_id: 0,
-  employee_name: '',
-  remark: '',
-  online_order: 0,
-  online_order_id: 0,
-  points_earned: 0,
-}
 
 /** A random number generator with a seed, so every run seeds the same shop. */
 function rng(seed: number) {
@@ -162,7 +134,7 @@ async function seedShop(name: string, bills: number, seed: number) {
         const recharge = kind === 0 && member !== 0
         const platform = recharge ? MEANS[rand(5)]! : kind < 4 && member !== 0 ? '余额' : MEANS[rand(5)]!
         rows.push({
-          ...BLANK,
+          ...BLANK_BILL,
           shop_id: shop.shopId,
           order_no: '',
           type: recharge ? 2 : 1,

@@ -12,8 +12,8 @@ import type { OrderTable } from './tables.js'
 type BillFields = Omit<Insertable<OrderTable>, 'shop_id' | 'order_no' | 'create_time'>
 type NewBill = Partial<BillFields> & Pick<BillFields, 'type'>
 
-/** What a bill holds where its kind sets nothing. */
-const BLANK: BillFields = {
+/** What a bill holds where its kind sets nothing (the demo seed and the benchmarks start from it too). */
+export const BLANK_BILL: BillFields = {
   type: 1,
   card_type: 1,
   pay_platform: '',
@@ -56,7 +56,7 @@ export async function insertBill(
   bill: NewBill,
 ): Promise<BillRow> {
   const createTime = nowText()
-  const fields = { ...BLANK, ...bill }
+  const fields = { ...BLANK_BILL, ...bill }
   const r = await storeBill(
     trx,
     shopId,
@@ -67,7 +67,7 @@ export async function insertBill(
   return r.rows[0]!
 }
 
-const BILL_COLUMNS = Object.keys(BLANK) as (keyof BillFields)[]
+const BILL_COLUMNS = Object.keys(BLANK_BILL) as (keyof BillFields)[]
 
 const storeBill = fixedQuery(
   (db, shopId: number, digits: string, createTime: string, ...fields: unknown[]) => {

@@ -10,6 +10,7 @@ import type { OrderDetailTable, OrderTable } from './tables.js'
 import '../clubcard/tables.js'
 import '../goods/tables.js'
 import '../member/tables.js'
+import { BLANK_BILL } from './bills.js'
 
 const DAYS = 60
 /**
@@ -18,35 +19,6 @@ const DAYS = 60
  */
 const KEEP_BALANCE = 500_00
 const KEEP_USES = 3
-
-/** What a bill holds where its kind sets nothing. */
-const BLANK: Omit<Insertable<OrderTable>, 'shop_id' | 'order_no' | 'type' | 'create_time'> = {
-  card_type: 1,
-  pay_platform: '',
-  total_amount: 0,
-  real_total_amount: 0,
-  discount: '',
-  discount_price: 0,
-  preferential_price: 0,
-  commission: 0,
-  consumption_no: 0,
-  card_gift_amount: 0,
-  card_available_no: 0,
-  card_goods_name: '',
-  card_name: '',
-  member_card_id: 0,
-  card_id: 0,
-  after_balance: null,
-  after_uses: null,
-  member_id: 0,
-  member_name: '',
-  account_id: 0,
-  employee_name: '',
-  remark: '',
-  online_order: 0,
-  online_order_id: 0,
-  points_earned: 0,
-}
 
 const MEANS = ['微信', '支付宝', '银联卡', '现金', '其他']
 
@@ -137,7 +109,7 @@ async function seedBills(db: Db, shopId: number): Promise<void> {
       const joined = members.filter((x) => x.create_time <= at)
       const member = joined.length && pick(3) > 0 ? joined[pick(joined.length)]! : null
       const base = {
-        ...BLANK,
+        ...BLANK_BILL,
         shop_id: shopId,
         order_no: `${at.replace(/\D/g, '')}${String(bills.length + 1).padStart(6, '0')}`,
         account_id: op.id,
