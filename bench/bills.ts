@@ -17,6 +17,7 @@ import { buildApp } from '../server/src/app.js'
 import { openDb } from '../server/src/db/index.js'
 import { newToken } from '../server/src/lib/password.js'
 import { createShop } from '../server/test/helpers/fixtures.js'
+import { pageTimer } from './page-latency.js'
 
 const bills = Number(process.env.BENCH_BILLS ?? 100_000)
 const runs = Number(process.env.BENCH_RUNS ?? 200)
@@ -62,33 +63,7 @@ await sql`insert into orders (shop_id, order_no, type, pay_platform, total_amoun
 await sql.raw(isPg ? 'vacuum analyze orders' : 'analyze').execute(db)
 console.log(`seeded ${bills} bills in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
 
-const p = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? 0
-}
-
-async function measure(title: string, query: Record<string, string | number>) {
-  const url = `/app/order/getOrders?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`
-  const once = async () => {
-    const r = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
-    const body = r.json() as { code: number; data: { list: unknown[]; totalCount: number } }
-    if (body.code !== 0) throw new Error(`${title}: ${r.body}`)
-    return body.data
-  }
-  for (let i = 0; i < Math.min(20, runs); i++) await once()
-  const times: number[] = []
-  let data = { list: [] as unknown[], totalCount: 0 }
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now()
-    data = await once()
-    times.push(performance.now() - start)
-  }
-  const p95 = p(times, 0.95)
-  console.log(
-    `${title}: ${data.list.length} rows of ${data.totalCount}, median ${p(times, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`,
-  )
-  return p95
-}
+const measure = pageTimer(app, token, '/app/order/getOrders', runs)
 
 try {
   const page = { page: 1, limit: 20 }

@@ -20,6 +20,7 @@ import { openDb } from '../server/src/db/index.js'
 import { newToken } from '../server/src/lib/password.js'
 import { createShop } from '../server/test/helpers/fixtures.js'
 import { formatTime, nowText } from '../server/src/lib/time.js'
+import { pageTimer } from './page-latency.js'
 
 const members = Number(process.env.BENCH_MEMBERS ?? 100_000)
 const runs = Number(process.env.BENCH_RUNS ?? 200)
@@ -113,33 +114,7 @@ console.log(
   `seeded ${members} members, cards and ${members * 2} bills in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
 )
 
-const p = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? 0
-}
-
-async function measure(title: string, query: Record<string, string | number>) {
-  const url = `/app/member/getMembers?${new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))}`
-  const once = async () => {
-    const r = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
-    const body = r.json() as { code: number; data: { list: unknown[]; totalCount: number } }
-    if (body.code !== 0) throw new Error(`${title}: ${r.body}`)
-    return body.data
-  }
-  for (let i = 0; i < Math.min(20, runs); i++) await once()
-  const times: number[] = []
-  let data = { list: [] as unknown[], totalCount: 0 }
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now()
-    data = await once()
-    times.push(performance.now() - start)
-  }
-  const p95 = p(times, 0.95)
-  console.log(
-    `${title}: ${data.list.length} rows of ${data.totalCount}, median ${p(times, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`,
-  )
-  return p95
-}
+const measure = pageTimer(app, token, '/app/member/getMembers', runs)
 
 try {
   const page = await measure('first page, newest first', { page: 1, limit: 20 })

@@ -140,7 +140,9 @@ if (fill > 0) {
     : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(fill)}) select i from n`
   const pad9 = isPg ? sql`lpad(i::text, 9, '0')` : sql`substr('000000000' || i, -9)`
   await sql`insert into members (shop_id, name, phone_no, gender, create_time, update_time)
-    select ${shopId}, '老会员' || i, '15' || ${pad9}, 1 + i % 2, ${now}, ${now} from (${series}) as t`.execute(db)
+    select ${shopId}, '老会员' || i, '15' || ${pad9}, 1 + i % 2, ${now}, ${now} from (${series}) as t`.execute(
+    db,
+  )
   await sql`insert into orders (shop_id, type, pay_platform, real_total_amount, member_id, order_no, create_time)
     select ${shopId}, case when i % 10 = 0 then 2 else 1 end, case when i % 3 = 0 then '现金' else '余额' end,
       (i * 7919) % 100000, ${members[0]!.memberId}, 'fill' || ${pad9}, ${now}
@@ -292,7 +294,18 @@ async function rawBill(x: Exec, tx: <T>(work: () => Promise<T>) => Promise<T>, k
     const orderId = Number(row!.id)
     await x.run(
       SQL.lines(found.length),
-      found.flatMap((g) => [shopId, orderId, g.id, g.name, g.img, g.price, g.member_price, 1, 1, g.purchase_price]),
+      found.flatMap((g) => [
+        shopId,
+        orderId,
+        g.id,
+        g.name,
+        g.img,
+        g.price,
+        g.member_price,
+        1,
+        1,
+        g.purchase_price,
+      ]),
     )
     if (!bill.cardId) {
       await x.run(SQL.integral, [points, shopId, bill.memberId])

@@ -19,6 +19,7 @@ import path from 'node:path'
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { billOf, type MixKind, type Seeded } from './orders-mix.js'
+import { quantile } from './page-latency.js'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const pairs = Number(process.env.BENCH_PAIRS ?? 3)
@@ -39,10 +40,6 @@ const nextLine = () =>
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
 
-const quantile = (xs: number[], q: number) => {
-  const sorted = [...xs].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
-}
 const median = (xs: number[]) => quantile(xs, 0.5)
 
 let keySeq = 0

@@ -16,6 +16,7 @@ import { dayText, formatTime, nowText } from '../server/src/lib/time.js'
 import { rebuildTotals } from '../server/src/modules/assets/totals.js'
 import { createShop } from '../server/test/helpers/fixtures.js'
 import { BLANK_BILL } from '../server/src/modules/order/bills.js'
+import { quantile } from './page-latency.js'
 
 const billCount = Number(process.env.BENCH_BILLS ?? 100_000)
 const runs = Number(process.env.BENCH_RUNS ?? 200)
@@ -201,10 +202,7 @@ bare.get('/bare', async () => ({ code: 0, message: '', data: { hello: 'world' } 
 await bare.listen({ port: 0, host: '127.0.0.1' })
 const portOf = (f: { server: { address(): unknown } }) => (f.server.address() as { port: number }).port
 
-const q = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))] ?? 0
-}
+const q = quantile
 
 async function measure(url: string, auth: boolean) {
   const times: number[] = []
