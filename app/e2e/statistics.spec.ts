@@ -78,12 +78,15 @@ test('a bill through the till shows in 营收统计, by month and by year', asyn
   // The chart: one point a day, and a touch shows that day's income.
   const chart = p.locator('[data-test=revenue-chart]')
   await expect(chart.locator('svg path[stroke="#1890FF"][fill="#fff"]')).toHaveCount(after.totalList.length)
-  const box = (await chart.boundingBox())!
   const today = now.getDate()
-  const x = box.x + 8 + ((box.width - 16) * (today - 1)) / (after.totalList.length - 1)
-  // A tap that lands while the chart still animates shows no tip: tap again until it does.
+  // A tap that lands while the chart still animates shows no tip: tap again until it does, on the
+  // day's own point as drawn then.
   await expect(async () => {
-    await page.touchscreen.tap(x, box.y + box.height / 2)
+    const dot = (await chart
+      .locator('svg path[stroke="#1890FF"][fill="#fff"]')
+      .nth(today - 1)
+      .boundingBox())!
+    await page.touchscreen.tap(dot.x + dot.width / 2, dot.y + dot.height / 2)
     await expect(page.locator('.revenue-tip')).toContainText(
       `${now.getMonth() + 1}月${today}日 收入 ￥${after.totalList[today - 1]!.toFixed(2)}`,
       { timeout: 1000 },
