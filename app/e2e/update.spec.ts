@@ -125,7 +125,9 @@ test.describe('a newer build published for trying out the update', () => {
     const restarted = page.waitForEvent('framenavigated', (f) => f === page.mainFrame())
     await popup(page).getByRole('button', { name: '立即更新' }).click()
     await restarted
-    expect(downloads).toHaveLength(1)
+    // The finished download's event may reach the test just after the restart's navigation.
+    await expect.poll(() => downloads.length).toBe(1)
+    await expect.poll(() => reports.length).toBe(1)
     expect(reports).toEqual([
       expect.objectContaining({ shop_id: expect.any(Number), download_url: downloads[0] }),
     ])
