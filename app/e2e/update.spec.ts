@@ -114,9 +114,10 @@ test.describe('a newer build published for trying out the update', () => {
     await expect(page.locator('.tab-bar')).toBeHidden()
     await workerReady(page)
 
-    const downloads: string[] = []
-    page.on('requestfinished', (r) => {
-      if (new URL(r.url()).pathname === '/v1/upgradePackage') downloads.push(r.url())
+    // The package may be fetched by the page or by its service worker: the context sees both.
+    const fetched = new Set<string>()
+    page.context().on('request', (r) => {
+      if (new URL(r.url()).pathname === '/v1/upgradePackage') fetched.add(r.url())
     })
     const reports: unknown[] = []
     page.on('request', (r) => {
@@ -125,9 +126,9 @@ test.describe('a newer build published for trying out the update', () => {
     const restarted = page.waitForEvent('framenavigated', (f) => f === page.mainFrame())
     await popup(page).getByRole('button', { name: '立即更新' }).click()
     await restarted
-    // The finished download's event may reach the test just after the restart's navigation.
-    await expect.poll(() => downloads.length).toBe(1)
     await expect.poll(() => reports.length).toBe(1)
+    const downloads = [...fetched]
+    expect(downloads).toHaveLength(1)
     expect(reports).toEqual([
       expect.objectContaining({ shop_id: expect.any(Number), download_url: downloads[0] }),
     ])
