@@ -1,7 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -9,6 +5,7 @@ import { openDb, type DbHandle } from '../src/db/index.js'
 import { hashPassword } from '../src/lib/password.js'
 import { createShop } from './helpers/fixtures.js'
 import { startLocalS3, type LocalS3 } from './helpers/s3.js'
+import { startServer, stopAll, type ServerProcess } from './helpers/process.js'
 import { objectKey, pngOfSize, policyOf, sign, uploadForm } from './bucket-form.js'
 
 /**
@@ -16,14 +13,8 @@ import { objectKey, pngOfSize, policyOf, sign, uploadForm } from './bucket-form.
  * behind a load balancer without sticky sessions: whatever one process did, the others see.
  */
 const url = process.env.TEST_DATABASE_URL ?? ''
-const serverDir = path.resolve(import.meta.dirname, '..')
 
-interface Proc {
-  child: ChildProcess
-  base: string
-  lines: string[]
-  dataDir: string
-}
+type Proc = ServerProcess
 
 type Reply<T = unknown> = { code: number; message: string; data: T }
 
@@ -31,36 +22,6 @@ let schema = ''
 let s3: LocalS3
 let db: DbHandle
 let procs: Proc[] = []
-/** Every process started, listening or not, so none outlives the test. */
-const children: { child: ChildProcess; dataDir: string }[] = []
-
-function startServer(env: Record<string, string>): Promise<Proc> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-fleet-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIR: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push({ child, dataDir })
-  const lines: string[] = []
-  return new Promise((resolve, reject) => {
-    let rest = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      rest += chunk.toString()
-      const parts = rest.split('\n')
-      rest = parts.pop() ?? ''
-      for (const line of parts) {
-        lines.push(line)
-        const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)
-        if (m) resolve({ child, base: m[1]!, lines, dataDir })
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
-    child.on('exit', (code) =>
-      reject(new Error(`server exited (${code}) before listening:\n${lines.join('\n')}`)),
-    )
-  })
-}
 
 async function send<T = unknown>(
   p: Proc,
@@ -183,14 +144,7 @@ describe.skipIf(!url)('a fleet of three server processes', () => {
   }, 60_000)
 
   afterAll(async () => {
-    for (const p of children) {
-      if (p.child.exitCode === null && p.child.signalCode === null) {
-        const gone = new Promise((r) => p.child.once('exit', r))
-        p.child.kill('SIGKILL')
-        await gone
-      }
-      fs.rmSync(p.dataDir, { recursive: true, force: true })
-    }
+    await stopAll()
     await db?.destroy()
     await s3?.close()
     const admin = new pg.Client({ connectionString: url })
