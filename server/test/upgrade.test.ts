@@ -149,10 +149,7 @@ describe('settings', () => {
     [{ UPGRADE_FORCE: '1' }, { isForce: 0 }, { isForce: 0 }],
     [{ UPGRADE_AHEAD: '-4', UPGRADE_FORCE: 'yes' }, {}, { isForce: 0, ahead: 0 }],
   ])('env %j with file %j', (env, file, expected) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-set-'))
-    fs.writeFileSync(path.join(dir, 'upgrade.json'), JSON.stringify(file))
-    expect(upgradeSettings(dir, env)).toMatchObject(expected)
-    fs.rmSync(dir, { recursive: true })
+    expect(upgradeSettings(JSON.stringify(file), env)).toMatchObject(expected)
   })
 })
 
