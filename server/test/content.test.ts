@@ -64,6 +64,36 @@ describe('content files', () => {
   })
 })
 
+describe('the texts command', () => {
+  it("makes a checked file the operator's own text at once; reset goes back to the repository's", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'content-cmd-'))
+    try {
+      const faq = path.join(dir, 'faq.json')
+      fs.writeFileSync(faq, JSON.stringify([{ question: '几点开门？', answer: '九点。' }]))
+      expect(await cli('text', 'set', 'faq.json', faq)).toEqual(['{"text":"faq.json","own":true}'])
+      expect((await call(s.app, 'GET', '/app/help/getFaq', { token })).data).toEqual([
+        { question: '几点开门？', answer: '九点。' },
+      ])
+      expect(fs.existsSync(path.join(s.config.dataDir, 'content', 'faq.json'))).toBe(true)
+      expect(await cli('text', 'show')).toContain('{"text":"faq.json","own":true}')
+
+      fs.writeFileSync(faq, '[{"question": "没有答案"}]')
+      await expect(cli('text', 'set', 'faq.json', faq)).rejects.toThrow(/faq\.json.*answer/)
+      await expect(cli('text', 'set', 'rules.json', faq)).rejects.toThrow(/not a content text: rules\.json/)
+      // A file broken by hand while the server runs leaves the last good texts served.
+      fs.writeFileSync(path.join(s.config.dataDir, 'content', 'faq.json'), '[{')
+      expect((await call(s.app, 'GET', '/app/help/getFaq', { token })).data).toEqual([
+        { question: '几点开门？', answer: '九点。' },
+      ])
+
+      await cli('text', 'reset', 'faq.json')
+      expect((await call(s.app, 'GET', '/app/help/getFaq', { token })).data).toEqual(repo('faq.json'))
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('version log', () => {
   const notes = [
     { versionName: '0.1.0', date: '2026-12-30', notes: ['上线'] },
