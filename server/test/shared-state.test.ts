@@ -70,8 +70,8 @@ describe('push keys', () => {
   const key = randomBytes(32)
 
   it('one server: a pair made once in vapid.json, readable by the owner only', async () => {
-    const first = await vapidKeys(fileState(dir), key, {})
-    expect(await vapidKeys(fileState(dir), key, {})).toEqual(first)
+    const first = await vapidKeys(fileState(dir), () => key, {})
+    expect(await vapidKeys(fileState(dir), () => key, {})).toEqual(first)
     const file = path.join(dir, 'vapid.json')
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
       publicKey: first.publicKey,
@@ -82,7 +82,7 @@ describe('push keys', () => {
 
   it('a fleet: one pair for every process, the private key sealed under the bucket key', async () => {
     const pairs = await Promise.all(
-      Array.from({ length: 4 }, () => vapidKeys(databaseState(s.app.db, dir), key, {})),
+      Array.from({ length: 4 }, () => vapidKeys(databaseState(s.app.db, dir), () => key, {})),
     )
     for (const p of pairs) expect(p).toEqual(pairs[0])
     const row = await s.app.db
@@ -91,7 +91,7 @@ describe('push keys', () => {
       .where('name', '=', 'vapid.json')
       .executeTakeFirstOrThrow()
     expect(row.value).not.toContain(pairs[0]!.privateKey)
-    await expect(vapidKeys(databaseState(s.app.db, dir), randomBytes(32), {})).rejects.toThrow(
+    await expect(vapidKeys(databaseState(s.app.db, dir), () => randomBytes(32), {})).rejects.toThrow(
       /another BUCKET_KEY/,
     )
   })
@@ -99,7 +99,7 @@ describe('push keys', () => {
   it("a server's own pair moves into the database, sealed, and keeps its subscriptions valid", async () => {
     const own = webpush.generateVAPIDKeys()
     fs.writeFileSync(path.join(dir, 'vapid.json'), JSON.stringify(own))
-    const got = await vapidKeys(databaseState(s.app.db, dir), key, {})
+    const got = await vapidKeys(databaseState(s.app.db, dir), () => key, {})
     expect(got).toMatchObject(own)
     const row = await s.app.db
       .selectFrom('shared_records')
@@ -107,7 +107,7 @@ describe('push keys', () => {
       .where('name', '=', 'vapid.json')
       .executeTakeFirstOrThrow()
     expect(JSON.parse(row.value)).toEqual({ publicKey: own.publicKey, sealedPrivateKey: expect.any(String) })
-    expect(await vapidKeys(databaseState(s.app.db, path.join(dir, 'none')), key, {})).toMatchObject(own)
+    expect(await vapidKeys(databaseState(s.app.db, path.join(dir, 'none')), () => key, {})).toMatchObject(own)
   })
 })
 

@@ -66,9 +66,13 @@ interface KeyRecord {
   sealedPrivateKey?: unknown
 }
 
-const recordOf = (keys: { publicKey: string; privateKey: string }, state: SharedState, bucketKey: Buffer) =>
+const recordOf = (
+  keys: { publicKey: string; privateKey: string },
+  state: SharedState,
+  bucketKey: () => Buffer,
+) =>
   JSON.stringify(
-    state.shared ? { publicKey: keys.publicKey, sealedPrivateKey: seal(keys.privateKey, bucketKey) } : keys,
+    state.shared ? { publicKey: keys.publicKey, sealedPrivateKey: seal(keys.privateKey, bucketKey()) } : keys,
   )
 
 /**
@@ -80,9 +84,12 @@ const recordOf = (keys: { publicKey: string; privateKey: string }, state: Shared
  */
 export async function vapidKeys(
   state: SharedState,
-  bucketKey: Buffer,
+  bucketKeyOf: () => Buffer,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<VapidKeys> {
+  // Only a fleet's sealed key needs the bucket key; one server never makes a key file for it.
+  let key: Buffer | null = null
+  const bucketKey = () => (key ??= bucketKeyOf())
   const subject = setting(env, 'VAPID_SUBJECT') || 'mailto:push@tallyvo.invalid'
   if (!/^(mailto:|https:\/\/)/.test(subject))
     throw new Error('VAPID_SUBJECT must be a mailto: or https:// address')
@@ -108,7 +115,7 @@ export async function vapidKeys(
   const pub = stored.publicKey
   let priv = stored.privateKey
   if (typeof stored.sealedPrivateKey === 'string') {
-    priv = unseal(stored.sealedPrivateKey, bucketKey)
+    priv = unseal(stored.sealedPrivateKey, bucketKey())
     if (priv === null)
       throw new Error(
         `${where}: sealed under another BUCKET_KEY (set the one it was made with, or remove it)`,
@@ -124,7 +131,7 @@ export async function vapidKeys(
 
 /** The keys the server and its commands sign with, from the records the settings choose. */
 export const vapidKeysOf = (config: Config, db: Db): Promise<VapidKeys> =>
-  vapidKeys(sharedStateOf(config, db), bucketKey(config))
+  vapidKeys(sharedStateOf(config, db), () => bucketKey(config))
 
 function check(publicKey: string, privateKey: string, where: string): void {
   try {
