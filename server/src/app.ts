@@ -110,7 +110,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
   await app.register(errorsPlugin)
   await app.register(headersPlugin, { bucketUrl: config.bucketUrl })
-  await app.register(jobsPlugin)
+  await app.register(jobsPlugin, { sqliteFolder: config.dataDir })
   await app.register(inputPlugin)
   await app.register(sessionPlugin, { sessionDays: config.sessionDays })
   await app.register(limitsPlugin, {

@@ -591,7 +591,7 @@ describe('the log', () => {
   it('holds no code, password or closing code of this file', async () => {
     const phone = newPhone()
     await askCode(s.app, phone, 3)
-    const code = lastCode(s.app, phone)
+    const code = await lastCode(s.app, phone)
     await post('register', {
       phoneNo: phone,
       code,

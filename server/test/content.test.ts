@@ -7,6 +7,7 @@ import { createShop } from './helpers/fixtures.js'
 import { loginAs } from './helpers/login.js'
 import { runContent } from '../src/cli/content.js'
 import { loadContent, REPO_CONTENT_DIR } from '../src/modules/content/files.js'
+import { fileState } from '../src/lib/shared-state.js'
 import { versionLog } from '../src/modules/content/version-log.js'
 
 let s: TestServer
@@ -19,7 +20,7 @@ afterAll(() => s.close())
 
 const repo = (name: string) =>
   JSON.parse(fs.readFileSync(path.join(REPO_CONTENT_DIR, name), 'utf8')) as unknown[]
-const cli = (...args: string[]) => runContent(args, { db: s.app.db, dataDir: s.config.dataDir })
+const cli = (...args: string[]) => runContent(args, { db: s.app.db, config: s.config })
 
 describe('content files', () => {
   it("the repository's texts are served as written; channels stay empty until the operator gives them", async () => {
@@ -38,13 +39,13 @@ describe('content files', () => {
       own,
       JSON.stringify({ name: 'Tallyvo', intro: '口号', qqGroup: '123456', email: 'help@shop.example' }),
     )
-    expect(loadContent(dir).appInfo).toEqual({
+    expect((await loadContent(fileState(dir))).appInfo).toEqual({
       name: 'Tallyvo',
       intro: '口号',
       qqGroup: '123456',
       email: 'help@shop.example',
     })
-    expect(loadContent(dir).faq).toEqual(repo('faq.json'))
+    expect((await loadContent(fileState(dir))).faq).toEqual(repo('faq.json'))
 
     for (const [file, text, reason] of [
       ['app-info.json', '{"name": "Tallyvo",', /app-info\.json/],
@@ -56,10 +57,40 @@ describe('content files', () => {
       fs.rmSync(path.join(dir, 'content'), { recursive: true })
       fs.mkdirSync(path.join(dir, 'content'))
       fs.writeFileSync(path.join(dir, 'content', file), text)
-      expect(() => loadContent(dir), `${file}: ${text}`).toThrow(reason)
+      await expect(loadContent(fileState(dir)), `${file}: ${text}`).rejects.toThrow(reason)
     }
     await expect(buildTestServer({ dataDir: dir })).rejects.toThrow(/faq\.json/)
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('the texts command', () => {
+  it("makes a checked file the operator's own text at once; reset goes back to the repository's", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'content-cmd-'))
+    try {
+      const faq = path.join(dir, 'faq.json')
+      fs.writeFileSync(faq, JSON.stringify([{ question: '几点开门？', answer: '九点。' }]))
+      expect(await cli('text', 'set', 'faq.json', faq)).toEqual(['{"text":"faq.json","own":true}'])
+      expect((await call(s.app, 'GET', '/app/help/getFaq', { token })).data).toEqual([
+        { question: '几点开门？', answer: '九点。' },
+      ])
+      expect(fs.existsSync(path.join(s.config.dataDir, 'content', 'faq.json'))).toBe(true)
+      expect(await cli('text', 'show')).toContain('{"text":"faq.json","own":true}')
+
+      fs.writeFileSync(faq, '[{"question": "没有答案"}]')
+      await expect(cli('text', 'set', 'faq.json', faq)).rejects.toThrow(/faq\.json.*answer/)
+      await expect(cli('text', 'set', 'rules.json', faq)).rejects.toThrow(/not a content text: rules\.json/)
+      // A file broken by hand while the server runs leaves the last good texts served.
+      fs.writeFileSync(path.join(s.config.dataDir, 'content', 'faq.json'), '[{')
+      expect((await call(s.app, 'GET', '/app/help/getFaq', { token })).data).toEqual([
+        { question: '几点开门？', answer: '九点。' },
+      ])
+
+      await cli('text', 'reset', 'faq.json')
+      expect((await call(s.app, 'GET', '/app/help/getFaq', { token })).data).toEqual(repo('faq.json'))
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,6 +9,7 @@ import { openDb, type DbHandle } from '../src/db/index.js'
 import { hashPassword } from '../src/lib/password.js'
 import { createShop } from './helpers/fixtures.js'
 import { startLocalS3, type LocalS3 } from './helpers/s3.js'
+import { startServer, stopAll, type ServerProcess } from './helpers/process.js'
 import { objectKey, pngOfSize, policyOf, sign, uploadForm } from './bucket-form.js'
 
 /**
@@ -18,12 +19,7 @@ import { objectKey, pngOfSize, policyOf, sign, uploadForm } from './bucket-form.
 const url = process.env.TEST_DATABASE_URL ?? ''
 const serverDir = path.resolve(import.meta.dirname, '..')
 
-interface Proc {
-  child: ChildProcess
-  base: string
-  lines: string[]
-  dataDir: string
-}
+type Proc = ServerProcess
 
 type Reply<T = unknown> = { code: number; message: string; data: T }
 
@@ -31,35 +27,35 @@ let schema = ''
 let s3: LocalS3
 let db: DbHandle
 let procs: Proc[] = []
-/** Every process started, listening or not, so none outlives the test. */
-const children: { child: ChildProcess; dataDir: string }[] = []
+/** The settings every process (and operator command) of the fleet gets. */
+let env: Record<string, string> = {}
 
-function startServer(env: Record<string, string>): Promise<Proc> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-fleet-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APP_DIR: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push({ child, dataDir })
-  const lines: string[] = []
-  return new Promise((resolve, reject) => {
-    let rest = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      rest += chunk.toString()
-      const parts = rest.split('\n')
-      rest = parts.pop() ?? ''
-      for (const line of parts) {
-        lines.push(line)
-        const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)
-        if (m) resolve({ child, base: m[1]!, lines, dataDir })
-      }
+/** Runs an operator command with the fleet's settings, from a data folder of its own. */
+async function command(script: string, args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-fleet-cmd-'))
+  try {
+    // Not spawnSync: the local S3 service answers from this very process.
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: serverDir,
+      env: { ...process.env, ...env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
     })
-    child.stderr!.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
-    child.on('exit', (code) =>
-      reject(new Error(`server exited (${code}) before listening:\n${lines.join('\n')}`)),
-    )
-  })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()))
+    const code = await new Promise<number>((resolve) => child.on('exit', (c) => resolve(c ?? -1)))
+    return { code, out: out.trim(), err }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Asks every process the same path and expects one answer from all three. */
+async function sameEverywhere<T>(route: string, token?: string): Promise<Reply<T>> {
+  const replies = await Promise.all(procs.map((p) => send<T>(p, 'GET', route, { token })))
+  for (const r of replies) expect(r).toEqual(replies[0])
+  return replies[0]!
 }
 
 async function send<T = unknown>(
@@ -163,7 +159,7 @@ describe.skipIf(!url)('a fleet of three server processes', () => {
     s3 = await startLocalS3()
     const target = new URL(url)
     target.searchParams.set('options', `-c search_path=${schema}`)
-    const env = {
+    env = {
       DATABASE_URL: target.toString(),
       PG_POOL_MAX: '4',
       BUCKET_KEY: randomBytes(32).toString('base64'),
@@ -183,14 +179,7 @@ describe.skipIf(!url)('a fleet of three server processes', () => {
   }, 60_000)
 
   afterAll(async () => {
-    for (const p of children) {
-      if (p.child.exitCode === null && p.child.signalCode === null) {
-        const gone = new Promise((r) => p.child.once('exit', r))
-        p.child.kill('SIGKILL')
-        await gone
-      }
-      fs.rmSync(p.dataDir, { recursive: true, force: true })
-    }
+    await stopAll()
     await db?.destroy()
     await s3?.close()
     const admin = new pg.Client({ connectionString: url })
@@ -294,6 +283,76 @@ describe.skipIf(!url)('a fleet of three server processes', () => {
       expect(r.code).toBe(429)
     }
     expect(await balance(m.card)).toBe(1000)
+  })
+
+  it('gives one push key from every process', async () => {
+    const r = await sameEverywhere<{ publicKey: string }>('/app/notification/getPushKey', token)
+    expect(r.data.publicKey).toMatch(/^[A-Za-z0-9_-]{80,}$/)
+    // The private half is kept sealed: the database alone holds no key to sign with.
+    const row = await db.db
+      .selectFrom('shared_records')
+      .select('value')
+      .where('name', '=', 'vapid.json')
+      .executeTakeFirstOrThrow()
+    expect(JSON.parse(row.value)).toEqual({
+      publicKey: r.data.publicKey,
+      sealedPrivateKey: expect.any(String),
+    })
+  })
+
+  it("shows the operator's activity, update settings and texts alike on every process", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-fleet-op-'))
+    try {
+      const picture = path.join(dir, 'promo.png')
+      fs.writeFileSync(picture, pngOfSize(2048))
+      expect((await command('src/cli/activity.ts', ['set', picture])).code).toBe(0)
+      const activity = await sameEverywhere<{ isActive: number; imgLink: string }>('/v1/getActivity')
+      expect(activity.data).toEqual({ isActive: 1, imgLink: expect.any(String) })
+      for (const p of procs) expect((await fetch(`${p.base}/file/${activity.data.imgLink}`)).status).toBe(200)
+      expect((await command('src/cli/activity.ts', ['off'])).code).toBe(0)
+      expect((await sameEverywhere('/v1/getActivity')).data).toEqual({ ...activity.data, isActive: 0 })
+
+      const before = await sameEverywhere<{ versionCode: number; isForce: number }>('/v1/getUpgrade')
+      for (const args of [
+        ['set', 'isForce', '1'],
+        ['set', 'ahead', '2'],
+        ['set', 'iosUrl', 'https://apps.example/tallyvo'],
+      ])
+        expect((await command('src/cli/upgrade.ts', args)).code).toBe(0)
+      const after = await sameEverywhere<Record<string, unknown>>('/v1/getUpgrade')
+      expect(after.data).toMatchObject({
+        status: 1,
+        versionCode: before.data.versionCode + 2,
+        isForce: 1,
+        ios_url: 'https://apps.example/tallyvo',
+      })
+
+      const faq = path.join(dir, 'faq.json')
+      fs.writeFileSync(faq, JSON.stringify([{ question: '营业时间？', answer: '每天九点到九点。' }]))
+      expect((await command('src/cli/content.ts', ['text', 'set', 'faq.json', faq])).code).toBe(0)
+      const texts = await sameEverywhere('/app/help/getFaq', token)
+      expect(texts.data).toEqual([{ question: '营业时间？', answer: '每天九点到九点。' }])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('the outbox command finds a code sent through any process', async () => {
+    for (const p of procs) {
+      const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+      const r = await send(p, 'POST', '/app/account/sms/getSmsCode', {
+        body: { pNo: [...Buffer.from(phone)].map(String), type: 3 },
+      })
+      expect(r.code).toBe(0)
+      const found = await command('src/cli/sms.ts', ['last', phone])
+      expect(found.code).toBe(0)
+      expect(JSON.parse(found.out)).toMatchObject({
+        kind: 'code',
+        phone,
+        text: expect.stringMatching(/验证码\d{6}/),
+      })
+    }
+    expect((await command('src/cli/sms.ts', ['last', '13000000000'])).code).toBe(1)
   })
 
   it('a process killed mid-load: retries on the next one with the same key post every bill exactly once', async () => {

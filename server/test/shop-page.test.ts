@@ -9,6 +9,7 @@ import { codeFor, lastCode } from './helpers/sms.js'
 import { makeGoods, makeMember, makeShop } from './order-fixtures.js'
 import { asMember, makeReservation, memberTokenOf, pageCodeOf } from './helpers/shop-page.js'
 import { lastMessageTo } from '../src/cli/sms.js'
+import { outboxOf } from '../src/modules/sms/outbox.js'
 import { dayText } from '../src/lib/time.js'
 import { NEED_NAME, NO_SELF_REGISTER } from '../src/modules/shoppage/login.js'
 import { MEMBER_SIGNED } from '../src/modules/shoppage/routes.js'
@@ -76,9 +77,12 @@ describe('signing in by a code', () => {
     const other = await openShop()
     const phone = newPhone()
     expect((await send(t.code, phone)).code).toBe(0)
-    const line = JSON.parse(lastMessageTo(s.app.config.dataDir, phone)!) as { kind: string; text: string }
+    const line = JSON.parse((await lastMessageTo(outboxOf(s.app.config, s.app.db), phone))!) as {
+      kind: string
+      text: string
+    }
     expect(line.kind).toBe('code')
-    const code = lastCode(s.app, phone)
+    const code = await lastCode(s.app, phone)
     expect(line.text).toContain(code)
     // The same code does not open another shop's page.
     const elsewhere = await login({ s: other.code, phone, code, name: '新人' })
@@ -95,7 +99,7 @@ describe('signing in by a code', () => {
     const t = await openShop()
     const phone = newPhone()
     await send(t.code, phone)
-    const code = lastCode(s.app, phone)
+    const code = await lastCode(s.app, phone)
     const noName = await login({ s: t.code, phone, code })
     expect([noName.code, noName.message]).toEqual([400, NEED_NAME])
     const r = await login({ s: t.code, phone, code, name: '小新' })
@@ -128,10 +132,10 @@ describe('signing in by a code', () => {
     const wrong = await login({
       s: t.code,
       phone,
-      code: '000000' === lastCode(s.app, phone) ? '111111' : '000000',
+      code: '000000' === (await lastCode(s.app, phone)) ? '111111' : '000000',
     })
     expect([wrong.code, wrong.message]).toEqual([400, '验证码错误'])
-    const r = await login({ s: t.code, phone, code: lastCode(s.app, phone) })
+    const r = await login({ s: t.code, phone, code: await lastCode(s.app, phone) })
     expect(r.data.member).toMatchObject({ id: t.member, name: '老会员' })
   })
 
@@ -142,7 +146,7 @@ describe('signing in by a code', () => {
     expect(shop.data.canRegister).toBe(false)
     const phone = newPhone()
     await send(t.code, phone)
-    const r = await login({ s: t.code, phone, code: lastCode(s.app, phone), name: '小新' })
+    const r = await login({ s: t.code, phone, code: await lastCode(s.app, phone), name: '小新' })
     expect([r.code, r.message]).toEqual([403, NO_SELF_REGISTER])
     const known = (
       await s.app.db
@@ -152,7 +156,7 @@ describe('signing in by a code', () => {
         .executeTakeFirstOrThrow()
     ).phone_no
     await send(t.code, known)
-    expect((await login({ s: t.code, phone: known, code: lastCode(s.app, known) })).code).toBe(0)
+    expect((await login({ s: t.code, phone: known, code: await lastCode(s.app, known) })).code).toBe(0)
   })
 
   it("answers 401 without a sign-in, with another's or an ended one, and once the member is removed", async () => {

@@ -10,6 +10,7 @@ import { askCode, lastCode, pNoOf } from './helpers/sms.js'
 import { loadConfig, configProblems } from '../src/config.js'
 import { REDACT } from '../src/app.js'
 import { runSms } from '../src/cli/sms.js'
+import { outboxOf } from '../src/modules/sms/outbox.js'
 import { checkCode, consumeCode, type CodeKey } from '../src/modules/sms/codes.js'
 import { cloudProvider, outboxFileOf, rpcSignature, SmsFailed } from '../src/modules/sms/provider.js'
 import { loadSmsSettings, type SmsSettings } from '../src/modules/sms/settings.js'
@@ -90,7 +91,7 @@ describe('the phone number as bytes', () => {
     const phone = newPhone()
     const r = await send({ pNo: [...phone].map((c) => c.charCodeAt(0)), type: 3 })
     expect(r).toEqual({ code: 0, message: '验证码已发送', msg: '验证码已发送', data: null })
-    expect(lastCode(s.app, phone)).toMatch(/^\d{6}$/)
+    expect(await lastCode(s.app, phone)).toMatch(/^\d{6}$/)
   })
 
   it.each([0, 5, 'x', 1.5])('type %s is refused', async (type) => {
@@ -131,7 +132,7 @@ describe('who may be sent a code', () => {
     for (const [what, phone, type, token, code, message] of cases) {
       const r = await send({ pNo: pNoOf(phone), type }, { token })
       expect({ what, code: r.code, message: r.message }).toEqual({ what, code, message })
-      expect(() => lastCode(s.app, phone), what).toThrow()
+      await expect(lastCode(s.app, phone), what).rejects.toThrow()
     }
     // Another shop's employee number is free to become an owner's login.
     expect(
@@ -148,7 +149,7 @@ describe("a code's life", () => {
   const issue = async (k: CodeKey) => {
     tick()
     expect((await askCode(s.app, k.phone, 3)).code).toBe(0)
-    return lastCode(s.app, k.phone)
+    return await lastCode(s.app, k.phone)
   }
   const use = (k: CodeKey, code: string) =>
     s.handle.db
@@ -218,7 +219,7 @@ describe("a code's life", () => {
     const bound: CodeKey = { phone: newPhone(), purpose: 'bind', accountId: shop.ownerId }
     tick()
     expect((await askCode(s.app, bound.phone, 2, ownerToken)).code).toBe(0)
-    const code = lastCode(s.app, bound.phone)
+    const code = await lastCode(s.app, bound.phone)
     expect(await check({ ...bound, accountId: shop.ownerId + 1000 }, code)).toBe('验证码错误')
     expect(await use(bound, code)).toBe('used')
   })
@@ -229,14 +230,14 @@ describe('send limits', () => {
     fakeClock()
     const phone = newPhone()
     expect((await askCode(s.app, phone, 3)).code).toBe(0)
-    const first = lastCode(s.app, phone)
+    const first = await lastCode(s.app, phone)
     tick(59_000)
     expect(await askCode(s.app, phone, 3)).toMatchObject({
       code: 429,
       message: '验证码发送过于频繁，请稍后再试',
     })
     // The refused ask neither replaced the code nor restarted the minute.
-    expect(lastCode(s.app, phone)).toBe(first)
+    expect(await lastCode(s.app, phone)).toBe(first)
     tick(1_000)
     expect((await askCode(s.app, phone, 3)).code).toBe(0)
   })
@@ -434,15 +435,16 @@ describe('the outbox and its operator command', () => {
     expect((await askCode(s.app, phone, 3)).code).toBe(0)
     tick()
     expect((await askCode(s.app, phone, 3)).code).toBe(0)
-    const out = runSms(['last', phone], s.config.dataDir)
+    const outbox = outboxOf(s.config, s.app.db)
+    const out = await runSms(['last', phone], outbox)
     expect(out.code).toBe(0)
     const line = JSON.parse(out.out) as Record<string, string>
     expect(line).toMatchObject({ kind: 'code', phone })
     expect(line.text).toMatch(/^【Tallyvo】验证码\d{6}，10分钟内有效，请勿泄露给他人。$/)
     expect(line.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(lastCode(s.app, phone)).toBe(line.text!.slice(12, 18))
-    expect(runSms(['last', newPhone()], s.config.dataDir).code).toBe(1)
-    expect(runSms([], s.config.dataDir).code).toBe(2)
+    expect(await lastCode(s.app, phone)).toBe(line.text!.slice(12, 18))
+    expect((await runSms(['last', newPhone()], outbox)).code).toBe(1)
+    expect((await runSms([], outbox)).code).toBe(2)
   })
 
   it('the log holds no code that went out', () => {

@@ -7,6 +7,8 @@ import { createShop, type ShopFixture } from './helpers/fixtures.js'
 import { loginAs } from './helpers/login.js'
 import { publishedBuild, versionCodeOf, versionNameOf } from '../src/modules/upgrade/build.js'
 import { upgradeSettings } from '../src/modules/upgrade/settings.js'
+import { runUpgrade } from '../src/cli/upgrade.js'
+import { sharedStateOf } from '../src/lib/shared-state.js'
 import { buildPackage } from '../src/modules/upgrade/package.js'
 import { purgeUpdateLogs } from '../src/modules/upgrade/repository.js'
 
@@ -149,10 +151,46 @@ describe('settings', () => {
     [{ UPGRADE_FORCE: '1' }, { isForce: 0 }, { isForce: 0 }],
     [{ UPGRADE_AHEAD: '-4', UPGRADE_FORCE: 'yes' }, {}, { isForce: 0, ahead: 0 }],
   ])('env %j with file %j', (env, file, expected) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-set-'))
-    fs.writeFileSync(path.join(dir, 'upgrade.json'), JSON.stringify(file))
-    expect(upgradeSettings(dir, env)).toMatchObject(expected)
-    fs.rmSync(dir, { recursive: true })
+    expect(upgradeSettings(JSON.stringify(file), env)).toMatchObject(expected)
+  })
+})
+
+describe('the update command', () => {
+  const upgrade = (...args: string[]) => runUpgrade(args, sharedStateOf(s.config, s.app.db))
+
+  it('publishes and withdraws while the server runs, in the record the server reads', async () => {
+    writeUpgradeFile(null)
+    const build = publishedBuild(0, undefined, s.config.appDir)
+    await upgrade('set', 'ahead', '1')
+    await upgrade('set', 'isForce', '1')
+    const shown = JSON.parse(await upgrade('show')) as { overrides: object }
+    expect(shown.overrides).toEqual({ ahead: 1, isForce: 1 })
+    expect(JSON.parse(fs.readFileSync(path.join(s.config.dataDir, 'upgrade.json'), 'utf8'))).toEqual({
+      ahead: 1,
+      isForce: 1,
+    })
+    let r = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade')
+    expect(r.data).toMatchObject({ versionCode: build.versionCode + 1, isForce: 1 })
+    await upgrade('unset', 'ahead')
+    r = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade')
+    expect(r.data).toMatchObject({ versionCode: build.versionCode, isForce: 1 })
+    writeUpgradeFile(null)
+  })
+
+  it.each([
+    [['set', 'isForce', 'yes'], /isForce must be 0 or 1/],
+    [['set', 'ahead', '-1'], /ahead must be a whole number/],
+    [['set', 'apkUrl', 'ftp://x'], /apkUrl must be an http/],
+    [['set', 'colour', 'red'], /not an update setting: colour/],
+    [['unset'], /not an update setting/],
+    [['publish'], /usage/],
+  ])('%j is refused and changes nothing', async (args, message) => {
+    writeUpgradeFile({ isForce: 0 })
+    await expect(upgrade(...args)).rejects.toThrow(message)
+    expect(JSON.parse(fs.readFileSync(path.join(s.config.dataDir, 'upgrade.json'), 'utf8'))).toEqual({
+      isForce: 0,
+    })
+    writeUpgradeFile(null)
   })
 })
 

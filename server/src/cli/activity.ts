@@ -5,37 +5,39 @@
  *   npx tsx server/src/cli/activity.ts on | off | show
  *
  * "set" stores the picture among the served files and switches the activity on; "off" hides it
- * (the picture stays stored), "on" shows the last one again. DATA_DIR selects the data folder as
- * for the server.
+ * (the picture stays stored), "on" shows the last one again. DATA_DIR and DATABASE_URL select
+ * where, as for the server: with DATABASE_URL the record is the database's and the picture goes
+ * to the shared store (S3_BUCKET), so every process of a fleet shows the same.
  */
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config.js'
+import { loadConfig, type Config } from '../config.js'
 import { saveFile } from '../lib/files.js'
 import { storeFor } from '../lib/store/index.js'
+import type { SharedState } from '../lib/shared-state.js'
 import { readActivity, writeActivity } from '../modules/activity/repository.js'
+import { withRecords } from './records.js'
 
 const PICTURES = new Set(['png', 'jpg', 'jpeg', 'webp', 'gif'])
 
-export async function runActivity(args: string[], dataDir: string): Promise<string> {
+export async function runActivity(args: string[], config: Config, state: SharedState): Promise<string> {
   const [cmd, file] = args
-  const current = readActivity(dataDir)
+  const current = await readActivity(state)
   switch (cmd) {
     case 'set': {
       if (!file) throw new Error('usage: activity set <picture>')
       const ext = path.extname(file).slice(1).toLowerCase()
       if (!PICTURES.has(ext)) throw new Error('the picture must be png, jpg, webp or gif')
-      const store = storeFor(loadConfig(process.env, { dataDir }))
-      const name = await saveFile(fs.readFileSync(file), ext, store)
-      writeActivity(dataDir, { isActive: 1, imgLink: name })
+      const name = await saveFile(fs.readFileSync(file), ext, storeFor(config))
+      await writeActivity(state, { isActive: 1, imgLink: name })
       break
     }
     case 'on':
-      writeActivity(dataDir, { ...current, isActive: 1 })
+      await writeActivity(state, { ...current, isActive: 1 })
       break
     case 'off':
-      writeActivity(dataDir, { ...current, isActive: 0 })
+      await writeActivity(state, { ...current, isActive: 0 })
       break
     case 'show':
     case undefined:
@@ -43,11 +45,12 @@ export async function runActivity(args: string[], dataDir: string): Promise<stri
     default:
       throw new Error(`unknown command: ${cmd} (set <picture> | on | off | show)`)
   }
-  return JSON.stringify(readActivity(dataDir))
+  return JSON.stringify(await readActivity(state))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runActivity(process.argv.slice(2), loadConfig().dataDir).then(
+  const config = loadConfig()
+  withRecords(config, ({ state }) => runActivity(process.argv.slice(2), config, state)).then(
     (out) => console.log(out),
     (err: Error) => {
       console.error(err.message)

@@ -6,19 +6,26 @@
  *   npx tsx server/src/cli/content.ts video list | video remove <id>
  *   npx tsx server/src/cli/content.ts notice publish --title <title> --content <text> [--shop <店铺ID>]
  *   npx tsx server/src/cli/content.ts notice list | notice withdraw <id>
+ *   npx tsx server/src/cli/content.ts text set <app-info.json|help.json|faq.json> <file>
+ *   npx tsx server/src/cli/content.ts text reset <name> | text show
  *
  * Links with the same course title make one video course. A notice without --shop goes to every
  * shop; a published notice is pushed to the subscribed browsers of the shops it addresses. Every
- * command prints the records it concerns as JSON lines. DATA_DIR and DATABASE_URL select the data
- * as for the server.
+ * command prints the records it concerns as JSON lines. `text set` checks the file and makes it the
+ * operator's own text of that name (`text reset` goes back to the repository's); the servers read
+ * it at the next request. DATA_DIR and DATABASE_URL select the data as for the server: with
+ * DATABASE_URL the texts live in the database, for every process of a fleet.
  */
+import fs from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config.js'
+import { loadConfig, type Config } from '../config.js'
 import { setTimeZone } from '../lib/time.js'
 import { openDb, type Db } from '../db/index.js'
 import { migrate } from '../db/migrate.js'
+import { sharedStateOf } from '../lib/shared-state.js'
+import { checkContent, CONTENT_FILES, type ContentFile } from '../modules/content/files.js'
 import { addVideo, allVideos, removeVideo, storeVideoFile } from '../modules/content/videos.js'
 import { allNotices, publishNotice, withdrawNotice } from '../modules/notification/repository.js'
 import {
@@ -27,11 +34,11 @@ import {
   type PushOutcome,
   type PushProvider,
 } from '../modules/notification/push.js'
-import { pushHosts, vapidKeys } from '../modules/notification/settings.js'
+import { pushHosts, vapidKeysOf } from '../modules/notification/settings.js'
 
 export interface ContentContext {
   db: Db
-  dataDir: string
+  config: Config
   /** The push sender; the real one (VAPID keys of the data folder) unless a test gives its own. */
   provider?: PushProvider
   hosts?: string[]
@@ -41,7 +48,14 @@ export interface ContentContext {
 
 const USAGE =
   'usage: video add --title … --name … (--url https://… | --file clip.mp4) | video list | video remove <id> | ' +
-  'notice publish --title … --content … [--shop <店铺ID>] | notice list | notice withdraw <id>'
+  'notice publish --title … --content … [--shop <店铺ID>] | notice list | notice withdraw <id> | ' +
+  'text set <app-info.json|help.json|faq.json> <file> | text reset <name> | text show'
+
+function contentFileOf(name: string | undefined): ContentFile {
+  const found = CONTENT_FILES.find((f) => f === name)
+  if (!found) throw new Error(`not a content text: ${name ?? ''} (${CONTENT_FILES.join(', ')})\n${USAGE}`)
+  return found
+}
 
 function idOf(text: string | undefined): number {
   if (!text || !/^\d{1,9}$/.test(text)) throw new Error(`not a record id: ${text ?? ''}\n${USAGE}`)
@@ -70,7 +84,7 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
       if (!values.title || !values.name) throw new Error(`video add needs --title and --name\n${USAGE}`)
       if (Boolean(values.url) === Boolean(values.file))
         throw new Error(`video add needs --url or --file\n${USAGE}`)
-      const url = values.file ? await storeVideoFile(values.file, ctx.dataDir) : values.url!
+      const url = values.file ? await storeVideoFile(values.file, ctx.config.dataDir) : values.url!
       return lines([await addVideo(ctx.db, { title: values.title, name: values.name, url })])
     }
     case 'video list':
@@ -90,7 +104,7 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
       })
       // The notice is stored; a push service that fails now changes nothing about that.
       try {
-        const provider = ctx.provider ?? new WebPushProvider(vapidKeys(ctx.dataDir))
+        const provider = ctx.provider ?? new WebPushProvider(await vapidKeysOf(ctx.config, ctx.db))
         ctx.onPush?.(await pushNotice(ctx.db, provider, notice, ctx.hosts ?? pushHosts()))
       } catch (err) {
         ctx.onPush?.({ sent: 0, dropped: 0, failed: -1 })
@@ -104,6 +118,25 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
       const removed = await withdrawNotice(ctx.db, idOf(arg))
       if (!removed) throw new Error(`no notice with the id ${arg}`)
       return lines([removed])
+    }
+    case 'text set': {
+      const name = contentFileOf(arg)
+      const file = positionals[3]
+      if (!file) throw new Error(`text set needs the file\n${USAGE}`)
+      const text = fs.readFileSync(file, 'utf8')
+      checkContent(name, text, file)
+      await sharedStateOf(ctx.config, ctx.db).set(`content/${name}`, text)
+      return lines([{ text: name, own: true }])
+    }
+    case 'text reset': {
+      const name = contentFileOf(arg)
+      await sharedStateOf(ctx.config, ctx.db).remove(`content/${name}`)
+      return lines([{ text: name, own: false }])
+    }
+    case 'text show': {
+      const state = sharedStateOf(ctx.config, ctx.db)
+      const own = await Promise.all(CONTENT_FILES.map((f) => state.get(`content/${f}`)))
+      return lines(CONTENT_FILES.map((f, i) => ({ text: f, own: own[i] !== null })))
     }
     default:
       throw new Error(USAGE)
@@ -123,7 +156,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     await migrate(handle.db as never, handle.dialect)
     const out = await runContent(process.argv.slice(2), {
       db: handle.db,
-      dataDir: config.dataDir,
+      config,
       onPush: (o) => {
         if (o.failed >= 0)
           console.error(`pushed to ${o.sent} devices (${o.dropped} gone, ${o.failed} failed)`)

@@ -53,9 +53,24 @@ export async function markRun(db: Db, job: string, holder: string, now = Date.no
     .execute()
 }
 
-/** Gives up every job of this process at once (a clean stop), so another can take them now. */
-export async function releaseLeases(db: Db, holder: string): Promise<void> {
-  await db.updateTable('job_leases').set({ expires_at: 0 }).where('holder', '=', holder).execute()
+/** Gives up the jobs of this process at once (a clean stop), so another can take them now. */
+export async function releaseLeases(db: Db, holder: string, except: string[] = []): Promise<void> {
+  let q = db.updateTable('job_leases').set({ expires_at: 0 }).where('holder', '=', holder)
+  if (except.length > 0) q = q.where('job', 'not in', except)
+  await q.execute()
+}
+
+/**
+ * Ends every lease held by another process: for a SQLite folder this process holds the lock of,
+ * whose other holders cannot be alive (they died without a clean stop).
+ */
+export async function releaseOthers(db: Db, holder: string): Promise<void> {
+  await db
+    .updateTable('job_leases')
+    .set({ expires_at: 0 })
+    .where('holder', '!=', holder)
+    .where('expires_at', '>', 0)
+    .execute()
 }
 
 /** Other processes that hold a job right now. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { call } from './build.js'
 import { lastMessageTo } from '../../src/cli/sms.js'
+import { outboxOf } from '../../src/modules/sms/outbox.js'
 
 /** The phone as the app sends it to the SMS paths: its UTF-8 bytes as decimal texts. */
 export const pNoOf = (phone: string): string[] => [...Buffer.from(phone, 'utf8')].map(String)
@@ -11,8 +12,8 @@ export function askCode(app: FastifyInstance, phone: string, type: number, token
 }
 
 /** The code of the newest outbox message to the phone, as the operator command reads it. */
-export function lastCode(app: FastifyInstance, phone: string): string {
-  const line = lastMessageTo(app.config.dataDir, phone)
+export async function lastCode(app: FastifyInstance, phone: string): Promise<string> {
+  const line = await lastMessageTo(outboxOf(app.config, app.db), phone)
   const code = line ? /验证码(\d{6})/.exec((JSON.parse(line) as { text: string }).text)?.[1] : undefined
   if (!code) throw new Error(`no code in the outbox for ${phone}`)
   return code

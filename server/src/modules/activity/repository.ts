@@ -1,6 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { FILE_NAME } from '../../lib/files.js'
+import type { SharedState } from '../../lib/shared-state.js'
 
 /** The activity the home screen shows once: set by the operator, the same for every shop. */
 export interface Activity {
@@ -11,11 +10,13 @@ export interface Activity {
 
 export const NO_ACTIVITY: Activity = { isActive: 0, imgLink: '' }
 
-export const activityFile = (dataDir: string): string => path.join(dataDir, 'activity.json')
+/** Its record among the server's own (`DATA_DIR/activity.json` for one server). */
+export const ACTIVITY_RECORD = 'activity.json'
 
-export function readActivity(dataDir: string): Activity {
+export async function readActivity(state: SharedState): Promise<Activity> {
   try {
-    const raw = JSON.parse(fs.readFileSync(activityFile(dataDir), 'utf8')) as Partial<Activity>
+    const raw = JSON.parse((await state.get(ACTIVITY_RECORD)) ?? 'null') as Partial<Activity> | null
+    if (!raw) return NO_ACTIVITY
     const imgLink = typeof raw.imgLink === 'string' && FILE_NAME.test(raw.imgLink) ? raw.imgLink : ''
     return { isActive: raw.isActive === 1 ? 1 : 0, imgLink }
   } catch {
@@ -23,10 +24,6 @@ export function readActivity(dataDir: string): Activity {
   }
 }
 
-/** Written to a side file first, so a reader never sees half a record. */
-export function writeActivity(dataDir: string, activity: Activity): void {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const file = activityFile(dataDir)
-  fs.writeFileSync(`${file}.tmp`, JSON.stringify(activity, null, 2))
-  fs.renameSync(`${file}.tmp`, file)
+export async function writeActivity(state: SharedState, activity: Activity): Promise<void> {
+  await state.set(ACTIVITY_RECORD, JSON.stringify(activity, null, 2))
 }

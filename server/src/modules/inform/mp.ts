@@ -1,6 +1,5 @@
-import path from 'node:path'
 import { formatTime } from '../../lib/time.js'
-import { appendLine } from '../sms/provider.js'
+import { outboxFileOf, type Outbox } from '../sms/outbox.js'
 import type { InformSettings } from './settings.js'
 import { NOTICE_TITLES, type NoticeParams } from './texts.js'
 import type { NoticeEvent } from './wallet.js'
@@ -21,12 +20,12 @@ export interface WechatNoticeProvider {
 
 export class WechatFailed extends Error {}
 
-export const wechatOutboxFileOf = (dataDir: string): string => path.join(dataDir, 'outbox', 'wechat.jsonl')
+export const wechatOutboxFileOf = (dataDir: string): string => outboxFileOf(dataDir, 'wechat')
 
-export function wechatOutbox(dataDir: string): WechatNoticeProvider {
+export function wechatOutbox(outbox: Outbox): WechatNoticeProvider {
   return {
     async send(n) {
-      await appendLine(wechatOutboxFileOf(dataDir), { ...n, time: formatTime() })
+      await outbox.append('wechat', { ...n, time: formatTime() })
     },
   }
 }

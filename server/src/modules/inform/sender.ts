@@ -5,6 +5,7 @@ import { nowText } from '../../lib/time.js'
 import { runWrite } from '../idempotency/write.js'
 import { smsProviderOf } from '../sms/codes.js'
 import { outboxProvider, type SmsProvider } from '../sms/provider.js'
+import { outboxOf } from '../sms/outbox.js'
 import { officialAccount, wechatOutbox, type WechatNoticeProvider } from './mp.js'
 import type { MemberNoticeTable } from './tables.js'
 import { smsText, noticeBody, type NoticeParams } from './texts.js'
@@ -26,7 +27,9 @@ function wechatProviderOf(app: FastifyInstance): WechatNoticeProvider {
   if (wechatReplacement) return wechatReplacement
   let p = accounts.get(app.config)
   if (!p) {
-    p = app.config.inform.mpAppId ? officialAccount(app.config.inform) : wechatOutbox(app.config.dataDir)
+    p = app.config.inform.mpAppId
+      ? officialAccount(app.config.inform)
+      : wechatOutbox(outboxOf(app.config, app.db))
     accounts.set(app.config, p)
   }
   return p
@@ -199,7 +202,7 @@ export class NoticeSender {
     const params = JSON.parse(n.params) as NoticeParams
     const event = n.event as NoticeEvent
     if (n.channel === 'wechat') {
-      const provider = demo ? wechatOutbox(app.config.dataDir) : wechatProviderOf(app)
+      const provider = demo ? wechatOutbox(outboxOf(app.config, app.db)) : wechatProviderOf(app)
       await provider.send({
         shopId: n.shop_id,
         openid: n.target,
@@ -210,7 +213,7 @@ export class NoticeSender {
       return
     }
     const signName = shop?.sign_status === 2 && shop.sign_name ? shop.sign_name : app.config.sms.signName
-    const provider: SmsProvider = demo ? outboxProvider(app.config.dataDir) : smsProviderOf(app)
+    const provider: SmsProvider = demo ? outboxProvider(outboxOf(app.config, app.db)) : smsProviderOf(app)
     await provider.send({
       kind: 'notice',
       template: String(event),

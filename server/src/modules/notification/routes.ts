@@ -6,14 +6,14 @@ import { sessionOf } from '../../plugins/session.js'
 import { grantedPages } from '../role/grants.js'
 import { PAGE } from '../permission/table.js'
 import { markSeen, noticePage, unreadCount } from './repository.js'
-import { vapidKeys } from './settings.js'
+import { vapidKeysOf } from './settings.js'
 
 const ListQuery = Type.Object(S.page())
 const NoQuery = Type.Object({})
 
 const routes: FastifyPluginAsync = async (app) => {
-  // Checked at start: a broken key setting or file stops the server with its name.
-  const { publicKey } = vapidKeys(app.config.dataDir)
+  // Checked at start: a broken key setting or record stops the server with its name.
+  const { publicKey } = await vapidKeysOf(app.config, app.db)
 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/app/notification/getNotificationList',

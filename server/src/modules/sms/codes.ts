@@ -5,6 +5,7 @@ import { AppError, badRequest, tooMany } from '../../lib/errors.js'
 import { bucketKey } from '../sts/credentials.js'
 import { releaseSend, reserveSend } from './limits.js'
 import { SmsFailed, smsProviderFor, type SmsProvider } from './provider.js'
+import { outboxOf } from './outbox.js'
 import './tables.js'
 
 export const CODE_MS = 10 * 60_000
@@ -57,7 +58,7 @@ export function setSmsProvider(p: SmsProvider | null): void {
 }
 
 export const smsProviderOf = (app: FastifyInstance): SmsProvider =>
-  replacement ?? smsProviderFor(app.config.sms, app.config.dataDir)
+  replacement ?? smsProviderFor(app.config.sms, outboxOf(app.config, app.db))
 
 const sixDigits = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0')
 

@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { createHmac, randomUUID } from 'node:crypto'
 import { formatTime } from '../../lib/time.js'
 import type { SmsSettings } from './settings.js'
+import { outboxFileOf, type Outbox } from './outbox.js'
 
 /**
  * One text message. `kind` says what it is ("code" for verification codes; other features add
@@ -46,29 +45,22 @@ export interface SmsProvider {
 /** The message did not leave: the service refused it, or did not answer in time. */
 export class SmsFailed extends Error {}
 
-export const outboxFileOf = (dataDir: string): string => path.join(dataDir, 'outbox', 'sms.jsonl')
+export { outboxFileOf } from './outbox.js'
 /** Signature applications filed without a cloud account; `server/src/cli/sms-sign.ts` decides them. */
-export const signOutboxFileOf = (dataDir: string): string => path.join(dataDir, 'outbox', 'sms-sign.jsonl')
-
-/** Appends one JSON line; one write per line, so lines written at the same moment never interleave. */
-export async function appendLine(file: string, record: object): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true })
-  await fs.appendFile(file, JSON.stringify(record) + '\n', { mode: 0o600 })
-}
+export const signOutboxFileOf = (dataDir: string): string => outboxFileOf(dataDir, 'sms-sign')
 
 /**
- * Works on any machine without an SMS account: each message becomes one JSON line of the outbox
- * file in the data folder, which `server/src/cli/sms.ts` reads back for the operator.
+ * Works on any machine without an SMS account: each message becomes one JSON line of the outbox,
+ * which `server/src/cli/sms.ts` reads back for the operator.
  */
-export function outboxProvider(dataDir: string): SmsProvider {
-  const file = outboxFileOf(dataDir)
+export function outboxProvider(outbox: Outbox): SmsProvider {
   return {
     async send(message) {
       const { kind, phone, text, signName: _sign, template: _template, ...rest } = message
-      await appendLine(file, { kind, phone, text, ...rest, time: formatTime() })
+      await outbox.append('sms', { kind, phone, text, ...rest, time: formatTime() })
     },
     async applySign(a) {
-      await appendLine(signOutboxFileOf(dataDir), { ...a, time: formatTime() })
+      await outbox.append('sms-sign', { ...a, time: formatTime() })
     },
     async signStatus() {
       return null
@@ -170,6 +162,6 @@ export function cloudProvider(
 }
 
 /** The provider the settings choose. */
-export function smsProviderFor(s: SmsSettings, dataDir: string): SmsProvider {
-  return s.provider === 'cloud' ? cloudProvider(s) : outboxProvider(dataDir)
+export function smsProviderFor(s: SmsSettings, outbox: Outbox): SmsProvider {
+  return s.provider === 'cloud' ? cloudProvider(s) : outboxProvider(outbox)
 }

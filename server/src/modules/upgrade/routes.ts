@@ -4,7 +4,7 @@ import { ok } from '../../lib/reply.js'
 import { badRequest } from '../../lib/errors.js'
 import { publishedBuild } from './build.js'
 import { buildPackage } from './package.js'
-import { upgradeSettings } from './settings.js'
+import { upgradeSettingsOf } from './settings.js'
 import { addUpdateLog, purgeUpdateLogs } from './repository.js'
 import { MAX_VERSION_CODE, NoQuery, PackageQuery, UpdateLogBody } from './schemas.js'
 
@@ -15,7 +15,7 @@ function origin(request: FastifyRequest, publicUrl: string): string {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const settingsNow = () => upgradeSettings(app.config.dataDir)
+  const settingsNow = () => upgradeSettingsOf(app.config, app.db)
 
   // Anyone may post an update log, so old ones are cleared out daily.
   app.periodic('update-logs-purge', { everyMs: 24 * 60 * 60 * 1000, atStart: true }, async () => {
@@ -28,7 +28,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/v1/getUpgrade',
     { config: { public: true }, schema: { querystring: NoQuery } },
     async (request) => {
-      const s = settingsNow()
+      const s = await settingsNow()
       const build = publishedBuild(s.ahead, undefined, app.config.appDir)
       if (!build.versionCode) return ok({ status: 0 })
       const hasShell = buildPackage(app.config.appDir).length > 0
@@ -49,7 +49,7 @@ const routes: FastifyPluginAsync = async (app) => {
     PACKAGE_PATH,
     { config: { public: true }, schema: { querystring: PackageQuery } },
     async (_request, reply) => {
-      const build = publishedBuild(settingsNow().ahead, undefined, app.config.appDir)
+      const build = publishedBuild((await settingsNow()).ahead, undefined, app.config.appDir)
       const body = JSON.stringify({
         versionCode: build.versionCode,
         versionName: build.versionName,

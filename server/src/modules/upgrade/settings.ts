@@ -1,5 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
+import type { Config } from '../../config.js'
+import type { Db } from '../../db/index.js'
+import { sharedStateOf } from '../../lib/shared-state.js'
 
 export interface UpgradeSettings {
   /** 1 makes every published update forced. */
@@ -17,17 +18,23 @@ export interface UpgradeSettings {
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0)
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
+/** The record of the operator's overrides (`DATA_DIR/upgrade.json` for one server). */
+export const UPGRADE_RECORD = 'upgrade.json'
+
 /**
- * Settings come from the environment; `upgrade.json` in the data folder, when present, overrides
- * them while the server runs, so an operator can publish or withdraw without a restart.
+ * Settings come from the environment; the overrides record (`upgrade.json`), when present,
+ * overrides them while the server runs, so an operator can publish or withdraw without a restart.
  */
-export function upgradeSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): UpgradeSettings {
+export function upgradeSettings(
+  overrides: string | null,
+  env: NodeJS.ProcessEnv = process.env,
+): UpgradeSettings {
   let file: Record<string, unknown> = {}
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(dataDir, 'upgrade.json'), 'utf8'))
+    const parsed: unknown = JSON.parse(overrides ?? '{}')
     if (parsed && typeof parsed === 'object') file = parsed as Record<string, unknown>
   } catch {
-    // No file, or a broken one: the environment alone applies.
+    // A broken record: the environment alone applies.
   }
   const pick = (key: string, envKey: string): unknown => (key in file ? file[key] : env[envKey])
   return {
@@ -37,4 +44,9 @@ export function upgradeSettings(dataDir: string, env: NodeJS.ProcessEnv = proces
     ahead: Math.max(0, num(pick('ahead', 'UPGRADE_AHEAD'))),
     publicUrl: text(pick('publicUrl', 'PUBLIC_URL')).replace(/\/+$/, ''),
   }
+}
+
+/** The settings now, with the overrides of the records the server reads (the fleet's database with DATABASE_URL). */
+export async function upgradeSettingsOf(config: Config, db: Db): Promise<UpgradeSettings> {
+  return upgradeSettings(await sharedStateOf(config, db).get(UPGRADE_RECORD))
 }
