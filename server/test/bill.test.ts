@@ -37,6 +37,12 @@ const list = (token: string, query: Record<string, string | number> = {}) =>
   call<Page<Bill>>(s.app, 'GET', '/app/order/getOrders', { token, query })
 const del = (token: string, body: unknown) => call(s.app, 'POST', '/app/order/delOrder', { token, body })
 
+const cardRecord = async (token: string, memberId: number, id: number) => {
+  const page = await must(
+    call<Page<Bill>>(s.app, 'GET', '/app/member/card/getMemberCards', { token, query: { memberId, page: 1, limit: 20 } }),
+  )
+  return page.list.find((c) => c.id === id)!
+}
 const card = (id: number) =>
   s.app.db.selectFrom('member_cards').selectAll().where('id', '=', id).executeTakeFirst()
 const member = (id: number) =>
@@ -292,6 +298,65 @@ describe('deleting a bill undoes it exactly once', () => {
     expect((await del(token, [use.id])).code).toBe(0)
     expect((await del(token, [bill.id])).code).toBe(0)
     expect(await card(cardId)).toBeUndefined()
+  })
+
+  it.each([
+    ['stored value', 1],
+    ['count card', 2],
+  ])('a top-up takes back what it added, and only while the card holds it: %s', async (_, type) => {
+    const { shopId, token } = await makeShop(s.app, { integralRatio: '1' })
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type, price: 100_00, gift: type === 1 ? 20_00 : 0, uses: 5 })
+    const g = await makeGoods(s.app, shopId, { price: 30_00 })
+    const made = await recharge(token, m, ct, 100)
+    const cardId = Number(made.memberCardId)
+    const points = (await member(m)).integral
+    const topUp = await recharge(token, m, ct, 100)
+    expect(topUp.memberCardId).toBe(cardId)
+    const use = (n: number) =>
+      type === 1
+        ? sale(token, { memberId: m, realTotalAmount: 30 * n }, { memberCardId: cardId, orderDetails: [line(g, n)] })
+        : sale(token, { memberId: m, consumptionNo: n }, { memberCardId: cardId })
+    const value = async () => {
+      const c = (await card(cardId))!
+      return type === 1 ? Number(c.balance) : c.available_no
+    }
+    // What is left still covers the top-up: taking it back leaves the rest.
+    const first = await use(1)
+    expect((await del(token, [topUp.id])).code).toBe(0)
+    expect(await value()).toBe(type === 1 ? 90_00 : 4)
+    expect((await member(m)).integral).toBe(points)
+
+    // Topped up again and then used beyond what the earlier part held: refused, nothing changed.
+    const again = await recharge(token, m, ct, 100)
+    await use(type === 1 ? 4 : 5)
+    const before = await card(cardId)
+    const r = await del(token, [again.id])
+    expect([r.code, r.message]).toEqual([400, '该卡余额已使用，不能删除'])
+    expect(await card(cardId)).toEqual(before)
+
+    // The recharge that made the card, with a later top-up standing, takes back only its own part.
+    await must(
+      call(s.app, 'POST', '/app/member/card/updateMemberCard', {
+        token,
+        body: { ...(await cardRecord(token, m, cardId)), ...(type === 1 ? { balance: 500 } : { availableNo: 50 }), createTime: '' },
+      }),
+    )
+    expect((await del(token, [made.id])).code).toBe(0)
+    expect(await value()).toBe(type === 1 ? 380_00 : 45)
+    expect(first.id).toBeGreaterThan(0)
+  })
+
+  it('deleting a top-up gives the card its earlier expiry back while the top-up set it', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 2, price: 10_00, uses: 3, deadline: '2099-01-31' })
+    const made = await recharge(token, m, ct, 10)
+    await s.app.db.updateTable('club_cards').set({ deadline: '2099-12-31' }).where('id', '=', ct).execute()
+    const topUp = await recharge(token, m, ct, 10)
+    expect((await card(Number(made.memberCardId)))!.deadline).toBe('2099-12-31')
+    expect((await del(token, [topUp.id])).code).toBe(0)
+    expect(await card(Number(made.memberCardId))).toMatchObject({ deadline: '2099-01-31', available_no: 3 })
   })
 
   it('a time-period card sold and then used is refused too', async () => {
