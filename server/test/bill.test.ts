@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeCardType, makeEmployee, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 import { CARD_USED } from '../src/modules/bill/undo.js'
+import { newPhone } from './helpers/fixtures.js'
+import { staffOf } from './helpers/staff.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -410,5 +412,72 @@ describe('deleting a bill undoes it exactly once', () => {
     expect((await must(list(a.token))).totalCount).toBe(1)
     expect((await del(a.token, [])).code).toBe(400)
     expect((await del(a.token, ['x'])).code).toBe(400)
+  })
+})
+
+describe('the trail of deleted bills', () => {
+  type Deleted = Bill & { deleted: number; deleteTime: string; deleteEmployeeName: string; deleteReason: string }
+  const deleted = (token: string, query: Record<string, string | number> = {}) =>
+    call<Page<Deleted>>(s.app, 'GET', '/app/order/getDeletedOrders', { token, query: { page: 1, ...query } })
+
+  it('keeps a bill an employee deleted, with who, when and why, for the owner alone', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const staff = await staffOf(s.app, token)
+    const phone = newPhone()
+    await staff.employee(await staff.role([101], `收银${phone}`), phone, { name: '小李' })
+    const clerk = await staff.login(phone)
+    const g = await makeGoods(s.app, shopId, { price: 35_00 })
+    const kept = await sale(token, { realTotalAmount: 20, payPlatform: '现金' }, { orderDetails: [] })
+    const bill = await sale(clerk, { realTotalAmount: 35, payPlatform: '现金' }, { orderDetails: [line(g, 1)] })
+
+    const r = await del(clerk, { ids: [bill.id], reason: ' 顾客退单 ' })
+    expect(r.code).toBe(0)
+    expect((await must(list(token))).list.map((b) => b.id)).toEqual([kept.id])
+
+    const trail = await must(deleted(token))
+    expect(trail.totalCount).toBe(1)
+    expect(trail.list[0]).toMatchObject({
+      id: bill.id,
+      orderNo: bill.orderNo,
+      realTotalAmount: 35,
+      employeeName: '小李',
+      deleted: 1,
+      deleteEmployeeName: '小李',
+      deleteReason: '顾客退单',
+    })
+    expect(trail.list[0]!.deleteTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // Its goods lines as they were sold, for the owner's detail page.
+    const lines = await must(
+      call<Page<{ name: string; quantity: number }>>(s.app, 'GET', '/app/order/detail/getOrderDetail', {
+        token,
+        query: { orderId: bill.id, page: 1 },
+      }),
+    )
+    expect(lines.list.map((l) => l.quantity)).toEqual([1])
+
+    expect((await deleted(clerk)).code).toBe(403)
+    const asClerk = await call(s.app, 'GET', '/app/order/detail/getOrderDetail', {
+      token: clerk,
+      query: { orderId: bill.id, page: 1 },
+    })
+    expect(asClerk.code).toBe(404)
+    // Without a reason, and by the bare list the app has always sent.
+    expect((await del(token, [kept.id])).code).toBe(0)
+    const both = await must(deleted(token))
+    expect(both.list.map((b) => [b.id, b.deleteReason])).toEqual([
+      [kept.id, ''],
+      [bill.id, '顾客退单'],
+    ])
+    expect((await must(deleted(token, { type: 2 }))).totalCount).toBe(0)
+  })
+
+  it('a refused deletion leaves no trail', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 2, price: 10_00, uses: 3 })
+    const bill = await recharge(token, m, ct, 10)
+    await sale(token, { memberId: m, consumptionNo: 1 }, { memberCardId: Number(bill.memberCardId) })
+    expect((await del(token, [bill.id])).code).toBe(400)
+    expect((await must(deleted(token))).totalCount).toBe(0)
   })
 })

@@ -5,6 +5,7 @@ import { nowText } from '../../lib/time.js'
 import { COUNT, STORED_VALUE } from '../membercard/tables.js'
 import type { OrderTable } from '../order/tables.js'
 import { reopenOnlineOrder } from '../online/enter.js'
+import { keepDeleted, type Deleter } from './trail.js'
 import '../goods/tables.js'
 import '../member/tables.js'
 import '../wallet/tables.js'
@@ -16,11 +17,11 @@ export const CARD_USED = '该充值的会员卡已被使用，不能删除此记
 export const TOP_UP_USED = '该卡余额已使用，不能删除'
 
 /**
- * Deletes one bill of the shop and undoes what it did. The bill row goes first, by a delete whose
+ * Deletes one bill of the shop and undoes what it did, keeping it in the trail of deleted bills. The bill row goes first, by a delete whose
  * row count decides: of two deletions of the same bill, the one that lost sees "记录不存在" and
  * undoes nothing, so a bill is undone exactly once. Answers the bill, for the running totals.
  */
-export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<Bill> {
+export async function deleteBill(trx: Trx, shopId: number, id: number, by: Deleter): Promise<Bill> {
   const bill = await trx
     .selectFrom('orders')
     .selectAll()
@@ -30,9 +31,10 @@ export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<
   if (!bill) throw notFound()
   const lines = await trx
     .selectFrom('order_details')
-    .select(['goods_id', 'stock_taken'])
+    .selectAll()
     .where('shop_id', '=', shopId)
     .where('order_id', '=', id)
+    .orderBy('id')
     .execute()
   await trx.deleteFrom('order_details').where('shop_id', '=', shopId).where('order_id', '=', id).execute()
   const gone = await trx
@@ -47,6 +49,7 @@ export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<
   await restock(trx, shopId, lines)
   await takeBackPoints(trx, bill)
   await reopenOnlineOrder(trx, shopId, bill.online_order_id)
+  await keepDeleted(trx, bill, lines, by)
   return bill
 }
 

@@ -151,6 +151,8 @@ const RULES: [Access, string[]][] = [
   // The performance page's "账单明细" opens one employee's bills; deleting stays with the bill list.
   [menu(PAGE.bill, PAGE.performance), ['/app/order/getOrders', '/app/order/detail/getOrderDetail']],
   [menu(PAGE.bill), ['/app/order/delOrder']],
+  // The trail of deleted bills is the owner's check on whoever deletes them.
+  [OWNER, ['/app/order/getDeletedOrders']],
   [
     menu(PAGE.employee),
     [

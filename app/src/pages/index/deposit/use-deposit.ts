@@ -138,22 +138,18 @@ export function useDeposit() {
   async function submit(memberCard: ClubCard & { memberId: number }): Promise<boolean> {
     if (posting.value) return false
     posting.value = true
+    const data = { order: { ...order }, memberCard }
     try {
-      await post({
-        url: ADD_DEPOSIT_PATH,
-        data: { order: { ...order }, memberCard },
-        header: idempotencyHeader(billKey.current()),
-        await: true,
-      })
+      await post({ url: ADD_DEPOSIT_PATH, data, header: idempotencyHeader(billKey.for(data)), await: true })
     } catch {
       return false
     } finally {
       posting.value = false
     }
-    billKey.done()
+    // As at the checkout: the result page replaces the form, so back never returns to it filled.
     void platform()
-      .nav.navigateTo(`../success/success?type=2&price=${encodeURIComponent(String(order.realTotalAmount))}`)
-      .catch((e: unknown) => platform().log.log('navigateTo failed', e))
+      .nav.redirectTo(`../success/success?type=2&price=${encodeURIComponent(String(order.realTotalAmount))}`)
+      .catch((e: unknown) => platform().log.log('redirectTo failed', e))
     return true
   }
 

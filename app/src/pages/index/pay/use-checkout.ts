@@ -378,25 +378,20 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
     if (posting.value) return false
     posting.value = true
     const byCount = order.payPlatform === '次卡'
+    const data = {
+      onlineOrderId: onlineOrderId.value,
+      order: { ...order },
+      memberCardId: param.memberCardId,
+      orderDetails: param.orderDetails,
+      ...(payPassword !== undefined ? { payPassword } : {}),
+    }
     try {
-      await post({
-        url: ADD_ORDER_PATH,
-        data: {
-          onlineOrderId: onlineOrderId.value,
-          order: { ...order },
-          memberCardId: param.memberCardId,
-          orderDetails: param.orderDetails,
-          ...(payPassword !== undefined ? { payPassword } : {}),
-        },
-        header: idempotencyHeader(billKey.current()),
-        await: true,
-      })
+      await post({ url: ADD_ORDER_PATH, data, header: idempotencyHeader(billKey.for(data)), await: true })
     } catch {
       return false
     } finally {
       posting.value = false
     }
-    billKey.done()
     const price = order.realTotalAmount
     if (!walkIn.value && member.value.id !== 0) {
       cards.value = []
@@ -405,9 +400,11 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
       void loadCards()
     }
     if (byCount) selectIndex.value = 0
+    // The result page takes the checkout's place: back from it lands before the form, never on a
+    // filled form that one tap would post again.
     void platform()
-      .nav.navigateTo(`../success/success?type=1&price=${encodeURIComponent(String(price))}`)
-      .catch((e: unknown) => platform().log.log('navigateTo failed', e))
+      .nav.redirectTo(`../success/success?type=1&price=${encodeURIComponent(String(price))}`)
+      .catch((e: unknown) => platform().log.log('redirectTo failed', e))
     return true
   }
 
