@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectTopPage, openApp, seedStorage, topPage } from './helpers'
+import { api, expectToast, expectTopPage, openApp, openPage, seedStorage, topPage } from './helpers'
 import { root } from './own-server'
 
 interface Envelope<T> {
@@ -55,7 +55,8 @@ interface Bill {
 async function arrange(page: Page) {
   const token = await newShop(page.request)
   const a = api(page, token)
-  await a.post('/app/member/addMember', { name: '赵敏', phoneNo: '13912345678', discount: '8' })
+  const memberPhone = newPhone()
+  await a.post('/app/member/addMember', { name: '赵敏', phoneNo: memberPhone, discount: '8' })
   const category = await a.post<{ id: number }>('/app/goods/category/addCategory', { name: '饮品', sort: 1 })
   await a.post('/app/goods/addGoods', {
     name: '手冲咖啡',
@@ -69,7 +70,7 @@ async function arrange(page: Page) {
   await seedStorage(page, { token })
   await openApp(page)
   await expectTopPage(page, 'pages/index/index')
-  return a
+  return Object.assign(a, { memberPhone })
 }
 
 const bills = async (a: Api) => (await a.get<{ list: Bill[] }>('/app/order/getOrders', { page: 1, limit: 20 })).list
@@ -125,4 +126,43 @@ test('after "充值成功", back lands before the recharge form and one recharge
   await topPage(page).locator('[data-test=deposit]').click()
   await expect(page.locator('.van-toast', { hasText: '请选择会员卡' })).toBeVisible()
   expect((await bills(a)).map((b) => [b.type, b.realTotalAmount])).toEqual([[2, 300]])
+})
+
+test('an online order shows one total: on the member page before and after, in the shop’s list and detail, at the checkout', async ({
+  page,
+  context,
+}) => {
+  const a = await arrange(page)
+  const { memberUrl } = await a.get<{ memberUrl: string }>('/app/shop/getMemberUrl')
+  const url = new URL(memberUrl)
+  const member = await context.newPage()
+  await member.goto(url.pathname + url.search)
+  await member.locator('[data-test=phone] input').fill(a.memberPhone)
+  await member.locator('[data-test=send-code]').click()
+  await expectToast(member, '验证码已发送')
+  await member.locator('[data-test=code] input').fill(lastSmsCode(a.memberPhone))
+  await member.locator('[data-test=login]').click()
+  await member.locator('[data-test=tab-order]').click()
+
+  // 2 × 25 (member price) + 12 (none), at the member's 8折.
+  const coffee = member.locator('[data-test=goods]', { hasText: '手冲咖啡' })
+  await coffee.locator('.van-stepper__plus').click()
+  await coffee.locator('.van-stepper__plus').click()
+  await member.locator('[data-test=goods]', { hasText: '曲奇' }).locator('.van-stepper__plus').click()
+  await expect(member.locator('[data-test=basket-sum]')).toHaveText('共3件 合计￥49.60')
+  await member.locator('[data-test=order-submit]').click()
+  await expectToast(member, '下单成功，到店即可结账')
+  await member.locator('[data-test=tab-mine]').click()
+  await expect(member.locator('[data-test=my-order-total]').first()).toHaveText('合计￥49.6')
+
+  const list = await openPage(page, '/pages/my/order/order')
+  const card = list.locator('[data-test=order]', { hasText: '赵敏' })
+  await expect(card.locator('[data-test=order-total]')).toHaveText('合计 ￥49.6')
+  await card.click()
+  await expectTopPage(page, 'pages/my/order/detail/detail')
+  await expect(topPage(page).locator('[data-test=order-total]')).toHaveText('合计 ￥49.6')
+  await page.waitForTimeout(1300) // the app-wide click throttle
+  await topPage(page).locator('[data-test=order-enter]').click()
+  await expectTopPage(page, 'pages/index/pay/pay')
+  await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥49.6')
 })

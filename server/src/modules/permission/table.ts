@@ -122,6 +122,7 @@ const RULES: [Access, string[]][] = [
       '/app/shopPage/getMyReserves',
       '/app/shopPage/cancelReserve',
       '/app/shopPage/addOnlineOrder',
+      '/app/shopPage/quoteOnlineOrder',
       '/app/shopPage/getMyOrders',
       '/app/shopPage/getWxBind',
       '/app/shopPage/wxBind',
