@@ -71,8 +71,6 @@ const RULES: [Access, string[]][] = [
       '/app/account/clearAccount',
       '/app/account/device/updateDeviceInfo',
       '/app/shop/getShopInfoByToken',
-      // The shop tab's day figures: the tab is shown to every account, not opened from a menu.
-      '/app/shop/getAssetsByDate',
       '/app/menu/getMenus',
       '/app/menu/getHomeMenus',
       // Settings reads.
@@ -168,6 +166,8 @@ const RULES: [Access, string[]][] = [
   [menu(PAGE.role, PAGE.employee), ['/app/role/getRoles']],
   [menu(PAGE.role), ['/app/role/addRole', '/app/role/delRole']],
   [menu(PAGE.revenue), ['/app/shop/getRevenueData']],
+  // The shop tab's income and profit are the shop's takings: for roles that see its statistics.
+  [menu(PAGE.revenue, PAGE.statistic), ['/app/shop/getAssetsByDate']],
   [menu(PAGE.statistic), ['/app/shop/statisticalData']],
   [menu(PAGE.performance), ['/app/shop/getPerformance']],
   [menu(PAGE.sale), ['/app/shop/getSalesStatistics']],
