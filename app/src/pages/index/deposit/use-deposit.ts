@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { get, post, PATHS } from '@/api/http'
+import { bus } from '@/common/bus'
 import { platform } from '@/platform'
 import type { ClubCard } from '@/components/qor-club-card-face'
 import { useOperator } from '@/components/qor-order-extras'
@@ -146,6 +147,7 @@ export function useDeposit() {
     } finally {
       posting.value = false
     }
+    bus.emit('updateMember', undefined)
     // As at the checkout: the result page replaces the form, so back never returns to it filled.
     void platform()
       .nav.redirectTo(`../success/success?type=2&price=${encodeURIComponent(String(order.realTotalAmount))}`)

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { get, post, PATHS } from '@/api/http'
+import { bus } from '@/common/bus'
 import { platform } from '@/platform'
 import type { MemberCard } from '@/components/qor-card-face'
 import { useOperator } from '@/components/qor-order-extras'
@@ -393,6 +394,8 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
       posting.value = false
     }
     const price = order.realTotalAmount
+    // The member's balance, uses and points moved: pages showing them reload.
+    if (!walkIn.value) bus.emit('updateMember', undefined)
     if (!walkIn.value && member.value.id !== 0) {
       cards.value = []
       cardPage.value = 1
