@@ -166,3 +166,38 @@ test('an online order shows one total: on the member page before and after, in t
   await expectTopPage(page, 'pages/index/pay/pay')
   await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥49.6')
 })
+
+test('a deleted bill leaves the list and the figures, and the owner finds it under 已删除 with the reason', async ({
+  page,
+}) => {
+  const a = await arrange(page)
+  const sale = await a.post<{ id: number }>('/app/order/addOrder', {
+    order: { type: 1, memberId: 0, memberName: '散客', payPlatform: '现金', realTotalAmount: 35 },
+    orderDetails: [],
+  })
+  const list = await openPage(page, '/pages/my/bill/bill')
+  await expect(list.locator('[data-test=bill-tab]')).toHaveText(['全部', '消费', '充值', '已删除'])
+  await list.locator('[data-test=bill]').first().click()
+  await expectTopPage(page, 'pages/my/bill/detail/detail')
+  await topPage(page).locator('[data-test=bill-delete-reason]').fill('顾客退单')
+  await page.waitForTimeout(1300) // the app-wide click throttle
+  await topPage(page).locator('[data-test=bill-delete]').click()
+  await page.locator('.van-dialog', { hasText: '删除当前记录' }).locator('.van-dialog__confirm').click()
+  await expectToast(page, '删除成功', 'success')
+  await expectTopPage(page, 'pages/my/bill/bill')
+  await expect(list.locator('[data-test=bill]')).toHaveCount(0)
+  const today = await a.get<{ income: number }>('/app/shop/getAssetsByDate', { date: 1 })
+  expect(today.income).toBe(0)
+
+  await list.locator('[data-test=bill-tab]', { hasText: '已删除' }).click()
+  const gone = list.locator('[data-test=bill]')
+  await expect(gone).toHaveCount(1)
+  await expect(gone.locator('[data-test=bill-amount]')).toHaveText('- 35.00')
+  await expect(gone.locator('[data-test=bill-deleted]')).toHaveText(/^已删除 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 店主：顾客退单$/)
+  await gone.click()
+  await expectTopPage(page, 'pages/my/bill/detail/detail')
+  await expect(topPage(page).locator('[data-test=bill-gone]')).toHaveText('已删除')
+  await expect(topPage(page).locator('[data-test=bill-delete]')).toHaveCount(0)
+  await expect(topPage(page).locator('[data-test=bill-field]', { hasText: '删除原因:' })).toContainText('顾客退单')
+  expect(sale.id).toBeGreaterThan(0)
+})
