@@ -11,7 +11,9 @@ interface Envelope<T> {
 interface Card {
   id: number
   type: number
+  name: string
   balance: number
+  availableNo: number
 }
 interface Bill {
   id: number
@@ -309,7 +311,10 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
   const token = await loginDemo(page)
   const api = server(page.request, token)
   const mia = await api.member('Mia')
-  const cardsBefore = (await api.cards(mia.id)).length
+  const cardsBefore = await api.cards(mia.id)
+  // A recharge tops up the card of that type Mia may already hold, or makes her one.
+  const held = cardsBefore.find((c) => c.type === 2 && c.name === '洗剪吹十次卡')
+  const usesAfter = (held?.availableNo ?? 0) + 10
   await useFakes(page, {
     bluetooth: {
       devices: [PRINTER],
@@ -326,10 +331,13 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
   await topPage(page).locator('.picker__row', { hasText: 'Mia' }).first().click()
   await expectTopPage(page, 'pages/index/deposit/deposit')
   await topPage(page).locator('[data-test=card-type]', { hasText: '洗剪吹十次卡' }).click()
+  const price = Number(await topPage(page).locator('[data-test=received]').inputValue())
   await page.waitForTimeout(1300)
   await topPage(page).locator('[data-test=deposit]').click()
   await expectTopPage(page, 'pages/index/success/success')
-  expect((await api.cards(mia.id)).length).toBe(cardsBefore + 1)
+  const cardsAfter = await api.cards(mia.id)
+  expect(cardsAfter.length).toBe(cardsBefore.length + (held ? 0 : 1))
+  expect(cardsAfter.find((c) => c.type === 2 && c.name === '洗剪吹十次卡')!.availableNo).toBe(usesAfter)
 
   // Mia's bills, as her member page opens them; the 充值 tab.
   const list = await openPage(page, `/pages/my/bill/bill?memberId=${mia.id}`)
@@ -339,11 +347,11 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
   await list.locator('[data-test=bill-tab]', { hasText: '充值' }).click()
   expect(new URL((await recharges).url()).searchParams.get('memberId')).toBe(String(mia.id))
   const entry = list.locator('[data-test=bill]').first()
-  // A count card counts in uses: a recharge took none.
-  await expect(entry.locator('[data-test=bill-amount]')).toHaveText('+ 0 次')
+  // A recharge shows the money received, with the uses bought beside it.
+  await expect(entry.locator('[data-test=bill-amount]')).toHaveText(`+ ￥${price.toFixed(2)}（10次）`)
   await expect(entry.locator('[data-test=bill-amount]')).toHaveClass(/bills__amount--red/)
   await expect(entry.locator('[data-test=bill-kind]')).toHaveText(/^\[[^\]]+\] 充值 洗剪吹/)
-  await expect(entry.locator('[data-test=bill-left]')).toHaveText('剩余次数：10 次')
+  await expect(entry.locator('[data-test=bill-left]')).toHaveText(`剩余次数：${usesAfter} 次`)
 
   await entry.click()
   await expectTopPage(page, 'pages/my/bill/detail/detail')
@@ -380,7 +388,8 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
   await page.locator('.van-dialog', { hasText: '删除当前记录' }).locator('.van-dialog__confirm').click()
   await expectToast(page, '删除成功', 'success')
   await expectTopPage(page, 'pages/my/bill/bill')
-  expect((await api.cards(mia.id)).length).toBe(cardsBefore)
+  const uses = (cards: Card[]) => cards.map((c) => [c.id, c.availableNo])
+  expect(uses(await api.cards(mia.id))).toEqual(uses(cardsBefore))
 })
 
 test('the printer page: "暂无设备" until the chooser picks a printer; the FAQ link', async ({ page }) => {

@@ -34,24 +34,15 @@ const accept = (page: Page) => topPage(page).locator('[data-test="agreement-chec
 const loginButton = (page: Page) => topPage(page).getByRole('button', { name: '登录', exact: true })
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
-test('the login page offers every way in, and WeChat needs the agreement first', async ({ page }) => {
+test('the login page offers every way in; 微信登录 only where it can work, never in a browser', async ({ page }) => {
   await openLogin(page)
   const login = topPage(page)
   await expect(login.getByRole('button', { name: '手机号登录' })).toBeVisible()
-  await expect(login.getByRole('button', { name: '微信登录' })).toBeVisible()
   await expect(login.getByText('或', { exact: true })).toBeVisible()
   await expect(login.locator('.login__links')).toHaveText('试用一下|商家注册|员工登录')
   await expect(login.locator('.qor-agreement')).toHaveText('我已阅读并同意《用户协议》 和 《隐私政策》')
-
-  await login.getByRole('button', { name: '微信登录' }).click()
-  await expect(toast(page, '请先阅读并同意下方协议')).toBeVisible()
-
-  // A browser has no WeChat app: with the agreement the attempt says so, and goes to the log.
-  await accept(page)
-  await page.waitForTimeout(1300)
-  await login.getByRole('button', { name: '微信登录' }).click()
-  await expect(toast(page, '当前环境不支持微信登录')).toBeVisible()
-  await expectTopPage(page, LOGIN)
+  // A browser has no WeChat app to ask, and this server has no WeChat application either.
+  await expect(login.getByRole('button', { name: '微信登录' })).toHaveCount(0)
   expect(await storage(page, 'token')).toBeNull()
 })
 

@@ -139,8 +139,9 @@ test('a new member with a picture is added at the top; the recharge offer declin
   const first = tab.locator('.member-row').first()
   await expect(first).toContainText(name)
   await expect(first.locator('img')).toHaveAttribute('src', /\/member\//)
-  // The count line stays as it was until the list is loaded again.
-  await expect(tab.locator('.members__count')).toHaveText(countLine!)
+  // The count line counts the new member at once.
+  const before = Number(/共(\d+)位会员/.exec(countLine!)![1])
+  await expect(tab.locator('.members__count')).toHaveText(`共${before + 1}位会员`)
 })
 
 test('after "去充值" and back, the editor holds the new member: "保存" changes it', async ({ page }) => {

@@ -68,7 +68,7 @@ test.describe('shop tab', () => {
       '新增会员(个)',
     ])
     await expect.poll(() => dates).toEqual(['1'])
-    // The figures the server has for today, each with two decimals.
+    // The figures the server has for today: amounts with two decimals, the new members as a count.
     const today = (await (
       await page.request.get('/app/shop/getAssetsByDate', {
         headers: { authorization: `Bearer ${token}` },
@@ -78,10 +78,13 @@ test.describe('shop tab', () => {
     expect(today.code).toBe(0)
     const two = (v: number | string) => Number(v).toFixed(2)
     await expect(card.locator('[data-test="headline"]')).toHaveText(two(today.data.profit))
-    await expect(card.locator('.shop__figure-value')).toHaveText(
-      ['income', 'consumption', 'recharge', 'memberCount'].map((k) => two(today.data[k])),
-    )
-    for (const v of await card.locator('.shop__figure-value').allTextContents()) expect(v).toMatch(FIGURE)
+    await expect(card.locator('.shop__figure-value')).toHaveText([
+      ...['income', 'consumption', 'recharge'].map((k) => two(today.data[k])),
+      String(today.data.memberCount),
+    ])
+    const values = await card.locator('.shop__figure-value').allTextContents()
+    for (const v of values.slice(0, 3)) expect(v).toMatch(FIGURE)
+    expect(values[3]).toMatch(/^\d+$/)
 
     const periods = card.locator('.shop__period')
     await expect(periods).toHaveText(['今日', '昨日', '本月'])

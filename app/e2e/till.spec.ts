@@ -190,7 +190,7 @@ test('a count-card bill takes uses, not money', async ({ page }) => {
   expect((await api.cards(wang.id)).find((c) => c.id === count.id)!.availableNo).toBe(count.availableNo - 2)
 })
 
-test('a recharge of a stored-value card type with a gift makes a card worth price + gift', async ({
+test('a recharge of a stored-value card type with a gift adds price + gift to the member’s card of that type', async ({
   page,
 }) => {
   const chen = await api.member('陈静')
@@ -210,11 +210,14 @@ test('a recharge of a stored-value card type with a gift makes a card worth pric
   await topPage(page).locator('[data-test=deposit]').click()
   await expectResult(page, '900', '充值成功')
 
+  // The member's 金卡, if she holds one, is topped up; otherwise she gets one.
+  const held = before.find((c) => c.type === 1 && c.name === '金卡')
+  const balance = Math.round(((held?.balance ?? 0) + 1200) * 100) / 100
   const after = await api.cards(chen.id)
-  expect(after.length).toBe(before.length + 1)
-  expect(after[0]).toMatchObject({ type: 1, balance: 1200 })
+  expect(after.length).toBe(before.length + (held ? 0 : 1))
+  expect(after.find((c) => c.type === 1 && c.name === '金卡')).toMatchObject({ type: 1, balance })
   await navigate(page, 'navigateTo', `/pages/member/detail/card/card?id=${chen.id}`)
-  await expect(topPage(page).locator('.qor-card-face').first()).toContainText('￥1200')
+  await expect(topPage(page).locator('.qor-card-face', { hasText: '金卡' }).first()).toContainText(`￥${balance}`)
 })
 
 test('a bill larger than the card balance is refused and takes nothing', async ({ page }) => {

@@ -3,6 +3,8 @@ import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeCardType, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 import { periodRange } from '../src/modules/assets/figures.js'
 import { dayText, setTimeZone, timeZone } from '../src/lib/time.js'
+import { newPhone } from './helpers/fixtures.js'
+import { staffOf } from './helpers/staff.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -204,5 +206,20 @@ describe('实际盈利 keeps the purchase price of the day the goods were sold',
     await s.app.db.updateTable('goods').set({ purchase_price: 1_00 }).where('id', '=', older).execute()
     await s.app.db.deleteFrom('goods').where('id', '=', dropped).execute()
     expect(await must(figures(token, 1))).toMatchObject({ profit: 60, income: 40 })
+  })
+})
+
+describe('who sees the shop tab’s figures', () => {
+  it.each([
+    ['an employee with the bill list only', [101], 403],
+    ['an employee with 营收统计', [301], 0],
+    ['an employee with 店铺统计', [302], 0],
+  ])('%s: %i', async (_n, menuIds, code) => {
+    const shop = await makeShop(s.app)
+    const staff = await staffOf(s.app, shop.token)
+    const phone = newPhone()
+    await staff.employee(await staff.role(menuIds, `角色${phone}`), phone)
+    const r = await figures(await staff.login(phone), 1)
+    expect([r.code, r.message]).toEqual([code, code ? '无权限进行此操作' : ''])
   })
 })

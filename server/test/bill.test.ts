@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeCardType, makeEmployee, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 import { CARD_USED } from '../src/modules/bill/undo.js'
+import { newPhone } from './helpers/fixtures.js'
+import { staffOf } from './helpers/staff.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -37,6 +39,12 @@ const list = (token: string, query: Record<string, string | number> = {}) =>
   call<Page<Bill>>(s.app, 'GET', '/app/order/getOrders', { token, query })
 const del = (token: string, body: unknown) => call(s.app, 'POST', '/app/order/delOrder', { token, body })
 
+const cardRecord = async (token: string, memberId: number, id: number) => {
+  const page = await must(
+    call<Page<Bill>>(s.app, 'GET', '/app/member/card/getMemberCards', { token, query: { memberId, page: 1, limit: 20 } }),
+  )
+  return page.list.find((c) => c.id === id)!
+}
 const card = (id: number) =>
   s.app.db.selectFrom('member_cards').selectAll().where('id', '=', id).executeTakeFirst()
 const member = (id: number) =>
@@ -294,6 +302,65 @@ describe('deleting a bill undoes it exactly once', () => {
     expect(await card(cardId)).toBeUndefined()
   })
 
+  it.each([
+    ['stored value', 1],
+    ['count card', 2],
+  ])('a top-up takes back what it added, and only while the card holds it: %s', async (_, type) => {
+    const { shopId, token } = await makeShop(s.app, { integralRatio: '1' })
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type, price: 100_00, gift: type === 1 ? 20_00 : 0, uses: 5 })
+    const g = await makeGoods(s.app, shopId, { price: 30_00 })
+    const made = await recharge(token, m, ct, 100)
+    const cardId = Number(made.memberCardId)
+    const points = (await member(m)).integral
+    const topUp = await recharge(token, m, ct, 100)
+    expect(topUp.memberCardId).toBe(cardId)
+    const use = (n: number) =>
+      type === 1
+        ? sale(token, { memberId: m, realTotalAmount: 30 * n }, { memberCardId: cardId, orderDetails: [line(g, n)] })
+        : sale(token, { memberId: m, consumptionNo: n }, { memberCardId: cardId })
+    const value = async () => {
+      const c = (await card(cardId))!
+      return type === 1 ? Number(c.balance) : c.available_no
+    }
+    // What is left still covers the top-up: taking it back leaves the rest.
+    const first = await use(1)
+    expect((await del(token, [topUp.id])).code).toBe(0)
+    expect(await value()).toBe(type === 1 ? 90_00 : 4)
+    expect((await member(m)).integral).toBe(points)
+
+    // Topped up again and then used beyond what the earlier part held: refused, nothing changed.
+    const again = await recharge(token, m, ct, 100)
+    await use(type === 1 ? 4 : 5)
+    const before = await card(cardId)
+    const r = await del(token, [again.id])
+    expect([r.code, r.message]).toEqual([400, '该卡余额已使用，不能删除'])
+    expect(await card(cardId)).toEqual(before)
+
+    // The recharge that made the card, with a later top-up standing, takes back only its own part.
+    await must(
+      call(s.app, 'POST', '/app/member/card/updateMemberCard', {
+        token,
+        body: { ...(await cardRecord(token, m, cardId)), ...(type === 1 ? { balance: 500 } : { availableNo: 50 }), createTime: '' },
+      }),
+    )
+    expect((await del(token, [made.id])).code).toBe(0)
+    expect(await value()).toBe(type === 1 ? 380_00 : 45)
+    expect(first.id).toBeGreaterThan(0)
+  })
+
+  it('deleting a top-up gives the card its earlier expiry back while the top-up set it', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 2, price: 10_00, uses: 3, deadline: '2099-01-31' })
+    const made = await recharge(token, m, ct, 10)
+    await s.app.db.updateTable('club_cards').set({ deadline: '2099-12-31' }).where('id', '=', ct).execute()
+    const topUp = await recharge(token, m, ct, 10)
+    expect((await card(Number(made.memberCardId)))!.deadline).toBe('2099-12-31')
+    expect((await del(token, [topUp.id])).code).toBe(0)
+    expect(await card(Number(made.memberCardId))).toMatchObject({ deadline: '2099-01-31', available_no: 3 })
+  })
+
   it('a time-period card sold and then used is refused too', async () => {
     const { shopId, token } = await makeShop(s.app)
     const m = await makeMember(s.app, shopId)
@@ -345,5 +412,72 @@ describe('deleting a bill undoes it exactly once', () => {
     expect((await must(list(a.token))).totalCount).toBe(1)
     expect((await del(a.token, [])).code).toBe(400)
     expect((await del(a.token, ['x'])).code).toBe(400)
+  })
+})
+
+describe('the trail of deleted bills', () => {
+  type Deleted = Bill & { deleted: number; deleteTime: string; deleteEmployeeName: string; deleteReason: string }
+  const deleted = (token: string, query: Record<string, string | number> = {}) =>
+    call<Page<Deleted>>(s.app, 'GET', '/app/order/getDeletedOrders', { token, query: { page: 1, ...query } })
+
+  it('keeps a bill an employee deleted, with who, when and why, for the owner alone', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const staff = await staffOf(s.app, token)
+    const phone = newPhone()
+    await staff.employee(await staff.role([101], `收银${phone}`), phone, { name: '小李' })
+    const clerk = await staff.login(phone)
+    const g = await makeGoods(s.app, shopId, { price: 35_00 })
+    const kept = await sale(token, { realTotalAmount: 20, payPlatform: '现金' }, { orderDetails: [] })
+    const bill = await sale(clerk, { realTotalAmount: 35, payPlatform: '现金' }, { orderDetails: [line(g, 1)] })
+
+    const r = await del(clerk, { ids: [bill.id], reason: ' 顾客退单 ' })
+    expect(r.code).toBe(0)
+    expect((await must(list(token))).list.map((b) => b.id)).toEqual([kept.id])
+
+    const trail = await must(deleted(token))
+    expect(trail.totalCount).toBe(1)
+    expect(trail.list[0]).toMatchObject({
+      id: bill.id,
+      orderNo: bill.orderNo,
+      realTotalAmount: 35,
+      employeeName: '小李',
+      deleted: 1,
+      deleteEmployeeName: '小李',
+      deleteReason: '顾客退单',
+    })
+    expect(trail.list[0]!.deleteTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // Its goods lines as they were sold, for the owner's detail page.
+    const lines = await must(
+      call<Page<{ name: string; quantity: number }>>(s.app, 'GET', '/app/order/detail/getOrderDetail', {
+        token,
+        query: { orderId: bill.id, page: 1 },
+      }),
+    )
+    expect(lines.list.map((l) => l.quantity)).toEqual([1])
+
+    expect((await deleted(clerk)).code).toBe(403)
+    const asClerk = await call(s.app, 'GET', '/app/order/detail/getOrderDetail', {
+      token: clerk,
+      query: { orderId: bill.id, page: 1 },
+    })
+    expect(asClerk.code).toBe(404)
+    // Without a reason, and by the bare list the app has always sent.
+    expect((await del(token, [kept.id])).code).toBe(0)
+    const both = await must(deleted(token))
+    expect(both.list.map((b) => [b.id, b.deleteReason])).toEqual([
+      [kept.id, ''],
+      [bill.id, '顾客退单'],
+    ])
+    expect((await must(deleted(token, { type: 2 }))).totalCount).toBe(0)
+  })
+
+  it('a refused deletion leaves no trail', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 2, price: 10_00, uses: 3 })
+    const bill = await recharge(token, m, ct, 10)
+    await sale(token, { memberId: m, consumptionNo: 1 }, { memberCardId: Number(bill.memberCardId) })
+    expect((await del(token, [bill.id])).code).toBe(400)
+    expect((await must(deleted(token))).totalCount).toBe(0)
   })
 })

@@ -78,6 +78,18 @@ describe('the demo shop’s sixty days of bills', () => {
     expect(goods.every((g) => g.stock === null || g.stock >= 0)).toBe(true)
   })
 
+  it('give each member at most one card of each card type', async () => {
+    const cards = await s.app.db
+      .selectFrom('member_cards')
+      .select(['member_id', 'card_type_id'])
+      .where('shop_id', '=', shopId)
+      .where('card_type_id', '!=', 0)
+      .execute()
+    const pairs = cards.map((c) => `${c.member_id}/${c.card_type_id}`)
+    expect(pairs.length).toBeGreaterThan(0)
+    expect(new Set(pairs).size).toBe(pairs.length)
+  })
+
   it('show in the statistics as in the shop tab', async () => {
     const tab = await call<Record<string, number>>(s.app, 'GET', '/app/shop/getAssetsByDate', {
       token,

@@ -138,3 +138,103 @@ describe('selling a card type', () => {
     expect(await cardsOf(m)).toHaveLength(message ? 0 : 1)
   })
 })
+
+describe('a recharge of a card type the member holds', () => {
+  it.each([
+    [
+      'stored value: balance plus price and gift',
+      { type: 1, price: 500_00, gift: 100_00 },
+      { balance: 1200_00, available_no: 0 },
+      { afterValue: 1200, cardGiftAmount: 100, totalAmount: 500 },
+    ],
+    [
+      'count card: uses plus the uses sold',
+      { type: 2, price: 280_00, uses: 10 },
+      { balance: 0, available_no: 20 },
+      { afterValue: 20, cardAvailableNo: 10, totalAmount: 280 },
+    ],
+  ])('tops up that card: %s', async (_n, type, card, bill) => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, type)
+    const first = await deposit(token, body(m, ct))
+    const second = await deposit(token, body(m, ct))
+    expect(second.code).toBe(0)
+    const cards = await cardsOf(m)
+    expect(cards).toHaveLength(1)
+    expect(cards[0]).toMatchObject(card)
+    expect(second.data).toMatchObject({ ...bill, memberCardId: first.data.memberCardId, type: 2 })
+  })
+
+  it('a sale can then pay from the one card what two separate cards could not', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 1, price: 500_00, gift: 100_00 })
+    const sold = await deposit(token, body(m, ct))
+    await deposit(token, body(m, ct))
+    const r = await call<Bill>(s.app, 'POST', '/app/order/addOrder', {
+      token,
+      body: {
+        order: { type: 1, memberId: m, realTotalAmount: '756.20' },
+        memberCardId: sold.data.memberCardId,
+        orderDetails: [],
+      },
+    })
+    expect([r.code, r.message]).toEqual([0, ''])
+    expect(r.data.afterValue).toBe(443.8)
+  })
+
+  it.each([
+    ['the card type now runs longer: the card takes its day', '2099-06-30', '2099-12-31', '2099-12-31'],
+    ['the card runs longer: it keeps its day', '2099-12-31', '2099-06-30', '2099-12-31'],
+    ['the card type has no end: nor has the card', '2099-06-30', '', ''],
+    ['the card has no end: it keeps none', '', '2099-06-30', ''],
+  ])('expiry: %s', async (_n, held, typeNow, after) => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 2, price: 100_00, uses: 5, deadline: held })
+    await deposit(token, body(m, ct))
+    await s.app.db.updateTable('club_cards').set({ deadline: typeNow }).where('id', '=', ct).execute()
+    expect((await deposit(token, body(m, ct))).code).toBe(0)
+    const cards = await cardsOf(m)
+    expect(cards.map((c) => [c.deadline, c.available_no])).toEqual([[after, 10]])
+  })
+
+  it.each([
+    ['an expired card', { deadline: dayText(-1) }],
+    ['a card of another kind now', { type: 1 }],
+  ])('makes a new card beside %s', async (_n, change) => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 2, price: 100_00, uses: 5 })
+    const first = await deposit(token, body(m, ct))
+    await s.app.db
+      .updateTable('member_cards')
+      .set(change)
+      .where('id', '=', Number(first.data.memberCardId))
+      .execute()
+    await deposit(token, body(m, ct))
+    expect(await cardsOf(m)).toHaveLength(2)
+  })
+
+  it('a time-period card is sold anew each time', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 3, price: 100_00, start: '09:00', end: '18:00' })
+    await deposit(token, body(m, ct))
+    await deposit(token, body(m, ct))
+    expect(await cardsOf(m)).toHaveLength(2)
+  })
+
+  it('two tills topping up at once leave one card with both', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const m = await makeMember(s.app, shopId)
+    const ct = await makeCardType(s.app, shopId, { type: 1, price: 100_00 })
+    await deposit(token, body(m, ct))
+    const rs = await Promise.all([1, 2, 3, 4].map(() => deposit(token, body(m, ct))))
+    expect(rs.map((r) => r.code)).toEqual([0, 0, 0, 0])
+    const cards = await cardsOf(m)
+    expect(cards.map((c) => Number(c.balance))).toEqual([500_00])
+    expect(rs.map((r) => r.data.afterValue).sort()).toEqual([200, 300, 400, 500])
+  })
+})

@@ -137,6 +137,19 @@ describe('the wallet and its switches', () => {
       expect([w.inform, w.wxInform]).toEqual(['2', ''])
     }
   })
+
+  it.each([
+    ['no field', {}],
+    ['no wxInform', { inform: '1' }],
+    ['no inform', { wxInform: '1' }],
+  ])('a body with %s is refused and switches nothing off', async (_n, body) => {
+    const shop = await makeShop(s.app)
+    await setInform(shop.token, '2', '3')
+    const r = await call(s.app, 'POST', '/app/sms/wallet/updateInform', { token: shop.token, body })
+    expect([r.code, r.message]).toEqual([400, '缺少参数：短信通知和公众号通知设置'])
+    const w = (await wallet(shop.token)).data
+    expect([w.inform, w.wxInform]).toEqual(['2', '3'])
+  })
 })
 
 describe('notices of bills', () => {
@@ -273,7 +286,7 @@ describe('notices of bills', () => {
       const failing: SmsProvider = { send, applySign: async () => {}, signStatus: async () => null }
       setSmsProvider(failing)
       const shop = await makeShop(c.app)
-      await call(c.app, 'POST', '/app/sms/wallet/updateInform', { token: shop.token, body: { inform: '3' } })
+      await call(c.app, 'POST', '/app/sms/wallet/updateInform', { token: shop.token, body: { inform: '3', wxInform: '' } })
       const m = await makeMember(c.app, shop.shopId)
       const card = await makeCard(c.app, shop.shopId, m, { type: 1, balance: 1000 })
       const bill = await call(c.app, 'POST', '/app/order/addOrder', {

@@ -39,6 +39,8 @@ export interface MCardType {
 export interface MCard {
   id: number
   memberId: number
+  /** The card type it was sold from. */
+  cardTypeId: number
   type: 1 | 2 | 3
   balance: Dec
   uses: number
@@ -82,6 +84,8 @@ export interface MBill {
   points: Dec
   lines: MLine[]
   createTime: string
+  /** A recharge that topped up a card: what it added, and the card's expiry before and after. */
+  topUp?: { balance: Dec; uses: number; deadlineBefore: string; deadlineAfter: string }
 }
 
 /** Kinds of points record: 1 consumption, 2 exchange, 3 added, 4 taken off, 5 recharge. */
@@ -276,6 +280,20 @@ export class Ledger {
       apply: (id, createTime) => {
         const balance = ct.type === 1 ? ct.price.plus(ct.gift) : ZERO
         const uses = ct.type === 2 ? ct.uses : 0
+        // The member's newest live card of this type takes it; a card type has no expiry here, so
+        // the card keeps none either.
+        const held =
+          ct.type === 3
+            ? undefined
+            : [...this.cards.values()]
+                .filter(
+                  (c) =>
+                    c.memberId === member.id &&
+                    c.cardTypeId === ct.id &&
+                    c.type === ct.type &&
+                    (!c.deadline || this.today() <= c.deadline),
+                )
+                .sort((a, b) => b.id - a.id)[0]
         const points = this.pointsFor(spec.real)
         member.points = member.points.plus(points)
         if (points.gt(0)) this.records.push({ memberId: member.id, type: 5, amount: points, billId: id })
@@ -293,6 +311,21 @@ export class Ledger {
           lines: [],
           createTime,
         })
+        if (held) {
+          const bill = this.bills.get(id)!
+          bill.memberCardId = held.id
+          bill.topUp = { balance, uses, deadlineBefore: held.deadline, deadlineAfter: '' }
+          held.balance = held.balance.plus(balance)
+          held.uses += uses
+          held.deadline = ''
+          return {
+            after: ct.type === 1 ? held.balance : held.uses,
+            type: ct.type,
+            bind: (memberCardId: number) => {
+              if (memberCardId !== held.id) throw new Error(`topped up card ${memberCardId}, expected ${held.id}`)
+            },
+          }
+        }
         return {
           after: ct.type === 1 ? balance : ct.type === 2 ? uses : null,
           type: ct.type,
@@ -302,6 +335,7 @@ export class Ledger {
             this.cards.set(memberCardId, {
               id: memberCardId,
               memberId: member.id,
+              cardTypeId: ct.id,
               type: ct.type,
               balance,
               uses,
@@ -318,8 +352,19 @@ export class Ledger {
   tryDelete(id: number): Outcome<void> {
     const bill = this.bills.get(id)
     if (!bill) return { ok: false, message: '记录不存在' }
-    if (bill.type === 2) {
-      const card = this.cards.get(bill.memberCardId)
+    const card = bill.type === 2 ? this.cards.get(bill.memberCardId) : undefined
+    // A top-up, or the sale of a card a later recharge topped up, takes back only what it added.
+    const takeBack =
+      card &&
+      (bill.topUp ??
+        ([...this.bills.values()].some((b) => b.topUp && b.memberCardId === card.id)
+          ? { balance: card.soldBalance, uses: card.soldUses, deadlineBefore: '', deadlineAfter: '' }
+          : undefined))
+    if (card && takeBack) {
+      if (card.balance.lt(takeBack.balance) || card.uses < takeBack.uses) {
+        return { ok: false, message: '该卡余额已使用，不能删除' }
+      }
+    } else if (bill.type === 2) {
       if (card) {
         const used = [...this.bills.values()].some((b) => b.type === 1 && b.memberCardId === card.id)
         if (used || card.balance.lt(card.soldBalance) || card.uses < card.soldUses) {
@@ -332,7 +377,13 @@ export class Ledger {
       apply: () => {
         this.bills.delete(id)
         this.records = this.records.filter((r) => r.billId !== id)
-        if (bill.type === 2) {
+        if (card && takeBack) {
+          card.balance = card.balance.minus(takeBack.balance)
+          card.uses -= takeBack.uses
+          if (bill.topUp && takeBack.deadlineBefore !== takeBack.deadlineAfter && card.deadline === takeBack.deadlineAfter) {
+            card.deadline = takeBack.deadlineBefore
+          }
+        } else if (bill.type === 2) {
           this.cards.delete(bill.memberCardId)
         } else {
           const card = this.cards.get(bill.memberCardId)

@@ -959,7 +959,14 @@ async function concurrent(run: Run, kind = run.rng.int(0, 5)): Promise<void> {
   }
   // A sale from a card while the recharge that sold it is deleted: one of them gives way, even when
   // the sale takes nothing off the card (a time-period card, or nothing received).
-  const cards = [...L.cards.values()].filter((c) => usable(run, c) && (c.type !== 2 || c.uses > 0))
+  // Only cards one recharge made and none topped up: a top-up's deletion takes back only its own part.
+  const soldOnce = (c: { id: number }) => {
+    const sales = [...L.bills.values()].filter((b) => b.type === 2 && b.memberCardId === c.id)
+    return sales.length === 1 && !sales[0]!.topUp
+  }
+  const cards = [...L.cards.values()].filter(
+    (c) => usable(run, c) && (c.type !== 2 || c.uses > 0) && soldOnce(c),
+  )
   if (!cards.length) return
   const card = run.rng.pick(cards)
   const recharge = [...L.bills.values()].find((b) => b.type === 2 && b.memberCardId === card.id)!
@@ -1280,7 +1287,6 @@ describe('a sale from a card and the deletion of the recharge that sold it, at o
     '%s: one of the two gives way',
     async (_what, type, amount) => {
       const { shopId, token } = await makeShop(s.app)
-      const member = await addMember(s.app, token, { name: '并发会员' })
       const cardType = await makeCardType(s.app, shopId, {
         type,
         price: 5000,
@@ -1295,6 +1301,8 @@ describe('a sale from a card and the deletion of the recharge that sold it, at o
           : []
       const outcomes = new Set<string>()
       for (let i = 0; i < 8; i++) {
+        // A member of their own each time: the recharge makes the card, never tops one up.
+        const member = await addMember(s.app, token, { name: `并发会员${i}` })
         const sold = await call<Reply>(s.app, 'POST', '/app/order/addDepositOrder', {
           token,
           body: {

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeGoods, makeMember, makeShop } from './order-fixtures.js'
-import { makeOnlineOrder } from './helpers/shop-page.js'
+import { asMember, makeOnlineOrder, memberTokenOf } from './helpers/shop-page.js'
 import { ALREADY_ENTERED, ORDER_CANCELLED, ORDER_GONE, OTHER_MEMBER } from '../src/modules/online/enter.js'
 import { ONLY_WAITING_CANCEL, WAITING_NO_DELETE } from '../src/modules/online/routes.js'
 
@@ -276,5 +276,54 @@ describe('entering an online order at the till', () => {
     expect(await statusOf(id)).toBe(0)
     expect((await till(t.token, bill(id, t.member))).code).toBe(0)
     expect(await statusOf(id)).toBe(1)
+  })
+})
+
+describe("an online order's total", () => {
+  it('is one figure for the member before and after ordering, on the shop’s list and at the checkout', async () => {
+    const shop = await makeShop(s.app)
+    const m = await makeMember(s.app, shop.shopId, { name: '八折会员', discount: '8' })
+    const coffee = await makeGoods(s.app, shop.shopId, { name: '咖啡', price: 3000, memberPrice: 2500, putaway: 1 })
+    const cookie = await makeGoods(s.app, shop.shopId, { name: '曲奇', price: 1299, putaway: 1 })
+    const token = await memberTokenOf(s.app, shop.shopId, m)
+    const goods = [
+      { id: coffee, quantity: 2 },
+      { id: cookie, quantity: 1 },
+    ]
+    // (2 × 25 + 12.99) at 8折 = 50.392, to the fen.
+    const quote = await asMember<{ count: number; totalAmount: number }>(s.app, token, 'POST', '/app/shopPage/quoteOnlineOrder', {
+      body: { goods },
+    })
+    expect(quote.data).toEqual({ count: 3, totalAmount: 50.39 })
+    expect((await asMember(s.app, token, 'POST', '/app/shopPage/addOnlineOrder', { body: { goods } })).code).toBe(0)
+    const mine = await asMember<Page<Order>>(s.app, token, 'GET', '/app/shopPage/getMyOrders', {
+      query: { page: 1, limit: 20 },
+    })
+    expect(mine.data.list[0]!.totalAmount).toBe(50.39)
+    const listed = (await orders(shop.token, { page: 1, limit: 20, type: -1, keyword: '' }))[0]!
+    expect(listed.totalAmount).toBe(50.39)
+
+    // The checkout totals the order's basket lines with the calculator, the member's discount on.
+    const memberMember = await call<{ discount: number | string }>(s.app, 'GET', `/app/order/online/getMember/${m}`, {
+      token: shop.token,
+    })
+    const lineTotals = listed.goods.map((g) => (g.memberPrice ? g.memberAmount : g.amount))
+    const calc = await call<{ discountPrice: number }>(s.app, 'POST', '/app/pay/calculator/getCalculateResult', {
+      token: shop.token,
+      body: [
+        { mode: 'add', key: 'commission', val: [] },
+        { mode: 'add', key: 'totalAmount', val: lineTotals, discount: memberMember.data.discount },
+      ],
+    })
+    expect(calc.data.discountPrice).toBe(50.39)
+  })
+
+  it('a member without a discount pays the member prices', async () => {
+    const shop = await makeShop(s.app)
+    const m = await makeMember(s.app, shop.shopId, { name: '无折扣' })
+    const coffee = await makeGoods(s.app, shop.shopId, { name: '咖啡', price: 3000, memberPrice: 2500, putaway: 1 })
+    const id = await makeOnlineOrder(s.app, shop.shopId, m, [{ id: coffee, quantity: 3 }])
+    const listed = (await orders(shop.token, { page: 1, limit: 20, type: -1, keyword: '' })).find((o) => o.id === id)!
+    expect(listed.totalAmount).toBe(75)
   })
 })

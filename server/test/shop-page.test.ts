@@ -171,6 +171,7 @@ describe('signing in by a code', () => {
       '/app/shopPage/addReserve': { reserveDate: dayText(1), startTime: '10:00' },
       '/app/shopPage/cancelReserve': { id: 1 },
       '/app/shopPage/addOnlineOrder': { goods: [] },
+      '/app/shopPage/quoteOnlineOrder': { goods: [] },
     }
     for (const path of MEMBER_SIGNED) {
       const send = (headers: Record<string, string>) =>

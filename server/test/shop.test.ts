@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { loginAs, loginDemo } from './helpers/login.js'
+import { registerOwner } from './helpers/account.js'
 import { createShop, type ShopFixture } from './helpers/fixtures.js'
 import { CATALOGUE } from '../src/modules/menu/catalogue.js'
 import { restoreDemoShop, DEMO_SHOP_UUID } from '../src/demo/restore.js'
@@ -285,5 +286,40 @@ describe('menu catalogue', () => {
       token: tokens.bOwner,
     })
     expect(home.data.menus.map((m) => m.id)).toEqual([101])
+  })
+})
+
+describe('the owner’s name', () => {
+  it('is 店主 on registration, goes with the owner’s bills and figures, and changes in 店铺信息', async () => {
+    const owner = await registerOwner(s.app)
+    const token = await loginAs(s.app, owner)
+    const shop = await call<Record<string, unknown>>(s.app, 'GET', '/app/shop/getShopInfoByToken', { token })
+    expect(shop.data.accountName).toBe('店主')
+    const sale = () =>
+      call<{ employeeName: string }>(s.app, 'POST', '/app/order/addOrder', {
+        token,
+        body: { order: { type: 1, realTotalAmount: 10, payPlatform: '现金' }, orderDetails: [] },
+      })
+    expect((await sale()).data.employeeName).toBe('店主')
+    const staff = await call<{ list: { employeeName: string; name: string }[] }>(
+      s.app,
+      'GET',
+      '/app/shop/getPerformance',
+      { token, query: { page: 1, limit: 20 } },
+    )
+    expect(staff.data.list.map((e) => [e.employeeName, e.name])).toEqual([['店主', '店主']])
+
+    const save = (accountName: unknown) =>
+      call<Record<string, unknown>>(s.app, 'POST', '/app/account/updateShopInfo', {
+        token,
+        body: { ...shop.data, accountName },
+      })
+    expect(await save('  ')).toMatchObject({ code: 400, message: '店主姓名不能为空' })
+    expect((await save(' 王老板 ')).data.accountName).toBe('王老板')
+    expect((await sale()).data.employeeName).toBe('王老板')
+    // A save without the field (an older app) leaves the name alone.
+    const { accountName: _, ...without } = shop.data
+    await call(s.app, 'POST', '/app/account/updateShopInfo', { token, body: without })
+    expect((await call<Record<string, unknown>>(s.app, 'GET', '/app/shop/getShopInfoByToken', { token })).data.accountName).toBe('王老板')
   })
 })

@@ -33,6 +33,13 @@ const login = (code: string) =>
   call<{ token: string }>(s.app, 'POST', '/app/account/wx/weChatAppLogin', { body: { code } })
 
 describe('WeChat login', () => {
+  it('the run-time configuration says whether this server can log in with WeChat', async () => {
+    const flag = async () => (await call<{ weChatLogin: number }>(s.app, 'GET', '/v1/getConfig')).data.weChatLogin
+    expect(await flag()).toBe(0)
+    setWeChatProvider(fakeWeChat({ good: 'o-any' }))
+    expect(await flag()).toBe(1)
+  })
+
   it('without a configured WeChat application answers 微信登录未配置', async () => {
     expect(weChatProvider({})).toBeNull()
     const r = await login('abc')

@@ -9,6 +9,8 @@ export interface ShopRecord {
   mobile?: string
   /** 1 shop owner, 2 employee */
   level?: number
+  /** The logged-in account's own name (an owner's is "店主" until changed in 店铺信息). */
+  accountName?: string
   isSetPwd?: number
   uuid?: string
   logo?: string

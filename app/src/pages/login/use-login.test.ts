@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { setWeChat, WECHAT_NOT_AVAILABLE } from '@/platform/wechat'
 import { FakeWeChat } from '@/platform/wechat/fake'
 import { useAppStore } from '@/store/app'
-import { demoLogin, openLoginPage, passwordLogin, weChatLogin } from './use-login'
+import { demoLogin, openLoginPage, passwordLogin, weChatLogin, weChatOffered } from './use-login'
 
 let p: FakePlatform
 let wx: FakeWeChat
@@ -24,6 +24,17 @@ const toasts = () => p.ui.toasts.map((t) => t.text)
 const switched = () => p.nav.calls.filter((c) => c.op === 'switchTab').map((c) => c.arg)
 
 describe('WeChat login', () => {
+  it.each([
+    ['a platform with WeChat and a server with a WeChat application', true, 1, true],
+    ['a server without a WeChat application', true, 0, false],
+    ['a configuration not loaded yet', true, undefined, false],
+    ['a browser, which has no WeChat app', false, 1, false],
+  ])('is offered on %s: %s', (_n, canLogin, weChatLogin, offered) => {
+    wx.canLogin = canLogin
+    useAppStore().setConfig({ weChatLogin })
+    expect(weChatOffered()).toBe(offered)
+  })
+
   it('without the agreement asks for it and asks WeChat nothing', async () => {
     await weChatLogin(false)
     expect(p.ui.toasts).toMatchObject([{ text: '请先阅读并同意下方协议', position: 'bottom', icon: 'none' }])

@@ -47,6 +47,12 @@ export function openLoginPage(): void {
   if (storage.get('test') !== '') storage.remove('test')
 }
 
+/** "微信登录" is offered only where it can work: a platform with WeChat, a server with a WeChat application, not iOS. */
+export function weChatOffered(): boolean {
+  const store = useAppStore()
+  return !store.isIos && wechat().canLogin && Number(store.config.weChatLogin) === 1
+}
+
 export async function weChatLogin(accepted: boolean): Promise<void> {
   const { ui, log } = platform()
   if (!accepted) {

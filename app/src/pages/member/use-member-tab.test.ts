@@ -101,11 +101,11 @@ describe('members tab panels', () => {
 })
 
 describe('members tab events', () => {
-  it('a new member goes to the top, without changing the count line', async () => {
+  it('a new member goes to the top and counts in the count line', async () => {
     const { state } = await openTab()
     bus.emit('addMember', { id: 9, name: '新会员' })
     expect(state.dataList.value.map((m) => m.id)).toEqual([9, 1, 2, 3])
-    expect(state.totalCount.value).toBe(3)
+    expect(state.totalCount.value).toBe(4)
   })
 
   it.each([
@@ -118,7 +118,8 @@ describe('members tab events', () => {
     const { state } = await openTab()
     bus.emit('delMember', index as number)
     expect(state.dataList.value.map((m) => m.id)).toEqual(ids)
-    expect(state.totalCount.value).toBe(3)
+    // The member is gone from the shop wherever it stood in the list.
+    expect(state.totalCount.value).toBe(2)
   })
 
   it('a saved member replaces its row; a position outside the list changes nothing', async () => {
@@ -126,6 +127,22 @@ describe('members tab events', () => {
     bus.emit('updateRefreshMember', { index: 1, data: { id: 2, name: '改名' } })
     bus.emit('updateRefreshMember', { index: 7, data: { id: 8, name: 'x' } })
     expect(state.dataList.value.map((m) => m.name)).toEqual(['会员1', '改名', '会员3'])
+  })
+
+  it('after a bill or a recharge the list is read again when the tab next shows, once', async () => {
+    const page = await openTab()
+    const before = p.requests.length
+    page.fire('show')
+    await flush()
+    expect(p.requests.length).toBe(before)
+    bus.emit('updateMember', undefined)
+    bus.emit('updateMember', undefined)
+    expect(p.requests.length).toBe(before)
+    page.fire('show')
+    await flush()
+    page.fire('show')
+    await flush()
+    expect(sent().slice(before)).toEqual([{ page: 1, limit: 20 }])
   })
 
   it('stops listening when the tab closes', async () => {

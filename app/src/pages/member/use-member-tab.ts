@@ -2,7 +2,7 @@ import { PATHS } from '@/api/http'
 import { useBus } from '@/common/bus'
 import { noMultipleClicks, usePage, usePullDown } from '@/common/page'
 import { platform } from '@/platform'
-import { onPageLoad } from '@/platform/page-hooks'
+import { onPageLoad, onPageShow } from '@/platform/page-hooks'
 import { pageUrl } from '@/platform/stack/address'
 import { NO_NETWORK_TEXT } from '@/api/http'
 import type { MemberRowRecord } from '@/components/member-row'
@@ -17,18 +17,32 @@ function positionIn(list: unknown[], index: unknown): number | null {
 /** The members tab: the paged register, kept current by the detail and edit pages' events. */
 export function useMemberTab() {
   const page = usePage<MemberRowRecord>({ initial: { url: PATHS.members, method: 'GET' } })
-  const { dataList, params, getDataList } = page
+  const { dataList, params, getDataList, totalCount } = page
   const panel = useMemberPanel(params, getDataList)
 
+  /**
+   * A bill or a recharge somewhere else moved members' points and balances: the list is read again
+   * when the tab is next shown, not at once (the tab is hidden then, and one reload serves many).
+   */
+  let stale = false
   onPageLoad(() => void getDataList())
+  onPageShow(() => {
+    if (!stale) return
+    stale = false
+    void getDataList()
+  })
   usePullDown(() => getDataList(), 500)
+  useBus('updateMember', () => (stale = true))
+  useBus('refreshOrders', () => (stale = true))
 
   useBus('addMember', (member) => {
     dataList.value.unshift(member as MemberRowRecord)
+    totalCount.value += 1
   })
   useBus('delMember', (index) => {
     const i = positionIn(dataList.value, index)
     if (i !== null) dataList.value.splice(i, 1)
+    totalCount.value = Math.max(0, totalCount.value - 1)
   })
   useBus('updateRefreshMember', (payload) => {
     const i = positionIn(dataList.value, payload?.index)

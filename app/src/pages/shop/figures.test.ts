@@ -17,4 +17,13 @@ describe('shop figure display', () => {
   ])('%j (visible %s) → %s', (value, visible, text) => {
     expect(figureText(value, visible)).toBe(text)
   })
+
+  it.each([
+    [3, '3'],
+    ['12', '12'],
+    [0, '0'],
+    [undefined, '--'],
+  ])('a count %j reads as the whole number %s', (value, text) => {
+    expect(figureText(value, true, true)).toBe(text)
+  })
 })

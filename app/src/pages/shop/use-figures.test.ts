@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { useAppStore } from '@/store/app'
 import { useFigures } from './use-figures'
 
 let p: FakePlatform
@@ -12,6 +13,22 @@ beforeEach(() => {
 const dates = () => p.http.requests.map((r) => (r.data as { date: number }).date)
 
 describe('shop figures', () => {
+  it.each([
+    ['an employee without a statistics entry', 2, ['/pages/my/bill/bill'], false],
+    ['an employee with 营收统计', 2, ['/pages/my/revenue/revenue'], true],
+    ['an employee with 店铺统计', 2, ['/pages/my/statistic/statistic'], true],
+    ['the owner', 1, [], true],
+  ])('%s: asks and shows the figures = %s', async (_n, level, urls, shown) => {
+    const store = useAppStore()
+    store.setShop({ id: 1, level } as never)
+    store.setMenus([{ id: 1, name: '店铺', childMenus: urls.map((hmUrl, i) => ({ id: i + 1, parentId: 1, name: '', hmUrl })) }])
+    p.http.ok('/app/shop/getAssetsByDate', { profit: 1 })
+    const f = useFigures()
+    await f.load()
+    expect(f.allowed.value).toBe(shown)
+    expect(p.http.requests).toHaveLength(shown ? 1 : 0)
+  })
+
   it('a new period asks for its date once; the same period again asks nothing', async () => {
     p.http.ok('/app/shop/getAssetsByDate', {
       profit: 1,

@@ -2,6 +2,7 @@ import type { WeChatApi } from './index'
 
 /** WeChat as a test scripts it: a code, or the error login rejects with. */
 export class FakeWeChat implements WeChatApi {
+  canLogin = true
   loginResult: { code: string } | { error: unknown } = { code: 'fake-code' }
   logins = 0
   readonly shares: { scene: string; imageUrl: string }[] = []

@@ -7,6 +7,8 @@ import { WECHAT_NOT_AVAILABLE, WECHAT_NOT_AVAILABLE_TEXT, type WeChatApi } from 
  * may still pick WeChat.
  */
 export class WebWeChat implements WeChatApi {
+  readonly canLogin = false
+
   async login(): Promise<{ code: string }> {
     throw {
       errMsg: `login:fail ${WECHAT_NOT_AVAILABLE_TEXT}`,

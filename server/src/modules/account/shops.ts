@@ -46,7 +46,7 @@ export async function createShopWithOwner(
       shop_id: shop.id,
       level: 1,
       phone,
-      name: '',
+      name: OWNER_NAME,
       password_hash: passwordHash,
       deleted: 0,
       phone_verified_until: 0,
@@ -56,3 +56,6 @@ export async function createShopWithOwner(
     .executeTakeFirstOrThrow()
   return { shopId: shop.id, ownerId: owner.id }
 }
+
+/** What a new owner's account is called until the owner changes it in 店铺信息. */
+export const OWNER_NAME = '店主'

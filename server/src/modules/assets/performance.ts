@@ -69,7 +69,8 @@ export async function performancePage(
     const n = (v: unknown) => Number(v ?? 0)
     return {
       accountId: id,
-      employeeName: recordedName.get(id) ?? account?.name ?? '',
+      // Bills an owner made before owners had a name recorded none: the account's name stands in.
+      employeeName: recordedName.get(id) || account?.name || '',
       name: live?.name ?? '',
       totalCommission: fenToYuan(n(f?.commission)),
       totalRecharge: fenToYuan(n(f?.recharge)),

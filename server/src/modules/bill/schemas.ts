@@ -24,4 +24,16 @@ export const linesQuery = Type.Object({
 })
 export type LinesQuery = Static<typeof linesQuery>
 
-export const delBody = S.ids()
+const ids = Type.Array(Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), { maxItems: 1000 })
+
+/** The bills to delete: a bare list of ids, or `{ids}` with an optional reason kept in the trail. */
+export const delBody = Type.Union([ids, Type.Object({ ids, reason: S.optText(200) })])
+export type DelBody = Static<typeof delBody>
+
+export const deletedQuery = Type.Object({
+  ...S.page(),
+  type: text(),
+  memberId: text(),
+  accountId: text(),
+})
+export type DeletedQuery = Static<typeof deletedQuery>

@@ -5,6 +5,7 @@ import { nowText } from '../../lib/time.js'
 import { COUNT, STORED_VALUE } from '../membercard/tables.js'
 import type { OrderTable } from '../order/tables.js'
 import { reopenOnlineOrder } from '../online/enter.js'
+import { keepDeleted, type Deleter } from './trail.js'
 import '../goods/tables.js'
 import '../member/tables.js'
 import '../wallet/tables.js'
@@ -13,13 +14,14 @@ type Bill = Selectable<OrderTable>
 type Trx = Transaction<Database>
 
 export const CARD_USED = '该充值的会员卡已被使用，不能删除此记录'
+export const TOP_UP_USED = '该卡余额已使用，不能删除'
 
 /**
- * Deletes one bill of the shop and undoes what it did. The bill row goes first, by a delete whose
+ * Deletes one bill of the shop and undoes what it did, keeping it in the trail of deleted bills. The bill row goes first, by a delete whose
  * row count decides: of two deletions of the same bill, the one that lost sees "记录不存在" and
  * undoes nothing, so a bill is undone exactly once. Answers the bill, for the running totals.
  */
-export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<Bill> {
+export async function deleteBill(trx: Trx, shopId: number, id: number, by: Deleter): Promise<Bill> {
   const bill = await trx
     .selectFrom('orders')
     .selectAll()
@@ -29,9 +31,10 @@ export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<
   if (!bill) throw notFound()
   const lines = await trx
     .selectFrom('order_details')
-    .select(['goods_id', 'stock_taken'])
+    .selectAll()
     .where('shop_id', '=', shopId)
     .where('order_id', '=', id)
+    .orderBy('id')
     .execute()
   await trx.deleteFrom('order_details').where('shop_id', '=', shopId).where('order_id', '=', id).execute()
   const gone = await trx
@@ -41,11 +44,12 @@ export async function deleteBill(trx: Trx, shopId: number, id: number): Promise<
     .executeTakeFirst()
   if (Number(gone.numDeletedRows) !== 1) throw notFound()
 
-  if (bill.type === 2) await removeSoldCard(trx, bill)
+  if (bill.type === 2) await undoRecharge(trx, bill)
   else await refundCard(trx, bill)
   await restock(trx, shopId, lines)
   await takeBackPoints(trx, bill)
   await reopenOnlineOrder(trx, shopId, bill.online_order_id)
+  await keepDeleted(trx, bill, lines, by)
   return bill
 }
 
@@ -68,13 +72,67 @@ async function refundCard(trx: Trx, bill: Bill): Promise<void> {
 }
 
 /**
+ * A recharge that topped up a card takes back what it added; one that made a card takes the card
+ * away, unless a later recharge topped it up: then it too takes back only what it added.
+ */
+async function undoRecharge(trx: Trx, bill: Bill): Promise<void> {
+  if (!bill.member_card_id) return
+  if (bill.card_top_up || (await toppedUpSince(trx, bill))) await takeBackTopUp(trx, bill)
+  else await removeSoldCard(trx, bill)
+}
+
+async function toppedUpSince(trx: Trx, bill: Bill): Promise<boolean> {
+  const later = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('shop_id', '=', bill.shop_id)
+    .where('type', '=', 2)
+    .where('card_top_up', '=', 1)
+    .where('member_card_id', '=', bill.member_card_id)
+    .executeTakeFirst()
+  return !!later
+}
+
+/**
+ * Takes the balance and uses a recharge added off its card in one conditional update, refused when
+ * the card no longer holds them. The expiry goes back only while it is still the one the top-up set.
+ */
+async function takeBackTopUp(trx: Trx, bill: Bill): Promise<void> {
+  const balance = bill.card_type === STORED_VALUE ? bill.total_amount + bill.card_gift_amount : 0
+  const uses = bill.card_type === COUNT ? bill.card_available_no : 0
+  const restore = bill.card_top_up === 1 && bill.deadline_before !== bill.deadline_after
+  const r = await trx
+    .updateTable('member_cards')
+    .set((eb) => ({
+      balance: eb('balance', '-', balance),
+      available_no: eb('available_no', '-', uses),
+      deadline: restore
+        ? eb.case().when('deadline', '=', bill.deadline_after).then(bill.deadline_before).else(eb.ref('deadline')).end()
+        : eb.ref('deadline'),
+      update_time: nowText(),
+    }))
+    .where('shop_id', '=', bill.shop_id)
+    .where('id', '=', bill.member_card_id)
+    .where('balance', '>=', balance)
+    .where('available_no', '>=', uses)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 1) return
+  const still = await trx
+    .selectFrom('member_cards')
+    .select('id')
+    .where('shop_id', '=', bill.shop_id)
+    .where('id', '=', bill.member_card_id)
+    .executeTakeFirst()
+  if (still) throw badRequest(TOP_UP_USED)
+}
+
+/**
  * A recharge takes away the card it sold, but only while the card still holds all it was sold with
  * and no remaining sale was paid from it: otherwise the deletion would lose the member's money.
  * The card is locked first and the check and the removal are then one conditional delete, so a
  * sale on another till cannot slip in between.
  */
 async function removeSoldCard(trx: Trx, bill: Bill): Promise<void> {
-  if (!bill.member_card_id) return
   // Lock the card first, as a sale does: a sale still being posted from it is then waited for, and
   // the check below, a statement of its own, sees that sale.
   await trx

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
-import { demoRefused } from '../../lib/errors.js'
+import { badRequest, demoRefused } from '../../lib/errors.js'
 import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
 import { runWrite } from '../idempotency/write.js'
@@ -40,7 +40,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/app/sms/wallet/updateInform', { schema: { body: UpdateInformBody } }, async (request) => {
     const { shopId } = sessionOf(request)
-    const { inform = '', wxInform = '' } = request.body
+    const { inform, wxInform } = request.body
+    // Both lists always travel together: a body without one would switch its notices off unasked.
+    if (inform === undefined || wxInform === undefined) throw badRequest('缺少参数：短信通知和公众号通知设置')
     await runWrite(app, (trx) => saveInform(trx, shopId, inform.trim(), wxInform.trim()))
     return ok(null, '保存成功')
   })

@@ -21,6 +21,12 @@ export const lineRecord = (l: LineRow, showImage: (stored: string) => string) =>
   memberAmount: fenToYuan(l.member_amount),
 })
 
+/** The order's total as stored; an order from before totals were kept shows the sum of its lines. */
+const totalOf = (o: OnlineOrderRow, lines: LineRow[]): number =>
+  o.total_amount !== null
+    ? fenToYuan(o.total_amount)
+    : fenToYuan(lines.reduce((a, l) => a + Number(l.member_amount), 0))
+
 export const onlineOrderRecord = (o: OnlineOrderRow, lines: LineRow[], showImage: (s: string) => string) => ({
   id: o.id,
   status: o.status,
@@ -31,4 +37,5 @@ export const onlineOrderRecord = (o: OnlineOrderRow, lines: LineRow[], showImage
   address: o.address,
   remark: o.remark,
   goods: lines.map((l) => lineRecord(l, showImage)),
+  totalAmount: totalOf(o, lines),
 })

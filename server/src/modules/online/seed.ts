@@ -3,6 +3,7 @@ import { D } from '../../lib/money.js'
 import { formatTime } from '../../lib/time.js'
 import { onlineRepo } from './repository.js'
 import { ONLINE } from './record.js'
+import { onlineOrderTotal } from './total.js'
 import '../goods/tables.js'
 
 const HOUR = 60 * 60 * 1000
@@ -13,7 +14,7 @@ const seed: DemoSeed = {
   async seed(db, { shopId }) {
     const members = await db
       .selectFrom('members')
-      .select(['id', 'name', 'phone_no', 'address'])
+      .select(['id', 'name', 'phone_no', 'address', 'discount'])
       .where('shop_id', '=', shopId)
       .orderBy('id')
       .limit(4)
@@ -73,6 +74,7 @@ const seed: DemoSeed = {
           remark: p.remark,
           status: p.status,
           create_time: formatTime(new Date(Date.now() - p.hoursAgo * HOUR)),
+          total_amount: onlineOrderTotal(lines, m.discount),
         },
         lines,
       )

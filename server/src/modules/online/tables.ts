@@ -21,6 +21,8 @@ export interface OnlineOrderTable {
   remark: string
   status: number
   create_time: string
+  /** What the member pays for it as the checkout totals it for them, fen; null on orders from before. */
+  total_amount: number | null
 }
 
 /** One basket line of an online order, made from the shop's product when the member ordered. Money in fen. */

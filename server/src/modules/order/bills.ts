@@ -40,6 +40,9 @@ export const BLANK_BILL: BillFields = {
   online_order: 0,
   online_order_id: 0,
   points_earned: 0,
+  card_top_up: 0,
+  deadline_before: '',
+  deadline_after: '',
 }
 
 export type BillRow = Selectable<OrderTable>

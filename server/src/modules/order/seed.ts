@@ -34,6 +34,7 @@ function sequence(seed: number) {
 type Card = {
   id: number
   member_id: number
+  card_type_id: number
   type: number
   balance: number
   available_no: number
@@ -83,7 +84,7 @@ async function seedBills(db: Db, shopId: number): Promise<void> {
     .execute()
   const cards: Card[] = await db
     .selectFrom('member_cards')
-    .select(['id', 'member_id', 'type', 'balance', 'available_no', 'name', 'goods_name'])
+    .select(['id', 'member_id', 'card_type_id', 'type', 'balance', 'available_no', 'name', 'goods_name'])
     .where('shop_id', '=', shopId)
     .orderBy('id')
     .execute()
@@ -123,39 +124,49 @@ async function seedBills(db: Db, shopId: number): Promise<void> {
       const stored = own.find((c) => c.type === STORED_VALUE && c.balance > 0)
       const counted = own.find((c) => c.type === COUNT && c.available_no > KEEP_USES)
       if (member && roll < 3 && cardTypes.length) {
-        // A card sold at the counter.
+        // A card sold at the counter: it tops up the member's card of that type, as the till does.
         const t = cardTypes[pick(cardTypes.length)]!
         const balance = t.type === STORED_VALUE ? Number(t.price) + Number(t.gift_amount) : 0
         const uses = t.type === COUNT ? t.available_no : 0
-        const made = await db
-          .insertInto('member_cards')
-          .values({
-            shop_id: shopId,
+        let held = own.find((c) => c.card_type_id === t.id && c.type === t.type)
+        const topUp = !!held
+        if (held) {
+          held.balance += balance
+          held.available_no += uses
+          touchedCards.add(held.id)
+        } else {
+          const made = await db
+            .insertInto('member_cards')
+            .values({
+              shop_id: shopId,
+              member_id: member.id,
+              card_type_id: t.id,
+              name: t.name,
+              type: t.type,
+              balance,
+              available_no: uses,
+              goods_id: t.goods_id,
+              goods_name: t.goods_name,
+              deadline: t.deadline,
+              start_time: '',
+              end_time: '',
+              create_time: at,
+              update_time: at,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          held = {
+            id: made.id,
             member_id: member.id,
             card_type_id: t.id,
-            name: t.name,
             type: t.type,
             balance,
             available_no: uses,
-            goods_id: t.goods_id,
+            name: t.name,
             goods_name: t.goods_name,
-            deadline: t.deadline,
-            start_time: '',
-            end_time: '',
-            create_time: at,
-            update_time: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        cards.push({
-          id: made.id,
-          member_id: member.id,
-          type: t.type,
-          balance,
-          available_no: uses,
-          name: t.name,
-          goods_name: t.goods_name,
-        })
+          }
+          cards.push(held)
+        }
         const price = Number(t.price)
         bills.push({
           ...base,
@@ -170,9 +181,10 @@ async function seedBills(db: Db, shopId: number): Promise<void> {
           card_goods_name: t.goods_name,
           card_name: t.name,
           card_id: t.id,
-          member_card_id: made.id,
-          after_balance: t.type === STORED_VALUE ? balance : null,
-          after_uses: t.type === COUNT ? uses : null,
+          member_card_id: held.id,
+          after_balance: t.type === STORED_VALUE ? held.balance : null,
+          after_uses: t.type === COUNT ? held.available_no : null,
+          card_top_up: topUp ? 1 : 0,
         })
         lines.push([])
         earned.push(pointsFor(price, shop.integral_ratio))

@@ -28,7 +28,7 @@ export interface OrderTable {
   card_available_no: number
   card_goods_name: string
   card_name: string
-  /** A sale: the card charged. A recharge: the card it made. 0 when none. */
+  /** A sale: the card charged. A recharge: the card it made or topped up. 0 when none. */
   member_card_id: number
   /** A recharge: the card type sold. */
   card_id: number
@@ -45,6 +45,11 @@ export interface OrderTable {
   online_order: number
   online_order_id: number
   points_earned: number
+  /** A recharge that added to a card the member held (1) rather than making one (0). */
+  card_top_up: Generated<number>
+  /** A top-up: the card's expiry before and after it ("" = none). */
+  deadline_before: Generated<string>
+  deadline_after: Generated<string>
   create_time: string
 }
 

@@ -71,8 +71,6 @@ const RULES: [Access, string[]][] = [
       '/app/account/clearAccount',
       '/app/account/device/updateDeviceInfo',
       '/app/shop/getShopInfoByToken',
-      // The shop tab's day figures: the tab is shown to every account, not opened from a menu.
-      '/app/shop/getAssetsByDate',
       '/app/menu/getMenus',
       '/app/menu/getHomeMenus',
       // Settings reads.
@@ -122,6 +120,7 @@ const RULES: [Access, string[]][] = [
       '/app/shopPage/getMyReserves',
       '/app/shopPage/cancelReserve',
       '/app/shopPage/addOnlineOrder',
+      '/app/shopPage/quoteOnlineOrder',
       '/app/shopPage/getMyOrders',
       '/app/shopPage/getWxBind',
       '/app/shopPage/wxBind',
@@ -151,6 +150,8 @@ const RULES: [Access, string[]][] = [
   // The performance page's "账单明细" opens one employee's bills; deleting stays with the bill list.
   [menu(PAGE.bill, PAGE.performance), ['/app/order/getOrders', '/app/order/detail/getOrderDetail']],
   [menu(PAGE.bill), ['/app/order/delOrder']],
+  // The trail of deleted bills is the owner's check on whoever deletes them.
+  [OWNER, ['/app/order/getDeletedOrders']],
   [
     menu(PAGE.employee),
     [
@@ -165,6 +166,8 @@ const RULES: [Access, string[]][] = [
   [menu(PAGE.role, PAGE.employee), ['/app/role/getRoles']],
   [menu(PAGE.role), ['/app/role/addRole', '/app/role/delRole']],
   [menu(PAGE.revenue), ['/app/shop/getRevenueData']],
+  // The shop tab's income and profit are the shop's takings: for roles that see its statistics.
+  [menu(PAGE.revenue, PAGE.statistic), ['/app/shop/getAssetsByDate']],
   [menu(PAGE.statistic), ['/app/shop/statisticalData']],
   [menu(PAGE.performance), ['/app/shop/getPerformance']],
   [menu(PAGE.sale), ['/app/shop/getSalesStatistics']],

@@ -12,6 +12,7 @@ export interface ShopForm {
   businessHours?: Loose
   integralRatio?: Loose
   discount?: Loose
+  accountName?: Loose
 }
 
 export interface ShopColumns {
@@ -89,4 +90,12 @@ export function shopColumns(b: ShopForm): ShopColumns {
       malformed: '折扣必须是数字，最多一位小数',
     }),
   }
+}
+
+/** The owner's name when the form carries one (absent: unchanged); it may not be emptied. */
+export function ownerNameOf(b: ShopForm): string | undefined {
+  if (b.accountName === undefined || b.accountName === null) return undefined
+  const name = textOf(b.accountName)
+  if (!name) throw badRequest('店主姓名不能为空')
+  return limited(name, 20, '店主姓名')
 }

@@ -15,6 +15,7 @@ export function shopRecord(row: ShopRow, request: FastifyRequest, config: Config
     name: row.name,
     mobile: row.account_phone,
     level: row.account_level,
+    accountName: row.account_name,
     isSetPwd: row.password_hash ? 1 : 0,
     uuid: row.uuid,
     // Pictures kept in our bucket are stored without the host; the app gets their address.

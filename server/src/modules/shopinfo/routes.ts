@@ -5,9 +5,9 @@ import { notFound } from '../../lib/errors.js'
 import { sessionOf } from '../../plugins/session.js'
 import { acceptImage } from '../bucket/images.js'
 import { loose } from '../goods/input.js'
-import { shopColumns } from './form.js'
+import { ownerNameOf, shopColumns } from './form.js'
 import { shopRecord } from './record.js'
-import { banAutoAddOf, setBanAutoAdd, shopWithAccount, updateShop } from './shops.js'
+import { banAutoAddOf, renameAccount, setBanAutoAdd, shopWithAccount, updateShop } from './shops.js'
 
 /**
  * The app posts the whole shop record it holds; only these fields are read, the others (id, uuid,
@@ -23,6 +23,7 @@ const ShopBody = Type.Object({
   logo: loose(1024),
   integralRatio: loose(32),
   discount: loose(32),
+  accountName: loose(100),
 })
 
 // true or false themselves: without a type the validator coerces nothing (1 or "true" are refused).
@@ -41,10 +42,12 @@ const routes: FastifyPluginAsync = async (plain) => {
   app.post('/app/account/updateShopInfo', { schema: { body: ShopBody } }, async (request) => {
     const { shopId, accountId } = sessionOf(request)
     const columns = shopColumns(request.body)
+    const ownerName = ownerNameOf(request.body)
     // Checking the logo reads the bucket, so it happens before the write.
     const logo = await acceptImage(request.body.logo, request, shopId, app.config)
     const row = await app.db.transaction().execute(async (trx) => {
       await updateShop(trx, shopId, { ...columns, logo })
+      if (ownerName !== undefined) await renameAccount(trx, shopId, accountId, ownerName)
       return shopWithAccount(trx, shopId, accountId)
     })
     if (!row) throw notFound()

@@ -9,7 +9,7 @@ const shopAndAccount = fixedQuery((db, shopId: number, accountId: number) =>
     .selectFrom('shops as s')
     .innerJoin('accounts as a', 'a.shop_id', 's.id')
     .selectAll('s')
-    .select(['a.phone as account_phone', 'a.level as account_level', 'a.password_hash'])
+    .select(['a.phone as account_phone', 'a.level as account_level', 'a.name as account_name', 'a.password_hash'])
     .where('s.id', '=', shopId)
     .where('a.id', '=', accountId),
 )
@@ -33,5 +33,15 @@ export async function setBanAutoAdd(db: Db, shopId: number, on: boolean): Promis
     .updateTable('shops')
     .set({ ban_auto_add: on ? 1 : 0 })
     .where('id', '=', shopId)
+    .execute()
+}
+
+/** The owner's own name, as bills and staff figures show it. */
+export async function renameAccount(db: Db, shopId: number, accountId: number, name: string): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ name })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', accountId)
     .execute()
 }

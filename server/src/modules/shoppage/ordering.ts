@@ -1,10 +1,11 @@
 import type { Db } from '../../db/index.js'
 import { badRequest } from '../../lib/errors.js'
-import { D } from '../../lib/money.js'
+import { D, fenToYuan } from '../../lib/money.js'
 import { nowText } from '../../lib/time.js'
 import { lengthOf, textOf, type Loose } from '../goods/input.js'
 import { ONLINE } from '../online/record.js'
 import { onlineRepo } from '../online/repository.js'
+import { onlineOrderTotal } from '../online/total.js'
 import '../goods/tables.js'
 import type { MemberSignIn } from './members.js'
 
@@ -54,38 +55,13 @@ export async function placeOrder(db: Db, m: MemberSignIn, input: OrderInput): Pr
       .set((eb) => ({ update_time: eb.ref('update_time') }))
       .where('shop_id', '=', m.shopId)
       .where('id', '=', m.memberId)
-      .returning(['name', 'phone_no'])
+      .returning(['name', 'phone_no', 'discount'])
       .executeTakeFirst()
     if (!member) throw badRequest('请先登录')
     if ((await onlineRepo.waitingCount(trx, m.shopId, m.memberId)) >= MAX_WAITING) {
       throw badRequest(TOO_MANY_WAITING)
     }
-    const rows = await trx
-      .selectFrom('goods')
-      .select(['id', 'name', 'img', 'price', 'member_price', 'commission', 'stock'])
-      .where('shop_id', '=', m.shopId)
-      .where('putaway', '=', 1)
-      .where('id', 'in', [...quantities.keys()])
-      .execute()
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    const lines = [...quantities].map(([id, q]) => {
-      const g = byId.get(id)
-      if (!g) throw badRequest(GOODS_GONE)
-      if (g.stock !== null && g.stock < q) throw badRequest(`库存不足：${g.name}`)
-      const memberPrice = g.member_price ? g.member_price : null
-      return {
-        goods_id: g.id,
-        name: g.name,
-        img: g.img,
-        price: g.price,
-        member_price: memberPrice,
-        commission: g.commission,
-        stock: g.stock,
-        purchases: q,
-        amount: new D(g.price).mul(q).toNumber(),
-        member_amount: new D(memberPrice ?? g.price).mul(q).toNumber(),
-      }
-    })
+    const lines = await orderLines(trx, m.shopId, quantities)
     return onlineRepo.insert(
       trx,
       {
@@ -97,8 +73,59 @@ export async function placeOrder(db: Db, m: MemberSignIn, input: OrderInput): Pr
         remark,
         status: ONLINE.waiting,
         create_time: nowText(),
+        total_amount: onlineOrderTotal(lines, member.discount),
       },
       lines,
     )
   })
+}
+
+/** The lines of an order made from the shop's listed products as they are now; stock must cover each. */
+async function orderLines(db: Db, shopId: number, quantities: Map<number, number>) {
+  const rows = await db
+    .selectFrom('goods')
+    .select(['id', 'name', 'img', 'price', 'member_price', 'commission', 'stock'])
+    .where('shop_id', '=', shopId)
+    .where('putaway', '=', 1)
+    .where('id', 'in', [...quantities.keys()])
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return [...quantities].map(([id, q]) => {
+    const g = byId.get(id)
+    if (!g) throw badRequest(GOODS_GONE)
+    if (g.stock !== null && g.stock < q) throw badRequest(`库存不足：${g.name}`)
+    const memberPrice = g.member_price ? g.member_price : null
+    return {
+      goods_id: g.id,
+      name: g.name,
+      img: g.img,
+      price: g.price,
+      member_price: memberPrice,
+      commission: g.commission,
+      stock: g.stock,
+      purchases: q,
+      amount: new D(g.price).mul(q).toNumber(),
+      member_amount: new D(memberPrice ?? g.price).mul(q).toNumber(),
+    }
+  })
+}
+
+/**
+ * What an order of these goods would come to for the signed-in member, worked out as `placeOrder`
+ * will store it: the basket on the shop page shows this figure before the member orders.
+ */
+export async function quoteOrder(db: Db, m: MemberSignIn, input: OrderInput) {
+  const quantities = quantitiesOf(input.goods)
+  const member = await db
+    .selectFrom('members')
+    .select('discount')
+    .where('shop_id', '=', m.shopId)
+    .where('id', '=', m.memberId)
+    .executeTakeFirst()
+  if (!member) throw badRequest('请先登录')
+  const lines = await orderLines(db, m.shopId, quantities)
+  return {
+    count: lines.reduce((a, l) => a + l.purchases, 0),
+    totalAmount: fenToYuan(onlineOrderTotal(lines, member.discount)),
+  }
 }

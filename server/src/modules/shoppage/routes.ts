@@ -19,7 +19,7 @@ import { book, daysOfShop } from './booking.js'
 import { codeOfShop, shopOfCode } from './code.js'
 import { pageCodeKey, phoneOf, signIn } from './login.js'
 import { endMemberToken, memberOf, purgeMemberTokens } from './members.js'
-import { placeOrder } from './ordering.js'
+import { placeOrder, quoteOrder } from './ordering.js'
 import { makeShopQrCode, memberUrlOf, publicBaseOf } from './qrcode.js'
 import {
   isWxBound,
@@ -68,6 +68,7 @@ export const MEMBER_SIGNED = [
   '/app/shopPage/getMyReserves',
   '/app/shopPage/cancelReserve',
   '/app/shopPage/addOnlineOrder',
+  '/app/shopPage/quoteOnlineOrder',
   '/app/shopPage/getMyOrders',
   '/app/shopPage/getWxBind',
   '/app/shopPage/wxBind',
@@ -216,6 +217,11 @@ const routes: FastifyPluginAsync = async (plain) => {
     const m = await memberOf(request)
     const id = await placeOrder(app.db, m, request.body)
     return ok({ id }, '下单成功，到店即可结账')
+  })
+
+  app.post('/app/shopPage/quoteOnlineOrder', { ...member, schema: { body: OrderBody } }, async (request) => {
+    const m = await memberOf(request)
+    return ok(await quoteOrder(app.db, m, request.body))
   })
 
   app.get('/app/shopPage/getMyOrders', { ...member, schema: { querystring: PageQuery } }, async (request) => {

@@ -75,7 +75,7 @@ describe('the recharge page', () => {
     })
     expect(body.memberCard).toMatchObject({ id: 3, memberId: 7 })
     expect(posts()[0]!.header['Idempotency-Key']).toBeTruthy()
-    expect(p.nav.calls.at(-1)).toMatchObject({ arg: `../success/success?type=2&price=${posted}` })
+    expect(p.nav.calls.at(-1)).toMatchObject({ op: 'redirectTo', arg: `../success/success?type=2&price=${posted}` })
   })
 
   it.each([

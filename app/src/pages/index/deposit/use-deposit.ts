@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { get, post, PATHS } from '@/api/http'
+import { bus } from '@/common/bus'
 import { platform } from '@/platform'
 import type { ClubCard } from '@/components/qor-club-card-face'
 import { useOperator } from '@/components/qor-order-extras'
@@ -138,22 +139,19 @@ export function useDeposit() {
   async function submit(memberCard: ClubCard & { memberId: number }): Promise<boolean> {
     if (posting.value) return false
     posting.value = true
+    const data = { order: { ...order }, memberCard }
     try {
-      await post({
-        url: ADD_DEPOSIT_PATH,
-        data: { order: { ...order }, memberCard },
-        header: idempotencyHeader(billKey.current()),
-        await: true,
-      })
+      await post({ url: ADD_DEPOSIT_PATH, data, header: idempotencyHeader(billKey.for(data)), await: true })
     } catch {
       return false
     } finally {
       posting.value = false
     }
-    billKey.done()
+    bus.emit('updateMember', undefined)
+    // As at the checkout: the result page replaces the form, so back never returns to it filled.
     void platform()
-      .nav.navigateTo(`../success/success?type=2&price=${encodeURIComponent(String(order.realTotalAmount))}`)
-      .catch((e: unknown) => platform().log.log('navigateTo failed', e))
+      .nav.redirectTo(`../success/success?type=2&price=${encodeURIComponent(String(order.realTotalAmount))}`)
+      .catch((e: unknown) => platform().log.log('redirectTo failed', e))
     return true
   }
 

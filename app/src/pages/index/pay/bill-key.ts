@@ -1,19 +1,21 @@
 /**
- * One key per bill attempt, sent as the Idempotency-Key header: a retried or repeated post of the
- * same bill then answers the first reply instead of taking the money again. The key is made on the
- * first tap and kept until that bill succeeds (or the page closes with it).
+ * One key per bill, sent as the Idempotency-Key header: a retried or repeated post of the same bill
+ * then answers the first reply instead of taking the money again. The key follows what the form
+ * posts: while the body stays the same, every tap (after a refusal, a lost reply or a success)
+ * sends the same key; a changed body is another bill and gets a new one.
  */
 export function useBillKey() {
   let key: string | null = null
+  let body = ''
   return {
-    /** The current attempt's key, made when there is none. */
-    current(): string {
-      key ??= newKey()
+    /** The key for posting `data`. */
+    for(data: unknown): string {
+      const text = JSON.stringify(data) ?? ''
+      if (key === null || text !== body) {
+        key = newKey()
+        body = text
+      }
       return key
-    },
-    /** The bill went through: the next tap is a new bill. */
-    done(): void {
-      key = null
     },
   }
 }

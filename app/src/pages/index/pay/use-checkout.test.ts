@@ -232,7 +232,7 @@ describe('收款', () => {
       { goodsId: 1, name: '洗剪吹', price: 38, memberPrice: 30, quantity: 2 },
       { goodsId: 2, name: '红茶', price: 12, quantity: 1 },
     ])
-    expect(p.nav.calls.at(-1)).toMatchObject({ op: 'navigateTo', arg: '../success/success?type=1&price=88' })
+    expect(p.nav.calls.at(-1)).toMatchObject({ op: 'redirectTo', arg: '../success/success?type=1&price=88' })
   })
 
   it('a count-card bill posts its uses, no lines and nothing received', async () => {
@@ -265,7 +265,7 @@ describe('收款', () => {
     expect(lastBody().order).toMatchObject({ payPlatform: '余额', realTotalAmount: 61.2, discount: 8.5 })
   })
 
-  it('keeps one key per bill: a refused post is retried with the same key, the next bill gets a new one', async () => {
+  it('keeps one key per bill: the same form posts with the same key, refused or posted; a changed one gets a new key', async () => {
     const c = await opened({ id: 0, name: '散客' })
     p.http.on('POST /app/order/addOrder', { body: { code: 1, message: '库存不足：红茶' } })
     c.pay()
@@ -275,12 +275,18 @@ describe('收款', () => {
     await flush()
     c.pay()
     await flush()
+    c.order.remark = '另一单'
+    c.pay()
+    await flush()
     const keys = posts().map((r) => r.header?.['Idempotency-Key'])
-    expect(keys).toHaveLength(3)
+    expect(keys).toHaveLength(4)
     expect(keys[0]).toBeTruthy()
     expect(keys[1]).toBe(keys[0])
-    expect(keys[2]).not.toBe(keys[0])
-    expect(p.nav.calls.filter((n) => String(n.arg).startsWith('../success'))).toHaveLength(2)
+    expect(keys[2]).toBe(keys[0])
+    expect(keys[3]).not.toBe(keys[0])
+    // The result page replaces the checkout, so back from it never shows the posted form.
+    const results = p.nav.calls.filter((n) => String(n.arg).startsWith('../success'))
+    expect(results.map((n) => n.op)).toEqual(['redirectTo', 'redirectTo', 'redirectTo'])
   })
 
   it.each([

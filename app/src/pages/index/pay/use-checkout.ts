@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { get, post, PATHS } from '@/api/http'
+import { bus } from '@/common/bus'
 import { platform } from '@/platform'
 import type { MemberCard } from '@/components/qor-card-face'
 import { useOperator } from '@/components/qor-order-extras'
@@ -378,26 +379,23 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
     if (posting.value) return false
     posting.value = true
     const byCount = order.payPlatform === '次卡'
+    const data = {
+      onlineOrderId: onlineOrderId.value,
+      order: { ...order },
+      memberCardId: param.memberCardId,
+      orderDetails: param.orderDetails,
+      ...(payPassword !== undefined ? { payPassword } : {}),
+    }
     try {
-      await post({
-        url: ADD_ORDER_PATH,
-        data: {
-          onlineOrderId: onlineOrderId.value,
-          order: { ...order },
-          memberCardId: param.memberCardId,
-          orderDetails: param.orderDetails,
-          ...(payPassword !== undefined ? { payPassword } : {}),
-        },
-        header: idempotencyHeader(billKey.current()),
-        await: true,
-      })
+      await post({ url: ADD_ORDER_PATH, data, header: idempotencyHeader(billKey.for(data)), await: true })
     } catch {
       return false
     } finally {
       posting.value = false
     }
-    billKey.done()
     const price = order.realTotalAmount
+    // The member's balance, uses and points moved: pages showing them reload.
+    if (!walkIn.value) bus.emit('updateMember', undefined)
     if (!walkIn.value && member.value.id !== 0) {
       cards.value = []
       cardPage.value = 1
@@ -405,9 +403,11 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
       void loadCards()
     }
     if (byCount) selectIndex.value = 0
+    // The result page takes the checkout's place: back from it lands before the form, never on a
+    // filled form that one tap would post again.
     void platform()
-      .nav.navigateTo(`../success/success?type=1&price=${encodeURIComponent(String(price))}`)
-      .catch((e: unknown) => platform().log.log('navigateTo failed', e))
+      .nav.redirectTo(`../success/success?type=1&price=${encodeURIComponent(String(price))}`)
+      .catch((e: unknown) => platform().log.log('redirectTo failed', e))
     return true
   }
 

@@ -7,7 +7,7 @@ import { receiptText } from '@/common/receipt/preview'
 import { setBluetooth } from '@/platform/bluetooth'
 import { FakeBluetooth } from '@/platform/bluetooth/fake'
 import { useAppStore } from '@/store/app'
-import { entryAmount, entryKind, entryRemainder, type BillRecord } from './bill-record'
+import { entryAmount, entryDeleted, entryKind, entryRemainder, type BillRecord } from './bill-record'
 import { useBillList } from './use-bill-list'
 import { detailRows } from './detail/detail-rows'
 import { useBillDetail } from './detail/use-bill-detail'
@@ -72,10 +72,34 @@ describe('bill list entries', () => {
         cardGiftAmount: 50,
         afterValue: 550,
       },
-      '+ 500.00 ',
+      '+ ￥500.00',
       true,
       '[微信] 充值 ，赠送金额50元',
       '余额：550 元',
+    ],
+    [
+      'a count-card recharge: the money received, with the uses bought beside it',
+      {
+        type: 2,
+        cardType: 2,
+        payPlatform: '现金',
+        realTotalAmount: 280,
+        cardAvailableNo: 10,
+        cardGoodsName: '洗车',
+        afterValue: 10,
+      },
+      '+ ￥280.00（10次）',
+      true,
+      '[现金] 充值 洗车',
+      '剩余次数：10 次',
+    ],
+    [
+      'a time-period card recharge: the money received',
+      { type: 2, cardType: 3, payPlatform: '微信', realTotalAmount: '99.5', cardGoodsName: '健身' },
+      '+ ￥99.50',
+      true,
+      '[微信] 充值 健身',
+      '',
     ],
     [
       'a count-card use: minus, uses, default colour',
@@ -109,6 +133,48 @@ describe('bill list entries', () => {
 })
 
 describe('the bill list', () => {
+  it('the owner alone has the tab of deleted bills, read from the trail and shown with who deleted them', async () => {
+    p.respond = (req) =>
+      reply({
+        code: 0,
+        data: {
+          list: req.url.includes('getDeletedOrders')
+            ? [
+                bill(9, '2026-03-02 10:00:00', {
+                  deleted: 1,
+                  deleteTime: '2026-03-03 09:00:00',
+                  deleteEmployeeName: '小李',
+                  deleteReason: '顾客退单',
+                }),
+              ]
+            : [bill(5, '2026-03-02 10:00:00')],
+          totalCount: 1,
+          totalPage: 1,
+        },
+      })
+    const s = open(() => useBillList())
+    await flush()
+    expect(s.tabs.value).toEqual(['全部', '消费', '充值'])
+    opened!.unload()
+    useAppStore().setShop({ id: 1, name: '示例小店', service: 'go', level: 1 } as never)
+    const o = open(() => useBillList())
+    await flush()
+    expect(o.tabs.value).toEqual(['全部', '消费', '充值', '已删除'])
+    o.changeTab(3)
+    await flush()
+    expect(p.requests.at(-1)!.url).toContain('/app/order/getDeletedOrders')
+    const gone = o.dataList.value[0]!.subList[0]!
+    expect(entryDeleted(gone)).toBe('已删除 2026-03-03 09:00:00 小李：顾客退单')
+    expect(detailRows(gone).slice(-3).map((r) => [r.label, r.value])).toEqual([
+      ['删除时间:', '2026-03-03 09:00:00'],
+      ['删除人:', '小李'],
+      ['删除原因:', '顾客退单'],
+    ])
+    o.changeTab(0)
+    await flush()
+    expect(p.requests.at(-1)!.url).toContain('/app/order/getOrders')
+  })
+
   it('groups by day across pages, keeps the member on every request, reloads on every change', async () => {
     p.respond = (req) => {
       const q = req.data as { page: number }

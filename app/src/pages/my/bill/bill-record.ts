@@ -29,6 +29,11 @@ export interface BillRecord {
   createTime?: string
   remark?: string | null
   onlineOrder?: number
+  /** 1 on a bill of the trail of deleted bills, with who deleted it, when and why. */
+  deleted?: number
+  deleteTime?: string
+  deleteEmployeeName?: string
+  deleteReason?: string
   [field: string]: unknown
 }
 
@@ -48,8 +53,15 @@ export const shown = (v: unknown): string => (v === undefined || v === null ? ''
 /** Set and not 0. */
 export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && Number(v) !== 0
 
-/** The amount of a list entry: money with two decimals for a stored-value bill, uses otherwise. */
+/**
+ * The amount of a list entry. A recharge always shows the money received, with the uses bought
+ * beside it for a count card; a sale shows money with two decimals, or the uses a count card paid.
+ */
 export function entryAmount(b: BillRecord): { text: string; red: boolean } {
+  if (Number(b.type) === 2) {
+    const uses = Number(b.cardType) === 2 && isSet(b.cardAvailableNo) ? `（${shown(b.cardAvailableNo)}次）` : ''
+    return { text: `+ ￥${numberTofixed(b.realTotalAmount, 2)}${uses}`, red: true }
+  }
   const sign = Number(b.type) === 1 ? '-' : '+'
   const money = Number(b.cardType) === 1
   const value = money ? numberTofixed(b.realTotalAmount, 2) : shown(b.consumptionNo)
@@ -67,6 +79,13 @@ export function entryRemainder(b: BillRecord): string {
   if (Number(b.cardType) === 1) return `余额：${shown(b.afterValue)} 元`
   if (Number(b.cardType) === 2) return `剩余次数：${shown(b.afterValue)} 次`
   return ''
+}
+
+/** The deletion line of a bill in the trail of deleted bills. */
+export function entryDeleted(b: BillRecord): string {
+  if (Number(b.deleted) !== 1) return ''
+  const reason = shown(b.deleteReason)
+  return `已删除 ${shown(b.deleteTime)} ${shown(b.deleteEmployeeName)}${reason ? `：${reason}` : ''}`
 }
 
 /** The six means of payment of the filter: the stored-value balance, then the till's pay methods. */

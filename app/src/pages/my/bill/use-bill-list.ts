@@ -9,6 +9,9 @@ import { filterMeans, type BillRecord } from './bill-record'
 
 export const DETAIL_PAGE = '/pages/my/bill/detail/detail'
 export const TABS = ['全部', '消费', '充值']
+/** The owner's fourth tab: the bills deleted from the list, with who deleted them, when and why. */
+export const DELETED_TAB = '已删除'
+export const DELETED_PATH = '/app/order/getDeletedOrders'
 
 /**
  * The bill list: one set of request fields for the life of the page (tab, filter, day, and the
@@ -16,7 +19,8 @@ export const TABS = ['全部', '消费', '充值']
  */
 export function useBillList() {
   const page = useDayGroupedPage<BillRecord>({ initial: { url: PATHS.orders } })
-  const { params, getDataList, store } = page
+  const { params, getDataList, store, initial } = page
+  const tabs = computed(() => (store.shop.level === 1 ? [...TABS, DELETED_TAB] : TABS))
   const showPanel = ref(false)
   const payMethods = computed(() => filterMeans(store.payMethods))
 
@@ -30,7 +34,9 @@ export function useBillList() {
 
   function changeTab(index: number): void {
     showPanel.value = false
-    params.value.type = index
+    const deleted = index === TABS.length
+    initial.value = { ...initial.value, url: deleted ? DELETED_PATH : PATHS.orders }
+    params.value.type = deleted ? 0 : index
     void getDataList()
   }
 
@@ -72,5 +78,5 @@ export function useBillList() {
       .catch((e: unknown) => platform().log.log('navigateTo failed', e))
   }
 
-  return { ...page, showPanel, payMethods, changeTab, submit, pickDay, day, clearDay, open }
+  return { ...page, tabs, showPanel, payMethods, changeTab, submit, pickDay, day, clearDay, open }
 }

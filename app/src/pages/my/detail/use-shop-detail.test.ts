@@ -73,7 +73,10 @@ describe('shop information page', () => {
     const page = openPage(() => useShopDetail({ send })).open()
     page.state.shop.value.name = '乙店'
     await page.state.save()
-    expect(p.requests.at(-1)).toMatchObject({ data: { id: 12, name: '乙店', uuid: 'a1b2' } })
+    const saved = p.requests.find((r) => r.url.includes('updateShopInfo'))
+    expect(saved).toMatchObject({ data: { id: 12, name: '乙店', uuid: 'a1b2' } })
+    // The menus are read again: 店铺资产's entry carries the shop's name.
+    expect(p.requests.at(-1)!.url).toContain('/app/menu/getMenus')
     expect(p.loading).toEqual(['请稍后…', null])
     expect(p.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(500)

@@ -70,6 +70,8 @@ export function useShopDetail(deps: { send?: FormSender } = {}) {
       return // the client has shown the server's reason; the edits stay
     }
     toast('保存成功', 'success')
+    // Menu entries carry the shop's name (店铺资产): a rename reaches them.
+    void store.getMenus().catch(() => {})
     setTimeout(() => void platform().nav.navigateBack(1), 500)
   }
 

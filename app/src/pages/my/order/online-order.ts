@@ -12,6 +12,8 @@ export interface OnlineOrder {
   remark?: string
   goods?: unknown
   goodsList?: unknown
+  /** What the member pays, as the server worked it out once for that member when they ordered. */
+  totalAmount?: number | string
 }
 
 /** A list entry: the order with its goods decoded into `goodsList`. */

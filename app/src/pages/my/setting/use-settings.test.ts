@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
 import { openPage } from '@/common/__fixtures__/page-hooks'
+import { useAppStore } from '@/store/app'
 import { useSettings } from './use-settings'
 
 vi.mock('@/platform/page-hooks', () => import('@/common/__fixtures__/page-hooks'))
@@ -15,6 +16,20 @@ beforeEach(() => {
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('settings page', () => {
+  it('an employee is offered neither the owner’s settings nor the ban switch, and asks nothing for them', async () => {
+    useAppStore().setShop({ id: 1, level: 2 } as never)
+    p.respond = () => reply({ code: 0, data: 0 })
+    const page = openPage(() => useSettings()).open()
+    await settle()
+    expect(page.state.owner.value).toBe(false)
+    expect(page.state.blocks.value.map((b) => b.map((e) => e.title))).toEqual([
+      ['账号与安全'],
+      [],
+      ['帮助文档', '常见问题', '关于我们'],
+    ])
+    expect(p.requests).toHaveLength(0)
+  })
+
   it.each([
     ['accepted', { code: 0, data: null }, true],
     ['refused', { code: 403, message: '无权限进行此操作', data: null }, false],

@@ -1,5 +1,6 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { get, post, LOGIN_PAGE } from '@/api/http'
+import { useAppStore } from '@/store/app'
 import { platform } from '@/platform'
 import { onPageLoad } from '@/platform/page-hooks'
 
@@ -20,11 +21,21 @@ export const SETTING_BLOCKS: { title: string; url: string }[][] = [
   ],
 ]
 
+/** Settings only the owner may change (the server refuses an employee's save). */
+export const OWNER_SETTINGS = ['/pages/my/setting/integral/integral', '/pages/my/setting/reserve/reserve']
+
 export function useSettings() {
   /** The ban on self-registration in the shop's mini-program. */
   const banAutoAdd = ref(false)
+  const store = useAppStore()
+  const owner = computed(() => store.shop.level !== 2)
+  /** The entries this account may use: an employee is not offered the owner's settings. */
+  const blocks = computed(() =>
+    SETTING_BLOCKS.map((block) => block.filter((e) => owner.value || !OWNER_SETTINGS.includes(e.url))),
+  )
 
   onPageLoad(async () => {
+    if (!owner.value) return
     try {
       const res = await get<number>({ url: SHOP_CONFIG_PATH })
       banAutoAdd.value = Number(res.data) === 1
@@ -60,5 +71,5 @@ export function useSettings() {
       .catch((e: unknown) => platform().log.log('reLaunch failed', e))
   }
 
-  return { banAutoAdd, switchBan, open, logout }
+  return { banAutoAdd, owner, blocks, switchBan, open, logout }
 }

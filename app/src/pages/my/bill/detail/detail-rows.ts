@@ -44,6 +44,13 @@ export function detailRows(b: BillRecord): DetailRow[] {
     { label: '提成:', value: '￥' + shown(b.commission) },
     { label: '创建时间:', value: shown(b.createTime) },
     { label: '备注:', value: shown(b.remark) || '无', below: true },
+    ...(Number(b.deleted) === 1
+      ? [
+          { label: '删除时间:', value: shown(b.deleteTime) },
+          { label: '删除人:', value: shown(b.deleteEmployeeName) },
+          { label: '删除原因:', value: shown(b.deleteReason) || '无', below: true },
+        ]
+      : []),
   ]
   return rows.filter((r): r is DetailRow => r !== false)
 }

@@ -48,14 +48,21 @@ export function useBillDetail() {
     printer.value = { ...store.printInfo }
   })
 
+  /** Why the bill is deleted (optional), kept with it in the owner's trail of deleted bills. */
+  const reason = ref('')
+  const deleted = computed(() => Number(bill.value.deleted) === 1)
+
   async function remove(): Promise<void> {
+    if (deleted.value) return
     const { confirm } = await platform().ui.modal({
       title: '提示',
       content: '删除当前记录将会同步删除与当前记录相关的操作！',
     })
     if (!confirm) return
     try {
-      await post({ url: DELETE_PATH, data: [bill.value.id], await: true })
+      const why = reason.value.trim()
+      const data = why ? { ids: [bill.value.id], reason: why } : [bill.value.id]
+      await post({ url: DELETE_PATH, data, await: true })
     } catch {
       return // the client has shown why
     }
@@ -87,6 +94,8 @@ export function useBillDetail() {
   return {
     ...page,
     bill,
+    reason,
+    deleted,
     rows,
     receipt,
     printConnect,

@@ -46,14 +46,15 @@ describe('category editor', () => {
     expect(p.navCalls).toEqual([{ kind: 'navigateBack', url: 1 }])
   })
 
-  it('changes the category it was opened with; a refusal ends in "网络错误" and stays', async () => {
+  it('changes the category it was opened with; a refusal shows the server’s reason and stays', async () => {
     p.respond = () => reply({ code: 400, message: '分类名称不能超过10个字符' })
     const page = openPage(() => useCategoryEdit()).open({
       category: JSON.stringify({ id: 5, name: '饮品', sort: 100, createTime: '2026-01-01 10:00:00' }),
     })
     await page.state.save()
     expect(p.requests.at(-1)!.url).toMatch(/updateCategory$/)
-    expect(p.toasts.at(-1)).toEqual({ title: '网络错误', icon: 'none' })
+    expect(p.toasts.map((t) => t.title)).toContain('分类名称不能超过10个字符')
+    expect(p.toasts.map((t) => t.title)).not.toContain('网络错误')
     expect(events).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.navCalls).toEqual([])

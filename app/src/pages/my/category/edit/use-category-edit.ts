@@ -37,9 +37,7 @@ export function useCategoryEdit() {
     try {
       await post({ url: category.id ? UPDATE_CATEGORY_PATH : ADD_CATEGORY_PATH, data: { ...category } })
     } catch {
-      // Replaces the server's message, as the editor always has.
-      toast('网络错误')
-      return
+      return // the client has shown the server's reason ("分类名已存在", …); the form stays
     }
     toast('保存成功', 'success')
     bus.emit('refreshCategories')

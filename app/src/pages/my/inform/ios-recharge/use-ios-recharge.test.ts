@@ -58,6 +58,21 @@ it.each([
 ])('prices in %s are shown with %s', (locale, sign) => expect(priceSign(locale)).toBe(sign))
 
 describe('the in-app purchase page', () => {
+  it('where there is no in-app purchase (a browser) says so in Chinese and asks nothing', async () => {
+    store.available = false
+    const page = await open()
+    expect(p.modals).toMatchObject([
+      { content: '当前环境不支持应用内购买，请在App Store安装的应用中购买', showCancel: false },
+    ])
+    expect(page.state.disabled.value).toBe(true)
+  })
+
+  it('a platform failure text ("iap:fail …") is never what the user reads', async () => {
+    store.init = async () => Promise.reject({ errMsg: 'iap:fail not ready' })
+    await open()
+    expect(p.modals.map((m) => m.content)).toEqual(['应用内购买暂不可用，请稍后再试'])
+  })
+
   it('with no products the "init" dialog shows and the page stays disabled', async () => {
     store.products = []
     const page = await open()

@@ -10,9 +10,14 @@ import { useAppStore } from '@/store/app'
 export const IAP_PRODUCT_ID = 'tlvyosms'
 const IAP_FAILED = '2'
 
+export const IAP_UNAVAILABLE_TEXT = '当前环境不支持应用内购买，请在App Store安装的应用中购买'
+export const IAP_FAILED_TEXT = '应用内购买暂不可用，请稍后再试'
+
+/** What the user reads of a failure: the platform's own "iap:fail …" texts are not for them. */
 const messageOf = (e: unknown): string => {
   const m = (e as { errMsg?: unknown; message?: unknown } | null) ?? {}
-  return typeof m.errMsg === 'string' ? m.errMsg : typeof m.message === 'string' ? m.message : ''
+  const text = typeof m.errMsg === 'string' ? m.errMsg : typeof m.message === 'string' ? m.message : ''
+  return /^\w+:fail\b/.test(text) ? IAP_FAILED_TEXT : text
 }
 const stateOf = (t: IapTransaction) => String(t.transactionState)
 
@@ -58,6 +63,10 @@ export function useIosRecharge() {
   }
 
   async function init(): Promise<void> {
+    if (!iap().available) {
+      await ui.modal({ title: '提示', content: IAP_UNAVAILABLE_TEXT, showCancel: false })
+      return
+    }
     ui.showLoading('检测支付环境...')
     try {
       await iap().init([IAP_PRODUCT_ID])
