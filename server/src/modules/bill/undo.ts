@@ -5,6 +5,7 @@ import { nowText } from '../../lib/time.js'
 import { COUNT, STORED_VALUE } from '../membercard/tables.js'
 import type { OrderTable } from '../order/tables.js'
 import { reopenOnlineOrder } from '../online/enter.js'
+import { lockMember } from '../order/recharge.js'
 import { keepDeleted, type Deleter } from './trail.js'
 import '../goods/tables.js'
 import '../member/tables.js'
@@ -29,6 +30,9 @@ export async function deleteBill(trx: Trx, shopId: number, id: number, by: Delet
     .where('id', '=', id)
     .executeTakeFirst()
   if (!bill) throw notFound()
+  // The member's row is taken before any card, in the order a recharge takes them, so a deletion
+  // beside a recharge of the same member waits its turn instead of deadlocking on PostgreSQL.
+  if (bill.member_id) await lockMember(trx, bill.shop_id, bill.member_id)
   const lines = await trx
     .selectFrom('order_details')
     .selectAll()

@@ -180,7 +180,8 @@ async function newCard(
   return { id, balance, uses, topUp: false, deadlineBefore: '', deadlineAfter: '' }
 }
 
-async function lockMember(trx: Transaction<Database>, shopId: number, memberId: number): Promise<void> {
+/** Takes the member's row for the rest of the transaction: recharges and deletions of one member queue on it. */
+export async function lockMember(trx: Transaction<Database>, shopId: number, memberId: number): Promise<void> {
   await trx
     .updateTable('members')
     .set((eb) => ({ update_time: eb.ref('update_time') }))
