@@ -557,7 +557,7 @@ describe('closing the account', () => {
       body: {},
       token: owner,
     })
-    const exportFile = path.join(currentFilesDir(), exported.data)
+    const exportFile = path.join(currentFilesDir(), exported.data.split('?')[0]!)
     expect(fs.existsSync(exportFile)).toBe(true)
 
     const code = await closingCode(shop.owner.phone)

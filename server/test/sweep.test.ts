@@ -578,7 +578,10 @@ async function copyOfSession(token: string): Promise<string> {
     .executeTakeFirstOrThrow()
   const copy = randomBytes(32).toString('base64url')
   const { id: _id, ...rest } = row
-  await s.app.db.insertInto('sessions').values({ ...rest, token_hash: sha256(copy) }).execute()
+  await s.app.db
+    .insertInto('sessions')
+    .values({ ...rest, token_hash: sha256(copy) })
+    .execute()
   return copy
 }
 
