@@ -121,7 +121,7 @@ const routes: FastifyPluginAsync = async (plain) => {
   app.post('/app/shopPage/sendCode', { ...member, schema: { body: SendBody } }, async (request) => {
     const shop = await shopOfCode(app.db, request.body.s)
     const phone = phoneOf(request.body.phone)
-    await issueCode(app, pageCodeKey(shop.id, phone), request.ip)
+    await issueCode(app, pageCodeKey(shop.id, phone), request.ip, { kind: 'page', shopId: shop.id })
     return ok(null, '验证码已发送')
   })
 
