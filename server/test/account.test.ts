@@ -559,6 +559,10 @@ describe('closing the account', () => {
     })
     const exportFile = path.join(currentFilesDir(), exported.data.split('?')[0]!)
     expect(fs.existsSync(exportFile)).toBe(true)
+    const qr = await call<{ qrCode: string }>(s.app, 'GET', '/app/shop/getUnlimitedQRCode', { token: owner })
+    expect(qr.code).toBe(0)
+    const qrUrl = `/file/${qr.data.qrCode}`
+    expect((await s.app.inject({ method: 'GET', url: qrUrl })).statusCode).toBe(200)
 
     const code = await closingCode(shop.owner.phone)
     expect(await post('clearAccount', { code }, owner)).toMatchObject({ code: 0 })
@@ -583,6 +587,8 @@ describe('closing the account', () => {
     }
     expect(fs.existsSync(path.dirname(path.dirname(picture)))).toBe(false)
     expect(fs.existsSync(exportFile)).toBe(false)
+    // Its code picture is no longer served either.
+    expect((await s.app.inject({ method: 'GET', url: qrUrl })).statusCode).toBe(404)
     expect(await snapshot()).toBe(otherBefore)
     // The phone is free to register anew.
     tick()
