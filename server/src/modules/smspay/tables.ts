@@ -40,4 +40,6 @@ export interface SmsPurchaseTable {
   paid_time: Generated<string>
   /** When reconciliation last asked the provider about the unpaid purchase; '' never. */
   checked_time: Generated<string>
+  /** Epoch ms of the last question to the provider about this purchase (0: never asked). */
+  asked_at: Generated<number>
 }
