@@ -259,7 +259,7 @@ const routes: FastifyPluginAsync = async (plain) => {
     // The page code rides along so that even a lapsed trip lands back on this shop's page.
     const callback = `${publicBaseOf(request)}${CALLBACK_PATH}?s=${encodeURIComponent(pageCode)}`
     const trip = await startWxBind(app.db, app.config.inform, m, callback)
-    reply.header('set-cookie', browserCookie(trip.browser, request.protocol === 'https'))
+    reply.header('set-cookie', browserCookie(trip.browser, request.protocol === 'https', callback))
     return ok({ url: trip.url })
   })
 
@@ -271,7 +271,10 @@ const routes: FastifyPluginAsync = async (plain) => {
     async (request, reply) => {
       const back = (pageCode: string, result: string) =>
         reply
-          .header('set-cookie', browserCookie('', request.protocol === 'https'))
+          .header(
+            'set-cookie',
+            browserCookie('', request.protocol === 'https', `${publicBaseOf(request)}${CALLBACK_PATH}`),
+          )
           .redirect(`/m/?s=${encodeURIComponent(pageCode)}&wxBind=${result}`)
       const asked = PAGE_CODE.test(request.query.s ?? '') ? (request.query.s as string) : ''
       try {

@@ -21,10 +21,14 @@ export const wxBindReady = (s: InformSettings): boolean => !!(s.mpAppId && s.mpA
 export const BROWSER_COOKIE = 'tv_wxb'
 export const CALLBACK_PATH = '/app/shopPage/wxCallback'
 
-/** The Set-Cookie of a new trip's browser value (or, with '', its removal). */
-export function browserCookie(value: string, secure: boolean): string {
+/**
+ * The Set-Cookie of a new trip's browser value (or, with '', its removal), for the callback's path
+ * as the phone sees it (`PUBLIC_URL` may put the server under a path of its own).
+ */
+export function browserCookie(value: string, secure: boolean, callbackUrl: string): string {
   const life = value ? `Max-Age=${STATE_MS / 1000}` : 'Max-Age=0'
-  return `${BROWSER_COOKIE}=${value}; Path=${CALLBACK_PATH}; ${life}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
+  const path = new URL(callbackUrl).pathname
+  return `${BROWSER_COOKIE}=${value}; Path=${path}; ${life}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
 }
 
 /** The browser value a request's cookies carry, '' when none. */
