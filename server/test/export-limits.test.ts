@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { loginAs, loginDemo } from './helpers/login.js'
@@ -12,7 +12,7 @@ import { currentFilesDir, saveFile } from '../src/lib/files.js'
 import { formatTime } from '../src/lib/time.js'
 import { restoreDemoShop } from '../src/demo/restore.js'
 import { shopUsage } from '../src/modules/bucket/usage.js'
-import { BUSY_MESSAGE, GATE_MS, exportGate, takeGate } from '../src/modules/export/gate.js'
+import { BUSY_MESSAGE, GATE_MS, RENEW_MS, exportGate, takeGate } from '../src/modules/export/gate.js'
 import { LINK_MS, signedLink } from '../src/modules/export/links.js'
 
 let s: TestServer
@@ -163,6 +163,41 @@ describe('one export of a shop at a time, across server processes', () => {
     await running
     await expect(two(shop.shopId, () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full')
     expect(await one(shop.shopId, async () => 'again')).toBe('again')
+  })
+})
+
+describe('a long export', () => {
+  it('renews its hold while it runs, so no other process takes the shop over', async () => {
+    const shop = await createShop(s.app.db)
+    const holdOf = async () =>
+      Number(
+        (
+          await s.app.db
+            .selectFrom('export_gates')
+            .select('expires_at')
+            .where('shop_id', '=', shop.shopId)
+            .executeTakeFirst()
+        )?.expires_at ?? 0,
+      )
+    const until = async (ok: () => Promise<boolean>) => {
+      for (let i = 0; i < 400 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 5))
+    }
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      let finish = () => {}
+      const running = exportGate(s.app.db)(shop.shopId, () => new Promise<void>((done) => (finish = done)))
+      await until(async () => (await holdOf()) > 0)
+      const first = await holdOf()
+      await new Promise((r) => setTimeout(r, 10))
+      vi.advanceTimersByTime(RENEW_MS)
+      await until(async () => (await holdOf()) > first)
+      expect(await holdOf()).toBeGreaterThan(first)
+      finish()
+      await running
+      expect(await holdOf()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
