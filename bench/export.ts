@@ -157,7 +157,8 @@ if (!sizeArg) {
     peak = Math.max(peak, process.memoryUsage().rss)
     const body = r.json() as { code: number; data: string; message: string }
     if (body.code !== 0) throw new Error(`${kind}: ${body.message}`)
-    const bytes = fs.statSync(path.join(dataDir, 'files', body.data)).size
+    // The reply is the file's signed link: its name, then the signature's query.
+    const bytes = fs.statSync(path.join(dataDir, 'files', body.data.split('?')[0]!)).size
     if (process.env.BENCH_TWICE)
       console.log(`${kind} heap peak growth ${((heapPeak - heapBase) / 1e6).toFixed(1)} MB`)
     return {

@@ -138,7 +138,8 @@ test('switching on 储值卡充值通知: a recharge sends the member an SMS and
   })
   await expect
     .poll(() => lastSms(phone)?.text ?? '')
-    .toBe('【Tallyvo】尊敬的王小明，您的储值卡金卡充值100.00元，当前余额120.00元。')
+    // Under the platform's signature the message names neither the member nor the card.
+    .toBe('【Tallyvo】尊敬的会员，您的储值卡充值100.00元，当前余额120.00元。')
 
   // Opened again, the page shows what the server holds.
   const again = await openPage(page, INFORM)

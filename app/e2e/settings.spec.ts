@@ -144,6 +144,13 @@ test('settings: the entries in order, the ban switch kept by the server, and log
   await expectTopPage(page, 'pages/login/login')
   expect(await currentPages(page)).toEqual([{ path: 'pages/login/login', query: {} }])
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  // The server ended the session too: a copy of the token opens nothing.
+  const refused = await page.request.get('/app/shop/getShopInfoByToken', {
+    headers: { Authorization: `Bearer ${token}` },
+  })
+  expect(await refused.json()).toMatchObject({ code: 401, message: '登录已过期，请重新登录' })
+  // A new session for putting the shop record back.
+  token = await loginDemo(page)
   // Back from the only page leaves the app; the settings never come back.
   const origin = new URL(page.url()).origin
   await page.goBack()

@@ -33,8 +33,11 @@ export interface Config {
   rateLimitWindowMs: number
   /** The picture bucket's public address when the server sits behind an address of its own. */
   bucketUrl: string
-  /** Stored pictures a shop may keep, in MiB. */
+  /** Stored pictures and exports a shop may keep, in MiB. */
   shopFileQuotaMb: number
+  /** Exports a shop may make in an hour; the demo shop, which anyone may use, fewer. */
+  exportsPerHour: number
+  demoExportsPerHour: number
   /** PostgreSQL connections this process opens at most. */
   pgPoolMax: number
   /** PostgreSQL waits, in milliseconds (0 turns one off). */
@@ -81,6 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     rateLimitUpload: Number(get('RATE_LIMIT_UPLOAD') ?? 60),
     rateLimitWindowMs: Number(get('RATE_LIMIT_WINDOW_MS') ?? 60_000),
     shopFileQuotaMb: Number(get('SHOP_FILE_QUOTA_MB') ?? 500),
+    exportsPerHour: Number(get('EXPORTS_PER_HOUR') ?? 6),
+    demoExportsPerHour: Number(get('DEMO_EXPORTS_PER_HOUR') ?? 2),
     bucketUrl: (get('BUCKET_URL') ?? '').replace(/\/+$/, ''),
     pgPoolMax: Number(get('PG_POOL_MAX') ?? 10),
     pgLockTimeoutMs: Number(get('PG_LOCK_TIMEOUT_MS') ?? PG_LIMITS.lockTimeoutMs),
@@ -126,6 +131,8 @@ export function configProblems(c: Config): string[] {
     ['RATE_LIMIT_LOGIN', c.rateLimitLogin],
     ['RATE_LIMIT_UPLOAD', c.rateLimitUpload],
     ['RATE_LIMIT_WINDOW_MS', c.rateLimitWindowMs],
+    ['EXPORTS_PER_HOUR', c.exportsPerHour],
+    ['DEMO_EXPORTS_PER_HOUR', c.demoExportsPerHour],
   ] as const) {
     if (!Number.isInteger(value) || value < 1) problems.push(`${name} must be a positive whole number`)
   }

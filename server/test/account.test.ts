@@ -416,6 +416,21 @@ describe('changing the password', () => {
   })
 })
 
+describe('logging out', () => {
+  it("ends the caller's session only: its token answers 401 afterwards, the account's others live on", async () => {
+    const shop = await createShop(s.app.db)
+    const phone1 = await loginAs(s.app, shop.owner)
+    const phone2 = await loginAs(s.app, shop.owner)
+    expect(await post('logout', {}, phone1)).toMatchObject({ code: 0 })
+    expect([await alive(phone1), await alive(phone2)]).toEqual([401, 0])
+    expect(await post('logout', {}, phone1)).toMatchObject({ code: 401, message: '登录已过期，请重新登录' })
+    expect(await post('logout', {})).toMatchObject({ code: 401, message: '请先登录' })
+    const demo = await loginDemo(s.app)
+    expect(await post('logout', {}, demo)).toMatchObject({ code: 0 })
+    expect(await alive(demo)).toBe(401)
+  })
+})
+
 describe('closing the account', () => {
   const closingCode = async (phone: string) =>
     (JSON.parse(await runAccount(['closing-code', phone], s.app)) as { code: string }).code
@@ -446,7 +461,50 @@ describe('closing the account', () => {
     expect((await post('clearAccount', { code }, token)).message).toBe('注销码已失效，请联系客服重新获取')
     expect(await alive(token)).toBe(0)
     // Only the hash is kept.
-    expect(JSON.stringify(await codeRow(shop.owner.phone, 'close'))).not.toContain(code)
+    expect(JSON.stringify(await codeRow(shop.owner.phone, `close:${shop.ownerId}`))).not.toContain(code)
+  })
+
+  it("a code is for one account: another shop's employee with the owner's phone neither uses nor voids it", async () => {
+    const home = await createShop(s.app.db, { name: '本店' })
+    const elsewhere = await createShop(s.app.db, { name: '别店', employees: 1 })
+    // The other shop gives its employee the owner's phone.
+    await s.app.db
+      .updateTable('accounts')
+      .set({ phone: home.owner.phone })
+      .where('id', '=', elsewhere.employees[0]!.id)
+      .execute()
+    const owner = await loginAs(s.app, home.owner)
+    const intruder = await loginAs(s.app, {
+      phone: home.owner.phone,
+      password: elsewhere.employees[0]!.password,
+      level: 2,
+      uuid: elsewhere.uuid,
+    })
+    // Without the shop ID the command names both accounts and hands out nothing.
+    const listed = await runAccount(['closing-code', home.owner.phone], s.app).catch((e: Error) => e.message)
+    expect(listed).toContain(`2 accounts log in with ${home.owner.phone}`)
+    expect(listed).toContain(`${home.uuid}  本店`)
+    expect(listed).toContain(`${elsewhere.uuid}  别店`)
+    expect(await codeRow(home.owner.phone, `close:${home.ownerId}`)).toBeUndefined()
+    await expect(runAccount(['closing-code', home.owner.phone, '99999999'], s.app)).rejects.toThrow(
+      /no account .* in shop 99999999/,
+    )
+
+    const issued = JSON.parse(await runAccount(['closing-code', home.owner.phone, home.uuid], s.app)) as {
+      code: string
+    }
+    expect(issued).toMatchObject({ shopId: home.uuid, shopName: '本店', role: '店主' })
+    const wrong = issued.code === '00000000' ? '00000001' : '00000000'
+    for (const typed of [issued.code, wrong, wrong, wrong, wrong, wrong]) {
+      expect((await post('clearAccount', { code: typed }, intruder)).message).toBe(
+        '注销码已失效，请联系客服重新获取',
+      )
+    }
+    expect(await alive(intruder)).toBe(0)
+    expect(await post('clearAccount', { code: issued.code }, owner)).toMatchObject({ code: 0 })
+    expect(await alive(owner)).toBe(401)
+    // The other shop's employee keeps their login.
+    expect(await alive(intruder)).toBe(0)
   })
 
   it('an owner closes the shop: every login ends at once, then every row and file of it goes', async () => {
@@ -499,8 +557,12 @@ describe('closing the account', () => {
       body: {},
       token: owner,
     })
-    const exportFile = path.join(currentFilesDir(), exported.data)
+    const exportFile = path.join(currentFilesDir(), exported.data.split('?')[0]!)
     expect(fs.existsSync(exportFile)).toBe(true)
+    const qr = await call<{ qrCode: string }>(s.app, 'GET', '/app/shop/getUnlimitedQRCode', { token: owner })
+    expect(qr.code).toBe(0)
+    const qrUrl = `/file/${qr.data.qrCode}`
+    expect((await s.app.inject({ method: 'GET', url: qrUrl })).statusCode).toBe(200)
 
     const code = await closingCode(shop.owner.phone)
     expect(await post('clearAccount', { code }, owner)).toMatchObject({ code: 0 })
@@ -525,6 +587,8 @@ describe('closing the account', () => {
     }
     expect(fs.existsSync(path.dirname(path.dirname(picture)))).toBe(false)
     expect(fs.existsSync(exportFile)).toBe(false)
+    // Its code picture is no longer served either.
+    expect((await s.app.inject({ method: 'GET', url: qrUrl })).statusCode).toBe(404)
     expect(await snapshot()).toBe(otherBefore)
     // The phone is free to register anew.
     tick()

@@ -10,6 +10,7 @@ import { startLocalS3, type LocalS3 } from './helpers/s3.js'
 import { getSts, objectKey, pngOfSize, policyOf, sign, upload, uploadForm, type Sts } from './bucket-form.js'
 import { createFileWriter, removeFile, saveFile } from '../src/lib/files.js'
 import { storeFor } from '../src/lib/store/index.js'
+import { signedLink } from '../src/modules/export/links.js'
 
 /**
  * The disk of the upload folder fills up on demand: writes of `.part` files then meet the kernel's
@@ -85,16 +86,20 @@ describe.each(['disk', 's3'] as const)('stored files in the %s store', (kind) =>
 
   it('an export written as a stream is served once committed, and removed with its record', async () => {
     const file = await createFileWriter('xlsx')
+    // Exports are served through their signed link only.
+    const link = signedLink(s.config, file.name)
     file.stream.write(Buffer.from('PK first part,'))
-    expect((await fetch(`${base}/file/${file.name}`)).status).toBe(404)
+    expect((await fetch(`${base}/file/${link}`)).status).toBe(404)
     file.stream.write(Buffer.from(' last part'))
     const name = await file.commit()
-    const res = await fetch(`${base}/file/${name}`)
+    const res = await fetch(`${base}/file/${link}`)
     expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toBe('private, no-store')
     expect(await res.text()).toBe('PK first part, last part')
+    expect((await fetch(`${base}/file/${name}`)).status).toBe(404)
     expect(tmpFiles()).toBe(0)
     await removeFile(name)
-    expect((await fetch(`${base}/file/${name}`)).status).toBe(404)
+    expect((await fetch(`${base}/file/${link}`)).status).toBe(404)
   })
 
   it.each([

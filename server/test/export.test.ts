@@ -23,7 +23,8 @@ let owner: string
 let other: string
 
 beforeAll(async () => {
-  s = await buildTestServer()
+  // The hourly export limit has its own tests; these export far more often.
+  s = await buildTestServer({ exportsPerHour: 1000 })
   a = await createShop(s.app.db, { name: '甲店' })
   b = await createShop(s.app.db, { name: '乙店' })
   owner = await loginAs(s.app, a.owner)
@@ -33,9 +34,12 @@ afterAll(() => s.close())
 
 const exportOf = (url: string, token = owner) => call<string>(s.app, 'POST', url, { token })
 
-/** Downloads a stored file the way the app does and opens it as a workbook. */
-async function workbookAt(name: string): Promise<{ wb: ExcelJS.Workbook; raw: Buffer }> {
-  const res = await s.app.inject({ method: 'GET', url: `/file/${name}` })
+/** The stored file a signed export link names. */
+const fileOf = (link: string): string => link.split('?')[0]!
+
+/** Downloads a stored file through its link the way the app does and opens it as a workbook. */
+async function workbookAt(link: string): Promise<{ wb: ExcelJS.Workbook; raw: Buffer }> {
+  const res = await s.app.inject({ method: 'GET', url: `/file/${link}` })
   expect(res.statusCode).toBe(200)
   expect(res.headers['content-type']).toBe(
     'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
@@ -70,11 +74,11 @@ function rowsOf(sheet: ExcelJS.Worksheet): (string | number | null)[][] {
 async function exported(url: string, sheetName: string, token = owner) {
   const r = await exportOf(url, token)
   expect(r.code).toBe(0)
-  expect(r.data).toMatch(FILE_NAME)
+  expect(fileOf(r.data)).toMatch(FILE_NAME)
   const { wb, raw } = await workbookAt(r.data)
   expect(wb.worksheets.map((w) => w.name)).toEqual([sheetName])
   const sheet = wb.getWorksheet(sheetName)!
-  return { name: r.data, sheet, rows: rowsOf(sheet), raw }
+  return { name: fileOf(r.data), sheet, rows: rowsOf(sheet), raw }
 }
 
 let billSeq = 0
@@ -375,7 +379,7 @@ describe('backup records', () => {
       '/app/export/exportMemberData',
       '/app/export/exportBillData',
     ])
-      names.push((await exportOf(url, token)).data)
+      names.push(fileOf((await exportOf(url, token)).data))
     const page = (p: number, limit: number) =>
       call<{
         list: { name: string; path: string; createTime: string }[]
@@ -384,21 +388,23 @@ describe('backup records', () => {
       }>(s.app, 'GET', '/app/export/getRecords', { token, query: { page: p, limit } })
     const first = await page(1, 2)
     expect(first.data).toMatchObject({ totalCount: 3, totalPage: 2 })
-    expect(first.data.list.map((r) => [r.name, r.path])).toEqual([
+    expect(first.data.list.map((r) => [r.name, fileOf(r.path)])).toEqual([
       ['账单明细', names[2]],
       ['会员列表', names[1]],
     ])
-    expect((await page(2, 2)).data.list.map((r) => r.path)).toEqual([names[0]])
+    expect((await page(2, 2)).data.list.map((r) => fileOf(r.path))).toEqual([names[0]])
+    // Each record's link opens its file.
+    expect((await workbookAt(first.data.list[0]!.path)).wb.worksheets[0]!.name).toBe('账单明细')
     expect(first.data.list[0]!.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const others = await call<{ list: { path: string }[] }>(s.app, 'GET', '/app/export/getRecords', {
       token: other,
     })
-    expect(others.data.list.map((r) => r.path)).not.toContain(names[0])
+    expect(others.data.list.map((r) => fileOf(r.path))).not.toContain(names[0])
   })
 
   it('are removed with their files after a month, and when their shop is gone', async () => {
     const dir = currentFilesDir()
-    const keep = (await exportOf('/app/export/exportGoodsData', other)).data
+    const keep = fileOf((await exportOf('/app/export/exportGoodsData', other)).data)
     const old = await saveFile(Buffer.from('old'), 'xlsx')
     const orphan = await saveFile(Buffer.from('orphan'), 'xlsx')
     const now = new Date()
@@ -453,7 +459,7 @@ describe('who may export, and how many at once', () => {
   })
 
   it('runs two exports at a time on the server; the others wait their turn', async () => {
-    const run = exportGate(2)
+    const run = exportGate(s.app.db, 2)
     const started: number[] = []
     const gates = new Map<number, () => void>()
     const work = (shop: number) =>
@@ -462,15 +468,20 @@ describe('who may export, and how many at once', () => {
         return new Promise<number>((done) => gates.set(shop, () => done(shop)))
       })
     const jobs = [work(1), work(2), work(3)]
-    await expect(run(1, async () => 0)).rejects.toMatchObject({ code: 409, message: BUSY_MESSAGE })
-    await new Promise((r) => setImmediate(r))
-    expect(started).toEqual([1, 2])
-    gates.get(2)!()
-    await jobs[1]
-    await new Promise((r) => setImmediate(r))
-    expect(started).toEqual([1, 2, 3])
-    gates.get(1)!()
-    gates.get(3)!()
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setTimeout(r, 5))
+    }
+    // Each shop's gate is taken in the database: which two come first is the database's to say.
+    await until(() => started.length === 2)
+    await expect(run(started[0]!, async () => 0)).rejects.toMatchObject({ code: 409, message: BUSY_MESSAGE })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(started).toHaveLength(2)
+    const [first, second] = started as [number, number]
+    gates.get(second)!()
+    await jobs[second - 1]
+    await until(() => started.length === 3)
+    expect([...started].sort()).toEqual([1, 2, 3])
+    for (const shop of [first, started[2]!]) gates.get(shop)!()
     expect(await Promise.all(jobs)).toEqual([1, 2, 3])
     // A failed export frees its shop and its place.
     await expect(run(1, async () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full')

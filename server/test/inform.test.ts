@@ -189,19 +189,59 @@ describe('notices of bills', () => {
     for (const e of [1, 2, 3, 4]) expect((await billOf(e, shop, m.id)).code).toBe(0)
     await settle()
     const sent = smsTo(m.phone)
+    // Under the platform's signature: no name the shop chose, neither the member's nor the card's.
     expect(sent.map((l) => l.text)).toEqual([
-      '【Tallyvo】尊敬的张三，您的储值卡储值卡充值100.00元，当前余额120.00元。',
-      '【Tallyvo】尊敬的张三，您的次卡次卡充值10次，当前剩余10次。',
-      '【Tallyvo】尊敬的张三，您的储值卡储值卡消费12.50元，当前余额37.50元。',
-      '【Tallyvo】尊敬的张三，您的次卡次卡消费2次，当前剩余3次。',
+      '【Tallyvo】尊敬的会员，您的储值卡充值100.00元，当前余额120.00元。',
+      '【Tallyvo】尊敬的会员，您的次卡充值10次，当前剩余10次。',
+      '【Tallyvo】尊敬的会员，您的储值卡消费12.50元，当前余额37.50元。',
+      '【Tallyvo】尊敬的会员，您的次卡消费2次，当前剩余3次。',
     ])
     expect(sent[2]).toMatchObject({
       kind: 'notice',
       shopId: shop.shopId,
       event: '3',
-      params: { name: '张三', card: '储值卡', amount: '12.50', balance: '37.50' },
+      params: { name: '会员', card: '', amount: '12.50', balance: '37.50' },
     })
     expect(typeof sent[2]!.time).toBe('string')
+  })
+
+  it.each([
+    ['a plain name', '李四', '李四'],
+    ['a domain', '您的账户已冻结请速登evil.cn解冻', '会员'],
+    ['a domain with a full-width dot', '请登录evil。com', '会员'],
+    ['a link', 'https://x', '会员'],
+    ['a name too long', '张'.repeat(21), '会员'],
+  ])('under the shop’s own approved signature names go out checked: %s', async (_what, name, shown) => {
+    const shop = await makeShop(s.app)
+    await setInform(shop.token, '3')
+    await s.app.db
+      .updateTable('sms_wallets')
+      .set({ sign_name: '好店', sign_status: 2 })
+      .where('shop_id', '=', shop.shopId)
+      .execute()
+    const m = await memberOf(shop.shopId)
+    await s.app.db.updateTable('members').set({ name }).where('id', '=', m.id).execute()
+    expect((await billOf(3, shop, m.id)).code).toBe(0)
+    await settle()
+    const [line] = smsTo(m.phone)
+    expect(line!.text).toBe(`【好店】尊敬的${shown}，您的储值卡储值卡消费12.50元，当前余额37.50元。`)
+    expect(line!.params).toMatchObject({ name: shown, card: '储值卡' })
+  })
+
+  it('a signature under review or refused still sends the neutral wording', async () => {
+    const shop = await makeShop(s.app)
+    await setInform(shop.token, '3')
+    await s.app.db
+      .updateTable('sms_wallets')
+      .set({ sign_name: '好店', sign_status: 1 })
+      .where('shop_id', '=', shop.shopId)
+      .execute()
+    const m = await memberOf(shop.shopId)
+    expect((await billOf(3, shop, m.id)).code).toBe(0)
+    await settle()
+    expect(smsTo(m.phone).map((l) => l.text)).toEqual([
+      '【Tallyvo】尊敬的会员，您的储值卡消费12.50元，当前余额37.50元。',
+    ])
   })
 
   it('a refused bill and a replayed one record no notice', async () => {

@@ -6,8 +6,10 @@ import { loginAs, loginDemo } from './helpers/login.js'
 import { staffOf } from './helpers/staff.js'
 import { startPushService, type PushServiceStandIn } from './helpers/push-service.js'
 import { runContent, type ContentContext } from '../src/cli/content.js'
-import { WebPushProvider } from '../src/modules/notification/push.js'
-import { vapidKeysOf } from '../src/modules/notification/settings.js'
+import { WebPushProvider, parseSubscription, sendable } from '../src/modules/notification/push.js'
+import { DEFAULT_PUSH_HOSTS, vapidKeysOf } from '../src/modules/notification/settings.js'
+import { purgeIdleSubscriptions } from '../src/modules/device/repository.js'
+import { formatTime } from '../src/lib/time.js'
 import type { PushOutcome } from '../src/modules/notification/push.js'
 
 const LIST = '/app/notification/getNotificationList'
@@ -25,7 +27,8 @@ let ctx: ContentContext
 
 beforeAll(async () => {
   push = await startPushService()
-  process.env.PUSH_SERVICE_HOSTS = '127.0.0.1'
+  // The stand-in listens on a port of its own: trusted only as host and port together.
+  process.env.PUSH_SERVICE_HOSTS = new URL(push.origin).host
   s = await buildTestServer()
   a = await createShop(s.app.db)
   b = await createShop(s.app.db)
@@ -38,7 +41,7 @@ beforeAll(async () => {
     provider: new WebPushProvider(await vapidKeysOf(s.config, s.app.db), {
       agent: new Agent({ ca: push.ca }),
     }),
-    hosts: ['127.0.0.1'],
+    hosts: [new URL(push.origin).host, '127.0.0.1:1'],
     onPush: (o) => outcomes.push(o),
   }
 })
@@ -208,6 +211,69 @@ describe('web push', () => {
   ])('a subscription with %s is refused', async (_n, mangle) => {
     const r = await register(ownerA, mangle(push.subscribe('/ok/refused')))
     expect(r).toMatchObject({ code: 400, message: '推送订阅无效' })
+  })
+
+  it('push services only on https’s own port: another port of a trusted host is refused', async () => {
+    const keys = push.subscribe('/ok/port').keys
+    const sub = (endpoint: string) => ({ endpoint, keys })
+    expect(
+      [
+        'https://fcm.googleapis.com/fcm/send/x',
+        'https://fcm.googleapis.com:443/fcm/send/x',
+        'https://fcm.googleapis.com:22/fcm/send/x',
+        'https://fcm.googleapis.com:8443/fcm/send/x',
+      ].map((e) => sendable(parseSubscription(JSON.stringify(sub(e)))!, DEFAULT_PUSH_HOSTS)),
+    ).toEqual([true, true, false, false])
+    // The stand-in is trusted on its own port only.
+    expect(await register(ownerA, sub(`https://127.0.0.1:1/ok/x`))).toMatchObject({
+      code: 400,
+      message: '推送订阅无效',
+    })
+  })
+
+  it('an account keeps its five newest subscriptions; those unused for 90 days are dropped', async () => {
+    const shop = await createShop(s.app.db)
+    const token = await loginAs(s.app, shop.owner)
+    const subs = Array.from({ length: 7 }, (_, i) => push.subscribe(`/ok/many-${i}`))
+    for (const sub of subs) expect((await register(token, sub)).code).toBe(0)
+    expect((await register(token, 'native-of-many')).code).toBe(0)
+    const cidsOf = async () =>
+      (
+        await s.app.db
+          .selectFrom('devices')
+          .select('cid')
+          .where('account_id', '=', shop.ownerId)
+          .orderBy('id')
+          .execute()
+      ).map((d) => d.cid)
+    expect(await cidsOf()).toEqual([...subs.slice(2).map((x) => JSON.stringify(x)), 'native-of-many'])
+    push.received.length = 0
+    await publish('五个订阅', 'x', shop.uuid)
+    expect(push.received.map((r) => r.path).sort()).toEqual(subs.slice(2).map((_, i) => `/ok/many-${i + 2}`))
+    // Registering an old one again makes it the newest; the oldest then goes.
+    const again = push.subscribe('/ok/many-again')
+    expect((await register(token, subs[3])).code).toBe(0)
+    expect((await register(token, again)).code).toBe(0)
+    expect(await cidsOf()).toEqual(
+      expect.arrayContaining([
+        ...[subs[3], subs[4], subs[5], subs[6], again].map((x) => JSON.stringify(x)),
+        'native-of-many',
+      ]),
+    )
+    expect(await cidsOf()).toHaveLength(6)
+    // A browser that has not registered for 90 days is dropped; a phone platform's id is left alone.
+    await s.app.db
+      .updateTable('devices')
+      .set({ update_time: formatTime(new Date(Date.now() - 91 * 24 * 3600 * 1000)) })
+      .where('account_id', '=', shop.ownerId)
+      .where('cid', 'in', [JSON.stringify(subs[3]), 'native-of-many'])
+      .execute()
+    await purgeIdleSubscriptions(s.app.db)
+    expect(await cidsOf()).toHaveLength(5)
+    expect(await cidsOf()).not.toContain(JSON.stringify(subs[3]))
+    expect(await cidsOf()).toContain('native-of-many')
+    // Out of the way of the later pushes to every shop.
+    await s.app.db.deleteFrom('devices').where('account_id', '=', shop.ownerId).execute()
   })
 
   it('a notice reaches the subscriptions of the shops it addresses, decrypted to the notice; 410 drops one', async () => {

@@ -140,7 +140,9 @@ describe('an employee', () => {
   it('reaches open paths with a role that grants nothing', async () => {
     await grant([])
     for (const r of withAccess('open')) {
-      expect({ route: r, message: (await hit(r.method, r.url)).message }).not.toMatchObject({
+      // Logging out ends the session it is sent with: it gets one of its own.
+      const token = r.url === '/app/account/logout' ? await staff.login('13733330001') : employee
+      expect({ route: r, message: (await hit(r.method, r.url, token)).message }).not.toMatchObject({
         message: REFUSED,
       })
     }

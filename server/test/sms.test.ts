@@ -7,6 +7,7 @@ import { buildTestServer, type TestServer } from './helpers/build.js'
 import { createShop, newPhone, type ShopFixture } from './helpers/fixtures.js'
 import { loginAs, loginDemo } from './helpers/login.js'
 import { askCode, lastCode, pNoOf } from './helpers/sms.js'
+import { pageCodeOf } from './helpers/shop-page.js'
 import { loadConfig, configProblems } from '../src/config.js'
 import { REDACT } from '../src/app.js'
 import { runSms } from '../src/cli/sms.js'
@@ -271,6 +272,44 @@ describe('send limits', () => {
     clock = Date.parse('2026-03-03T16:00:30Z')
     vi.setSystemTime(clock)
     expect((await send({ pNo: pNoOf(phone), type: 3 }, { address: '10.0.0.1' })).code).toBe(0)
+  })
+
+  it("member-page codes count apart: no stranger's page codes use up an owner's reset codes", async () => {
+    const capped = await buildTestServer({
+      sms: settings({ dailyPerPhone: 3, dailyPerAddress: 100, pageDailyPerPhone: 2, pageDailyPerShop: 3 }),
+    })
+    onTestFinished(() => capped.close())
+    fakeClock()
+    const owner = await createShop(capped.app.db)
+    const [pageA, pageB] = await Promise.all(
+      [owner.shopId, (await createShop(capped.app.db)).shopId].map((id) => pageCodeOf(capped.app, id)),
+    )
+    const fromPage = (page: string, phone: string) =>
+      capped.app
+        .inject({ method: 'POST', url: '/app/shopPage/sendCode', payload: { s: page, phone } })
+        .then((r) => r.json<{ code: number; message: string }>())
+    const victim = owner.owner.phone
+    for (let i = 0; i < 2; i++) {
+      expect((await fromPage(pageA, victim)).code).toBe(0)
+      tick()
+    }
+    // Two a day per phone from member pages, whichever shop's page asks.
+    for (const page of [pageA, pageB]) {
+      expect(await fromPage(page, victim)).toMatchObject({ code: 429, message: '今日验证码发送次数已达上限' })
+    }
+    // The owner's own codes are untouched: all three of the day are still there.
+    for (let i = 0; i < 3; i++) {
+      expect((await sendTo({ pNo: pNoOf(victim), type: 1 }, { on: capped })).code).toBe(0)
+      tick()
+    }
+    expect((await sendTo({ pNo: pNoOf(victim), type: 1 }, { on: capped })).code).toBe(429)
+    // Three a day per shop page: its third phone passes, its fourth does not; another page's still do.
+    expect((await fromPage(pageA, newPhone())).code).toBe(0)
+    expect(await fromPage(pageA, newPhone())).toMatchObject({
+      code: 429,
+      message: '今日验证码发送次数已达上限',
+    })
+    expect((await fromPage(pageB, newPhone())).code).toBe(0)
   })
 
   it('of sends at the same moment to one phone, one goes out', async () => {

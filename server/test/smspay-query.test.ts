@@ -9,7 +9,7 @@ import { makeShop } from './order-fixtures.js'
 import { takeLease } from '../src/lib/lease.js'
 import { formatTime } from '../src/lib/time.js'
 import { signContent } from '../src/modules/smspay/alipay.js'
-import { RECONCILE_JOB, reconcilePurchases } from '../src/modules/smspay/reconcile.js'
+import { ASK_EVERY_MS, RECONCILE_JOB, reconcilePurchases } from '../src/modules/smspay/reconcile.js'
 import type { PaySettings } from '../src/modules/smspay/settings.js'
 
 const { merchant, platform, alipayApp, alipayItself, stranger } = keys
@@ -330,6 +330,12 @@ const statusOf = async (server: TestServer, orderNo: string) =>
       .executeTakeFirstOrThrow()
   ).status
 const askedAbout = (m: Means, orderNo: string) => m.provider.asked.filter((no) => no === orderNo).length
+/** Lets the interval between two questions about a purchase pass. */
+const askingDue = (server: TestServer) =>
+  server.app.db
+    .updateTable('sms_purchases')
+    .set((eb) => ({ asked_at: eb('asked_at', '-', ASK_EVERY_MS) }))
+    .execute()
 
 describe.each(MEANS)('$name: asked when the notification was lost', (m) => {
   const paidBut = (no: string, fault: Fault) => {
@@ -387,8 +393,37 @@ describe.each(MEANS)('$name: asked when the notification was lost', (m) => {
     m.provider.fault = 'down'
     expect((await payResult(s, o.token, o.orderNo)).data).toEqual({ paid: false })
     m.provider.fault = 'none'
+    await askingDue(s)
     expect((await payResult(s, o.token, o.orderNo)).data).toEqual({ paid: true })
     expect(await surplus(s, o.token)).toBe(500)
+  })
+
+  it('the provider is asked about a purchase at most once in five seconds; between, the stored state answers', async () => {
+    const o = await ordered(s, m)
+    m.provider.unpaid.add(o.orderNo)
+    const replies = await Promise.all(Array.from({ length: 50 }, () => payResult(s, o.token, o.orderNo)))
+    expect(new Set(replies.map((r) => JSON.stringify([r.code, r.data])))).toEqual(
+      new Set([JSON.stringify([0, { paid: false }])]),
+    )
+    for (let i = 0; i < 20; i++) await payResult(s, o.token, o.orderNo)
+    expect(askedAbout(m, o.orderNo)).toBe(1)
+    // The notification's credit answers at once, without a question.
+    const n = await s.app.inject(m.notify(o.orderNo))
+    expect(m.accepted(n.statusCode, n.body)).toBe(true)
+    expect((await payResult(s, o.token, o.orderNo)).data).toEqual({ paid: true })
+    expect(askedAbout(m, o.orderNo)).toBe(1)
+    // Another purchase, paid: asked once more only when five seconds have passed.
+    const later = await ordered(s, m)
+    m.provider.unpaid.add(later.orderNo)
+    expect((await payResult(s, later.token, later.orderNo)).data).toEqual({ paid: false })
+    m.provider.unpaid.delete(later.orderNo)
+    m.provider.paid.set(later.orderNo, {})
+    expect((await payResult(s, later.token, later.orderNo)).data).toEqual({ paid: false })
+    await reconcilePurchases(s.app)
+    expect(askedAbout(m, later.orderNo)).toBe(1)
+    await askingDue(s)
+    expect((await payResult(s, later.token, later.orderNo)).data).toEqual({ paid: true })
+    expect(askedAbout(m, later.orderNo)).toBe(2)
   })
 
   it("another shop's order number is not found, and the provider is not asked", async () => {
@@ -459,6 +494,7 @@ describe('reconciliation', () => {
     await reconcilePurchases(r.app, { batch: 2 })
     expect(asked()).toEqual([first, second])
     wx.paid.set(third!, {})
+    await askingDue(r)
     expect(await reconcilePurchases(r.app, { batch: 2 })).toBe(1)
     expect(asked()).toEqual([first, second, third, first])
     expect(await statusOf(r, third!)).toBe(1)
@@ -471,6 +507,7 @@ describe('reconciliation', () => {
     expect(await reconcilePurchases(r.app)).toBe(0)
     expect(await statusOf(r, o.orderNo)).toBe(0)
     ali.fault = 'none'
+    await askingDue(r)
     await reconcilePurchases(r.app)
     expect(await statusOf(r, o.orderNo)).toBe(1)
     expect(await surplus(r, o.token)).toBe(500)

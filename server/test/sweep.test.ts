@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { InjectOptions, RouteOptions } from 'fastify'
 import { sql } from 'kysely'
@@ -551,7 +552,8 @@ function problemsOf(route: Captured, res: Reply): string[] {
   }
   if (res.statusCode !== 200 && !raw) out.push(`HTTP ${res.statusCode} with the envelope`)
   if (reply.code === 500) out.push('code 500')
-  if (reply.code === 401) out.push('the session was lost')
+  // Logging out ends the copy of the session it was sent with: the later cases find it ended.
+  if (reply.code === 401 && route.url !== '/app/account/logout') out.push('the session was lost')
   if (reply.code !== 0 && !(typeof reply.message === 'string' && CHINESE.test(reply.message))) {
     out.push('refused without a Chinese message')
   }
@@ -565,8 +567,28 @@ interface Fault {
   reply: string
 }
 
-async function sweep(route: Captured, token: string, few: boolean): Promise<Fault[]> {
+const sha256 = (t: string) => createHash('sha256').update(t).digest('hex')
+
+/** A second session of the token's account: logging out ends the session it is sent with. */
+async function copyOfSession(token: string): Promise<string> {
+  const row = await s.app.db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirstOrThrow()
+  const copy = randomBytes(32).toString('base64url')
+  const { id: _id, ...rest } = row
+  await s.app.db
+    .insertInto('sessions')
+    .values({ ...rest, token_hash: sha256(copy) })
+    .execute()
+  return copy
+}
+
+async function sweep(route: Captured, callerToken: string, few: boolean): Promise<Fault[]> {
   const faults: Fault[] = []
+  const token =
+    callerToken && route.url === '/app/account/logout' ? await copyOfSession(callerToken) : callerToken
   const base = bases()[route.url]?.()
   const before = await snapshotOther()
   const cases = casesOf(route, base, few || route.url === '/app/account/login')

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
-import { asMember, memberTokenOf, pageCodeOf } from './helpers/shop-page.js'
+import { asMember, memberTokenOf, pageCodeOf, TOKEN_HEADER } from './helpers/shop-page.js'
 import { makeCardType, makeMember, makeShop } from './order-fixtures.js'
 import { loadInformSettings } from '../src/modules/inform/settings.js'
 import { noticeSenderOf } from '../src/modules/inform/sender.js'
@@ -94,17 +94,38 @@ async function signedMember(app = s.app) {
 }
 type Signed = Awaited<ReturnType<typeof signedMember>>
 
+/** The cookie of the browser that asked for the latest trip, as that browser sends it back. */
+let browser = ''
+
 /** Asks for a trip as the member; the authorisation address and the state in it. */
 async function startTrip(m: Signed) {
-  const r = await asMember<{ url: string }>(s.app, m.memberToken, 'POST', '/app/shopPage/wxBind')
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/app/shopPage/wxBind',
+    headers: { [TOKEN_HEADER]: m.memberToken },
+    payload: {},
+  })
+  const r = res.json<{ code: number; data: { url: string } }>()
   expect(r.code).toBe(0)
+  const cookie = String(res.headers['set-cookie'])
+  expect(cookie).toMatch(
+    /^tv_wxb=[0-9a-f]{64}; Path=\/app\/shopPage\/wxCallback; Max-Age=600; HttpOnly; SameSite=Lax$/,
+  )
+  browser = cookie.split(';')[0]!
   const url = new URL(r.data.url)
-  return { url: r.data.url, state: url.searchParams.get('state') ?? '', params: url.searchParams }
+  return { url: r.data.url, state: url.searchParams.get('state') ?? '', params: url.searchParams, browser }
 }
 
 /** The phone's return from the authorisation page: where it is sent and with what result. */
-async function callback(query: Record<string, string>) {
-  const res = await s.app.inject({ method: 'GET', url: '/app/shopPage/wxCallback', query })
+async function callback(query: Record<string, string>, cookie = browser) {
+  const res = await s.app.inject({
+    method: 'GET',
+    url: '/app/shopPage/wxCallback',
+    query,
+    headers: cookie ? { cookie } : {},
+  })
+  // The trip's cookie is used up either way.
+  expect(String(res.headers['set-cookie'])).toContain('tv_wxb=; Path=/app/shopPage/wxCallback; Max-Age=0')
   expect(res.statusCode).toBe(302)
   const to = new URL(String(res.headers.location), 'http://x')
   expect(to.pathname).toBe('/m/')
@@ -150,6 +171,32 @@ describe('binding from the shop page', () => {
     expect(exchanged.map((q) => q.get('code'))).toEqual(['code-ok'])
     expect(await bindingsOf(m.shopId)).toEqual([{ member_id: m.memberId, openid: 'openid-zhang' }])
     expect((await status(m)).data).toEqual({ enabled: true, bound: true })
+  })
+
+  it("a state carried into another browser binds nothing, and the trip stays its own browser's", async () => {
+    const attacker = await signedMember()
+    const trip = await startTrip(attacker)
+    codes.set('victim-code', { openid: 'openid-victim' })
+    exchanged.length = 0
+    // The victim's WeChat opens the attacker's address: no cookie, or a cookie of its own trip.
+    const victim = await signedMember()
+    const victimTrip = await startTrip(victim)
+    for (const cookie of ['', victimTrip.browser, `tv_wxb=${'0'.repeat(64)}`, 'tv_wxb=x']) {
+      expect(await callback({ code: 'victim-code', state: trip.state, s: attacker.code }, cookie)).toEqual({
+        s: attacker.code,
+        result: 'expired',
+      })
+    }
+    expect(exchanged).toHaveLength(0)
+    expect(await bindingsOf(attacker.shopId)).toEqual([])
+    // The browser that started it still ends it.
+    codes.set('own-code', { openid: 'openid-attacker' })
+    expect(
+      (await callback({ code: 'own-code', state: trip.state, s: attacker.code }, trip.browser)).result,
+    ).toBe('ok')
+    expect(await bindingsOf(attacker.shopId)).toEqual([
+      { member_id: attacker.memberId, openid: 'openid-attacker' },
+    ])
   })
 
   it('a second trip replaces the binding: one per member', async () => {

@@ -1,11 +1,14 @@
 /**
  * Operator commands for accounts, run where the server's settings are (DATA_DIR, DATABASE_URL):
  *
- *   npx tsx server/src/cli/account.ts closing-code <phone>
+ *   npx tsx server/src/cli/account.ts closing-code <phone> [<shop ID>]
  *
- * hands out a closing code for the account that logs in with the phone: prints {"code":"…"}, eight
- * digits, valid 24 hours and once; a newer code voids the older, five wrong tries void it. Only its
- * hash is kept. Give it to the person holding the phone, who types it under 设置 › 账号与安全 › 注销账号.
+ * hands out a closing code for one account: the one that logs in with the phone in the shop of that
+ * 8-digit shop ID (the shop ID may be left out when only one account has the phone; with several it
+ * lists them and hands out nothing). Prints {"code":"…","shopId":"…","shopName":"…","name":"…",
+ * "role":"店主"|"员工"}: eight digits, valid 24 hours and once, good for that account only; a newer
+ * code voids the older, five wrong tries void it. Only its hash is kept. Give it to the person
+ * holding the phone, who types it under 设置 › 账号与安全 › 注销账号.
  */
 import path from 'node:path'
 import { randomInt } from 'node:crypto'
@@ -14,23 +17,44 @@ import { loadConfig, type Config } from '../config.js'
 import { openDb, type Db } from '../db/index.js'
 import { migrate } from '../db/migrate.js'
 import { storeCode } from '../modules/sms/codes.js'
-import { CLOSING_PURPOSE } from '../modules/account/closing.js'
+import { closingKey } from '../modules/account/closing.js'
 
 export const CLOSING_CODE_MS = 24 * 60 * 60_000
 
 export async function runAccount(args: string[], deps: { db: Db; config: Config }): Promise<string> {
-  const [cmd, phone] = args
-  if (cmd !== 'closing-code' || !phone) throw new Error('usage: account closing-code <phone>')
-  const account = await deps.db
-    .selectFrom('accounts')
-    .select('id')
-    .where('phone', '=', phone)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
-  if (!account) throw new Error(`no account logs in with ${phone}`)
+  const [cmd, phone, shopUuid] = args
+  if (cmd !== 'closing-code' || !phone || args.length > 3)
+    throw new Error('usage: account closing-code <phone> [<shop ID>]')
+  let q = deps.db
+    .selectFrom('accounts as a')
+    .innerJoin('shops as s', 's.id', 'a.shop_id')
+    .select(['a.id', 'a.level', 'a.name', 's.uuid', 's.name as shopName'])
+    .where('a.phone', '=', phone)
+    .where('a.deleted', '=', 0)
+    .where('s.closed', '=', 0)
+    .orderBy('a.id')
+  if (shopUuid) q = q.where('s.uuid', '=', shopUuid)
+  const accounts = await q.execute()
+  const roleOf = (level: number) => (level === 1 ? '店主' : '员工')
+  if (accounts.length === 0)
+    throw new Error(`no account logs in with ${phone}${shopUuid ? ` in shop ${shopUuid}` : ''}`)
+  if (accounts.length > 1) {
+    const lines = accounts.map((a) => `  ${a.uuid}  ${a.shopName}  ${a.name}（${roleOf(a.level)}）`)
+    throw new Error(
+      `${accounts.length} accounts log in with ${phone}; name the shop ID:\n${lines.join('\n')}\n` +
+        `usage: account closing-code ${phone} <shop ID>`,
+    )
+  }
+  const account = accounts[0]!
   const code = String(randomInt(0, 100_000_000)).padStart(8, '0')
-  await storeCode(deps, { phone, purpose: CLOSING_PURPOSE }, code, CLOSING_CODE_MS)
-  return JSON.stringify({ code })
+  await storeCode(deps, closingKey(phone, account.id), code, CLOSING_CODE_MS)
+  return JSON.stringify({
+    code,
+    shopId: account.uuid,
+    shopName: account.shopName,
+    name: account.name,
+    role: roleOf(account.level),
+  })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

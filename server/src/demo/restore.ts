@@ -5,6 +5,7 @@ import { loadSeeds, type DemoSeed } from '../modules/loader.js'
 import { hashPassword } from '../lib/password.js'
 import { nowText } from '../lib/time.js'
 import { removeShopObjects } from '../modules/bucket/usage.js'
+import { removeShopBackups } from '../modules/export/records.js'
 
 /** The demo shop's ID as employees type it at login; it stays the same across restores. */
 export const DEMO_SHOP_UUID = '100000'
@@ -90,6 +91,10 @@ export async function restoreDemoShop(db: Db, config: Config, log: FastifyBaseLo
     // Pictures visitors uploaded go too; the seeds put back their own.
     await removeShopObjects(db, config, ids.shopId).catch((err: unknown) => {
       log.error({ err }, 'demo shop: removing its stored pictures failed')
+    })
+    // Visitors' exports, files and records: they would otherwise pile up a month, and count.
+    await removeShopBackups(db, ids.shopId).catch((err: unknown) => {
+      log.error({ err }, 'demo shop: removing its exports failed')
     })
     for (const s of seeds) {
       await s.afterCommit?.(db, { ...ids, config }).catch((err: unknown) => {

@@ -100,8 +100,8 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
     if (!isPublic && !request.session) throw token ? unauthorized() : unauthorized('请先登录')
   })
 
-  // The app never tells the server about a logout, so lapsed sessions are cleared out now and then;
-  // bills' idempotency keys past their week go at the same time (each its own job, once per fleet).
+  // Sessions of phones that were never logged out (a lost phone, an app removed) lapse; they are
+  // cleared out now and then, and bills' idempotency keys past their week go at the same time (each its own job, once per fleet).
   app.periodic('sessions-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, () =>
     app.sessions.purgeLapsed(),
   )

@@ -50,7 +50,7 @@ export class FakeIap implements IapApi {
   /** The next payment fails with this instead of producing a purchased transaction. */
   paymentError: PlatformError | null = null
   readonly inits: string[][] = []
-  readonly payments: { productid: string; username: string }[] = []
+  readonly payments: { productid: string; username: string; appAccountToken?: string }[] = []
   readonly finished: IapTransaction[] = []
   private ready = false
   private next = 1
@@ -79,17 +79,20 @@ export class FakeIap implements IapApi {
   async requestPayment({
     productid,
     username,
+    appAccountToken,
   }: {
     productid: string
     username: string
+    appAccountToken?: string
   }): Promise<IapTransaction> {
     this.check()
-    this.payments.push({ productid, username })
+    const payment = { productid, username, ...(appAccountToken ? { appAccountToken } : {}) }
+    this.payments.push(payment)
     if (this.paymentError) throw this.paymentError
     const t: IapTransaction = {
       transactionState: IAP_PURCHASED,
       transactionIdentifier: `fake-${this.next++}`,
-      payment: { productid, username },
+      payment,
     }
     this.open.push(t)
     return t

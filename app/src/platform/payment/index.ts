@@ -40,7 +40,7 @@ export interface IapTransaction {
   /** "1" (or 1) purchased, "2" failed; other values are in flight or restored. */
   transactionState: string | number
   transactionIdentifier?: string
-  payment?: { productid?: string; username?: string; [field: string]: unknown }
+  payment?: { productid?: string; username?: string; appAccountToken?: string; [field: string]: unknown }
   [field: string]: unknown
 }
 
@@ -55,8 +55,16 @@ export interface IapApi {
   getProducts(productIds: string[]): Promise<IapProduct[]>
   /** Completed transactions not yet finished, of this user name only. */
   restoreCompletedTransactions(opts: { username: string }): Promise<IapTransaction[]>
-  /** Pays for one product; the transaction stays open until `finishTransaction`. */
-  requestPayment(opts: { productid: string; username: string }): Promise<IapTransaction>
+  /**
+   * Pays for one product; the transaction stays open until `finishTransaction`. `appAccountToken`
+   * (a UUID the server made for the order) becomes the transaction's app account token, which the
+   * server checks against the order at validation.
+   */
+  requestPayment(opts: {
+    productid: string
+    username: string
+    appAccountToken?: string
+  }): Promise<IapTransaction>
   finishTransaction(transaction: IapTransaction): Promise<void>
 }
 

@@ -3,11 +3,22 @@ import type { Kysely } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { AREAS } from '../bucket/store.js'
 import { storeOf } from '../bucket/images.js'
-import type { CodeTexts } from '../sms/codes.js'
+import type { CodeKey, CodeTexts } from '../sms/codes.js'
 import './tables.js'
 
 /** The closing code customer service hands out is kept like an SMS code, under this purpose. */
 export const CLOSING_PURPOSE = 'close'
+
+/**
+ * A closing code is good for the one account it was handed out for: its own row (another account
+ * with the same phone, in another shop, neither uses nor voids it with wrong tries) and its hash
+ * bound to the account.
+ */
+export const closingKey = (phone: string, accountId: number): CodeKey => ({
+  phone,
+  purpose: `${CLOSING_PURPOSE}:${accountId}`,
+  accountId,
+})
 export const CLOSING_TEXTS: CodeTexts = {
   wrong: '注销码错误',
   tooManyWrong: '注销码错误次数过多，请联系客服重新获取',

@@ -16,7 +16,7 @@ import { checkCode, consumeCode } from '../sms/codes.js'
 import { decodePhoneBytes } from '../sms/phone.js'
 import { EMPLOYEE_PHONE, PURPOSE } from '../sms/routes.js'
 import { checkCodeTyped, checkPassword, checkPhone } from './checks.js'
-import { CLOSING_PURPOSE, CLOSING_TEXTS, closeEmployee, closeShop, purgeClosedShops } from './closing.js'
+import { CLOSING_TEXTS, closingKey, closeEmployee, closeShop, purgeClosedShops } from './closing.js'
 import { liveOwnerOf, phoneTaken } from './phones.js'
 import { createShopWithOwner } from './shops.js'
 import {
@@ -221,6 +221,13 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   )
 
+  // 退出: the caller's session ends here, so a copy of its token opens nothing afterwards.
+  app.post('/app/account/logout', async (request) => {
+    const s = sessionOf(request)
+    await app.db.deleteFrom('sessions').where('id', '=', s.sessionId).execute()
+    return ok(null, '已退出登录')
+  })
+
   app.post<{ Body: Static<typeof ClearAccountBody> }>(
     '/app/account/clearAccount',
     { schema: { body: ClearAccountBody } },
@@ -229,7 +236,7 @@ const routes: FastifyPluginAsync = async (app) => {
       refuseDemo(s)
       const code = (request.body.code ?? '').trim()
       if (!code) throw badRequest('注销码不能为空')
-      const key = { phone: s.phone, purpose: CLOSING_PURPOSE }
+      const key = closingKey(s.phone, s.accountId)
       await checkCode(app, key, code, CLOSING_TEXTS)
       await app.db.transaction().execute(async (trx) => {
         await consumeCode(trx, app, key, code, CLOSING_TEXTS)

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import type { Config } from '../../config.js'
 import { AREAS, parseKey } from './store.js'
 import { storeOf } from './images.js'
+import '../export/tables.js'
 
 declare module '../../db/schema.js' {
   interface Database {
@@ -18,14 +19,21 @@ export interface StoredObjectTable {
 
 export const QUOTA_FULL = '存储空间已满'
 
-/** Bytes the shop keeps in the bucket. */
+/** Bytes the shop keeps: its objects in the bucket and its exports. */
 export async function shopUsage(db: Db, shopId: number): Promise<number> {
-  const r = await db
-    .selectFrom('stored_objects')
-    .select((eb) => eb.fn.sum<number>('bytes').as('n'))
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst()
-  return Number(r?.n ?? 0)
+  const [objects, exports] = await Promise.all([
+    db
+      .selectFrom('stored_objects')
+      .select((eb) => eb.fn.sum<number>('bytes').as('n'))
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('backup_records')
+      .select((eb) => eb.fn.sum<number>('bytes').as('n'))
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst(),
+  ])
+  return Number(objects?.n ?? 0) + Number(exports?.n ?? 0)
 }
 
 export const quotaBytes = (config: Config): number => config.shopFileQuotaMb * 1024 * 1024

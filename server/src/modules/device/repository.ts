@@ -1,6 +1,11 @@
 import type { Db } from '../../db/index.js'
-import { nowText } from '../../lib/time.js'
+import { formatTime, nowText } from '../../lib/time.js'
 import './tables.js'
+
+/** Push subscriptions an account keeps (its browsers); a newer one replaces the oldest. */
+export const PUSH_PER_ACCOUNT = 5
+/** A subscription its browser has not registered again for this long is dropped. */
+export const PUSH_IDLE_DAYS = 90
 
 /**
  * Remembers the device under the account; the same client id again only refreshes its information.
@@ -34,7 +39,30 @@ export async function saveDevice(
           .doUpdateSet({ device_info: d.deviceInfo, update_time: now, shop_id: d.shopId }),
       )
       .execute()
+    if (d.exclusive) {
+      // Each notice goes to every subscription: an account keeps only its newest few.
+      const kept = trx
+        .selectFrom('devices')
+        .select('id')
+        .where('account_id', '=', d.accountId)
+        .where('cid', 'like', '{%')
+        .orderBy('update_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(PUSH_PER_ACCOUNT)
+      await trx
+        .deleteFrom('devices')
+        .where('account_id', '=', d.accountId)
+        .where('cid', 'like', '{%')
+        .where('id', 'not in', (eb) => eb.selectFrom(kept.as('k')).select('k.id'))
+        .execute()
+    }
   })
+}
+
+/** Drops push subscriptions no browser has registered again for `PUSH_IDLE_DAYS`. */
+export async function purgeIdleSubscriptions(db: Db, now = new Date()): Promise<void> {
+  const cutoff = formatTime(new Date(now.getTime() - PUSH_IDLE_DAYS * 24 * 60 * 60 * 1000))
+  await db.deleteFrom('devices').where('cid', 'like', '{%').where('update_time', '<', cutoff).execute()
 }
 
 export async function devicesOf(db: Db, shopId: number, accountId: number) {

@@ -3,12 +3,17 @@ import type { Static } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
 import { badRequest } from '../../lib/errors.js'
 import { sessionOf } from '../../plugins/session.js'
-import { saveDevice } from './repository.js'
+import { purgeIdleSubscriptions, saveDevice } from './repository.js'
 import { DeviceBody, DEVICE_INFO_MAX } from './schemas.js'
 import { parseSubscription, sendable } from '../notification/push.js'
 import { pushHosts } from '../notification/settings.js'
 
 const routes: FastifyPluginAsync = async (app) => {
+  // Subscriptions of browsers long unused go at start and every six hours (once per fleet).
+  app.periodic('push-subscriptions-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, () =>
+    purgeIdleSubscriptions(app.db),
+  )
+
   app.post<{ Body: Static<typeof DeviceBody> }>(
     '/app/account/device/updateDeviceInfo',
     { schema: { body: DeviceBody } },

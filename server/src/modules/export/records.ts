@@ -7,7 +7,7 @@ import './tables.js'
 export const KEEP_DAYS = 30
 
 export const backupRepo = {
-  async add(db: Db, v: { shop_id: number; name: string; file: string; create_time: string }) {
+  async add(db: Db, v: { shop_id: number; name: string; file: string; bytes: number; create_time: string }) {
     await db.insertInto('backup_records').values(v).execute()
   },
 

@@ -5,8 +5,20 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { Type, type Static } from '@fastify/type-provider-typebox'
 import { FILE_NAME, FILE_TYPES, fileKey, fileStore } from '../../lib/files.js'
 import type { Store } from '../../lib/store/index.js'
+import { isExportFile, linkHolds } from '../export/links.js'
 
 const Params = Type.Object({ name: Type.String({ maxLength: 255 }) })
+// The signed query of an export's link; other files need none.
+const Query = Type.Object({
+  e: Type.Optional(Type.String({ maxLength: 20 })),
+  s: Type.Optional(Type.String({ maxLength: 100 })),
+})
+
+/** A stored file's address as the log records it: an export's name and signature stay out of it. */
+export const loggedFileUrl = (url: string): string => {
+  const path = url.split('?')[0] ?? ''
+  return isExportFile(path) ? '/file/(export)' : path
+}
 
 /** A real 404 status: images and downloads judge a file address by its status, not its body. */
 const missing = (reply: FastifyReply) =>
@@ -16,7 +28,8 @@ const fileHeaders = (reply: FastifyReply, ext: string) =>
   reply
     .header('content-type', FILE_TYPES[ext])
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'public, max-age=31536000, immutable')
+    // Exports hold the shop's members: no shared cache or disk keeps a copy.
+    .header('cache-control', ext === 'xlsx' ? 'private, no-store' : 'public, max-age=31536000, immutable')
 
 /** One range of bytes ("bytes=0-99", "bytes=100-"), as players ask for; anything else is the whole file. */
 function rangeOf(header: string | undefined): { start: number; end?: number } | undefined {
@@ -63,22 +76,30 @@ const routes: FastifyPluginAsync = async (app) => {
     await app.register(fastifyStatic, { root: dir, serve: false })
   }
 
-  app.get<{ Params: Static<typeof Params> }>(
+  app.get<{ Params: Static<typeof Params>; Querystring: Static<typeof Query> }>(
     '/file/:name',
-    { config: { public: true, limit: 'none' }, schema: { params: Params } },
+    {
+      config: { public: true, limit: 'none' },
+      schema: { params: Params, querystring: Query },
+      logSerializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedFileUrl(req.url) }),
+      },
+    },
     async (request, reply) => {
       const { name } = request.params
       const ext = name.slice(name.lastIndexOf('.') + 1)
       if (!FILE_NAME.test(name) || !Object.hasOwn(FILE_TYPES, ext)) return missing(reply)
+      // An export only through a link signed for it that has not lapsed; otherwise as if not there.
+      if (isExportFile(name) && !linkHolds(app.config, name, request.query)) return missing(reply)
       if (!dir) return streamFrom(store, name, request.headers.range, reply)
       const stat = await fs.promises.stat(path.join(dir, name)).catch(() => null)
       if (!stat?.isFile()) return missing(reply)
-      return fileHeaders(reply, ext).sendFile(name, {
-        contentType: false,
-        maxAge: '365d',
-        immutable: true,
-        dotfiles: 'deny',
-      })
+      return fileHeaders(reply, ext).sendFile(
+        name,
+        isExportFile(name)
+          ? { contentType: false, cacheControl: false, dotfiles: 'deny' }
+          : { contentType: false, maxAge: '365d', immutable: true, dotfiles: 'deny' },
+      )
     },
   )
 }

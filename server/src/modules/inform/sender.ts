@@ -8,7 +8,7 @@ import { outboxProvider, type SmsProvider } from '../sms/provider.js'
 import { outboxOf } from '../sms/outbox.js'
 import { officialAccount, wechatOutbox, type WechatNoticeProvider } from './mp.js'
 import type { MemberNoticeTable } from './tables.js'
-import { smsText, noticeBody, type NoticeParams } from './texts.js'
+import { smsText, noticeBody, shownParams, type NoticeParams } from './texts.js'
 import { monthNow, walletOf, type NoticeEvent } from './wallet.js'
 
 export const NO_MESSAGES_LEFT = '短信余额不足'
@@ -212,16 +212,18 @@ export class NoticeSender {
       })
       return
     }
-    const signName = shop?.sign_status === 2 && shop.sign_name ? shop.sign_name : app.config.sms.signName
+    const own = shop?.sign_status === 2 && !!shop.sign_name
+    const signName = own && shop?.sign_name ? shop.sign_name : app.config.sms.signName
+    const shown = shownParams(params, own)
     const provider: SmsProvider = demo ? outboxProvider(outboxOf(app.config, app.db)) : smsProviderOf(app)
     await provider.send({
       kind: 'notice',
       template: String(event),
       phone: n.target,
-      text: smsText(signName, event, params),
+      text: smsText(signName, event, shown),
       shopId: n.shop_id,
       event: String(event),
-      params: params as Record<string, string>,
+      params: shown as Record<string, string>,
       signName,
     })
   }

@@ -71,4 +71,6 @@ export interface MemberWechatStateTable {
   expires_at: number
   /** 1 once a callback has spent it. */
   used: Generated<number>
+  /** SHA-256 of the random cookie of the browser that started the trip; only that browser ends it. */
+  browser_hash: Generated<string>
 }

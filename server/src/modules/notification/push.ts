@@ -40,9 +40,16 @@ export function parseSubscription(cid: string): Subscription | null {
   return { endpoint: url.href, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } }
 }
 
-/** Whether the server may send to this subscription: its push service is one it trusts. */
-export const sendable = (s: Subscription, hosts: string[]): boolean =>
-  hostAllowed(new URL(s.endpoint).hostname.toLowerCase(), hosts)
+/**
+ * Whether the server may send to this subscription: its push service is one it trusts, on https's
+ * own port. Another port only where the trusted hosts name it with the host ("host:port", a local
+ * stand-in), so no subscription makes the server post to some other service of a trusted host.
+ */
+export function sendable(s: Subscription, hosts: string[]): boolean {
+  const url = new URL(s.endpoint)
+  const host = url.hostname.toLowerCase()
+  return url.port === '' ? hostAllowed(host, hosts) : hosts.includes(`${host}:${url.port}`)
+}
 
 /** Delivers one encrypted message; rejects with the push service's HTTP status when it refuses. */
 export interface PushProvider {

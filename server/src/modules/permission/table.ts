@@ -69,6 +69,7 @@ const RULES: [Access, string[]][] = [
       '/app/account/updatePassword',
       // Closing acts on the caller's own account: an owner's closes the shop, an employee's only their login.
       '/app/account/clearAccount',
+      '/app/account/logout',
       '/app/account/device/updateDeviceInfo',
       '/app/shop/getShopInfoByToken',
       '/app/menu/getMenus',

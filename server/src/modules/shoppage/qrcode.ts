@@ -2,7 +2,19 @@ import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { removeFile, saveFile } from '../../lib/files.js'
 import { upgradeSettingsOf } from '../upgrade/settings.js'
+import { addShopFileCleanup } from '../account/closing.js'
 import { codeOfShop } from './code.js'
+
+// A closed shop's code picture goes with it (the logo too, when it is a stored file), so nothing of
+// the shop is served afterwards.
+addShopFileCleanup(async (app, shopId) => {
+  const shop = await app.db
+    .selectFrom('shops')
+    .select(['qr_code', 'logo'])
+    .where('id', '=', shopId)
+    .executeTakeFirst()
+  for (const name of [shop?.qr_code, shop?.logo]) if (name) await removeFile(name)
+})
 
 /** The server's address as phones reach it: PUBLIC_URL when set, else the address the caller reached. */
 export const publicBaseOf = async (request: FastifyRequest): Promise<string> =>

@@ -26,6 +26,9 @@ import {
   openidOfCode,
   purgeWxStates,
   saveWxBinding,
+  browserCookie,
+  browserOf,
+  CALLBACK_PATH,
   spendState,
   startWxBind,
   wxBindReady,
@@ -122,7 +125,7 @@ const routes: FastifyPluginAsync = async (plain) => {
   app.post('/app/shopPage/sendCode', { ...member, schema: { body: SendBody } }, async (request) => {
     const shop = await shopOfCode(app.db, request.body.s)
     const phone = phoneOf(request.body.phone)
-    await issueCode(app, pageCodeKey(shop.id, phone), request.ip)
+    await issueCode(app, pageCodeKey(shop.id, phone), request.ip, { kind: 'page', shopId: shop.id })
     return ok(null, '验证码已发送')
   })
 
@@ -256,25 +259,30 @@ const routes: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.post('/app/shopPage/wxBind', member, async (request) => {
+  app.post('/app/shopPage/wxBind', member, async (request, reply) => {
     const m = await memberOf(request)
     const pageCode = await codeOfShop(app.db, m.shopId)
     // The page code rides along so that even a lapsed trip lands back on this shop's page.
-    const callback = `${await publicBaseOf(request)}/app/shopPage/wxCallback?s=${encodeURIComponent(pageCode)}`
-    return ok({ url: await startWxBind(app.db, app.config.inform, m, callback) })
+    const callback = `${await publicBaseOf(request)}${CALLBACK_PATH}?s=${encodeURIComponent(pageCode)}`
+    const trip = await startWxBind(app.db, app.config.inform, m, callback)
+    reply.header('set-cookie', browserCookie(trip.browser, request.protocol === 'https', callback))
+    return ok({ url: trip.url })
   })
 
   // The phone arrives here from the authorisation page, without the member's token: the one-off
   // state is what says whose binding this is. Its address carries the code, so no request log.
   app.get(
-    '/app/shopPage/wxCallback',
+    CALLBACK_PATH,
     { ...member, logLevel: 'warn', schema: { querystring: CallbackQuery } },
     async (request, reply) => {
+      const base = await publicBaseOf(request)
       const back = (pageCode: string, result: string) =>
-        reply.redirect(`/m/?s=${encodeURIComponent(pageCode)}&wxBind=${result}`)
+        reply
+          .header('set-cookie', browserCookie('', request.protocol === 'https', `${base}${CALLBACK_PATH}`))
+          .redirect(`/m/?s=${encodeURIComponent(pageCode)}&wxBind=${result}`)
       const asked = PAGE_CODE.test(request.query.s ?? '') ? (request.query.s as string) : ''
       try {
-        const trip = await spendState(app.db, request.query.state)
+        const trip = await spendState(app.db, request.query.state, browserOf(request.headers.cookie))
         if (!trip) return back(asked, 'expired')
         const pageCode = await codeOfShop(app.db, trip.shopId)
         const code = request.query.code ?? ''

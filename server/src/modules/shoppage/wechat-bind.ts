@@ -17,10 +17,34 @@ const STATE = /^[0-9a-f]{64}$/
 /** Binding needs the official account's app id and secret; without them the page hides the entry. */
 export const wxBindReady = (s: InformSettings): boolean => !!(s.mpAppId && s.mpAppSecret)
 
+/** The cookie that ties a trip to the browser that started it; only the callback's path reads it. */
+export const BROWSER_COOKIE = 'tv_wxb'
+export const CALLBACK_PATH = '/app/shopPage/wxCallback'
+
+/**
+ * The Set-Cookie of a new trip's browser value (or, with '', its removal), for the callback's path
+ * as the phone sees it (`PUBLIC_URL` may put the server under a path of its own).
+ */
+export function browserCookie(value: string, secure: boolean, callbackUrl: string): string {
+  const life = value ? `Max-Age=${STATE_MS / 1000}` : 'Max-Age=0'
+  const path = new URL(callbackUrl).pathname
+  return `${BROWSER_COOKIE}=${value}; Path=${path}; ${life}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
+}
+
+/** The browser value a request's cookies carry, '' when none. */
+export function browserOf(cookieHeader: string | undefined): string {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, value] = part.trim().split('=')
+    if (name === BROWSER_COOKIE && value && STATE.test(value)) return value
+  }
+  return ''
+}
+
 /**
  * Starts a member's trip through the official account's silent authorisation: a one-off `state`
- * (only its hash is kept) bound to this member and shop for 10 minutes, and the address to send
- * the phone to. `redirectUri` is the server's own callback.
+ * (only its hash is kept) bound to this member and shop for 10 minutes and to the browser that
+ * asked (a random value it keeps as a cookie), and the address to send the phone to.
+ * `redirectUri` is the server's own callback. Answers the address and the browser's value.
  */
 export async function startWxBind(
   db: Db,
@@ -28,9 +52,10 @@ export async function startWxBind(
   member: MemberSignIn,
   redirectUri: string,
   now = Date.now(),
-): Promise<string> {
+): Promise<{ url: string; browser: string }> {
   if (!wxBindReady(s)) throw badRequest(WX_BIND_UNSET)
   const state = randomBytes(32).toString('hex')
+  const browser = randomBytes(32).toString('hex')
   await db
     .insertInto('member_wechat_states')
     .values({
@@ -38,6 +63,7 @@ export async function startWxBind(
       shop_id: member.shopId,
       member_id: member.memberId,
       expires_at: now + STATE_MS,
+      browser_hash: sha256(browser),
     })
     .execute()
   // The authorisation page reads its parameters in this order.
@@ -48,23 +74,27 @@ export async function startWxBind(
     scope: 'snsapi_base',
     state,
   })
-  return `${s.mpOauthBase}/connect/oauth2/authorize?${q.toString()}#wechat_redirect`
+  return { url: `${s.mpOauthBase}/connect/oauth2/authorize?${q.toString()}#wechat_redirect`, browser }
 }
 
 /**
  * Spends a `state` in one conditional update: the member and shop it was made for, or null when it
- * is unknown, spent or lapsed. Of two callbacks with the same state only one gets the member.
+ * is unknown, spent, lapsed, or arrives in another browser than the one that started the trip (a
+ * `state` carried into someone else's WeChat binds nothing). Of two callbacks with the same state
+ * only one gets the member.
  */
 export async function spendState(
   db: Db,
   state: string | undefined,
+  browser: string,
   now = Date.now(),
 ): Promise<{ shopId: number; memberId: number } | null> {
-  if (!state || !STATE.test(state)) return null
+  if (!state || !STATE.test(state) || !STATE.test(browser)) return null
   const row = await db
     .updateTable('member_wechat_states')
     .set({ used: 1 })
     .where('state_hash', '=', sha256(state))
+    .where('browser_hash', '=', sha256(browser))
     .where('used', '=', 0)
     .where('expires_at', '>', now)
     .returning(['shop_id', 'member_id'])

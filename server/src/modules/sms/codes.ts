@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { AppError, badRequest, tooMany } from '../../lib/errors.js'
 import { bucketKey } from '../sts/credentials.js'
-import { releaseSend, reserveSend } from './limits.js'
+import { releaseSend, reserveSend, type SendScope } from './limits.js'
 import { SmsFailed, smsProviderFor, type SmsProvider } from './provider.js'
 import { outboxOf } from './outbox.js'
 import './tables.js'
@@ -66,16 +66,17 @@ export const codeText = (signName: string, code: string): string =>
   `【${signName}】验证码${code}，10分钟内有效，请勿泄露给他人。`
 
 /**
- * Sends a new code for the key within the send limits and keeps it (as its hash) for ten minutes,
- * replacing any older one. When the message does not leave, nothing is kept or counted.
+ * Sends a new code for the key within the send limits of its scope and keeps it (as its hash) for
+ * ten minutes, replacing any older one. When the message does not leave, nothing is kept or counted.
  */
 export async function issueCode(
   app: FastifyInstance,
   k: CodeKey,
   address: string,
+  scope: SendScope = { kind: 'account' },
   now = Date.now(),
 ): Promise<void> {
-  const reservation = await reserveSend(app.db, app.dialect, app.config.sms, k.phone, address, now)
+  const reservation = await reserveSend(app.db, app.dialect, app.config.sms, k.phone, address, now, scope)
   const code = sixDigits()
   try {
     await smsProviderOf(app).send({

@@ -9,6 +9,9 @@ export interface SmsSettings {
   templates: Record<string, string>
   dailyPerPhone: number
   dailyPerAddress: number
+  /** Member-page codes a day per phone and per shop page, apart from account codes. */
+  pageDailyPerPhone: number
+  pageDailyPerShop: number
   /** Texts of settings that could not be read, for the start-up check. */
   unreadable: string[]
 }
@@ -44,6 +47,8 @@ export function loadSmsSettings(get: (name: string) => string | undefined): SmsS
     templates,
     dailyPerPhone: Number(get('SMS_DAILY_PER_PHONE') ?? 10),
     dailyPerAddress: Number(get('SMS_DAILY_PER_ADDRESS') ?? 30),
+    pageDailyPerPhone: Number(get('SMS_PAGE_DAILY_PER_PHONE') ?? 5),
+    pageDailyPerShop: Number(get('SMS_PAGE_DAILY_PER_SHOP') ?? 200),
     unreadable,
   }
 }
@@ -54,6 +59,8 @@ export function smsSettingsProblems(s: SmsSettings): string[] {
   for (const [name, value] of [
     ['SMS_DAILY_PER_PHONE', s.dailyPerPhone],
     ['SMS_DAILY_PER_ADDRESS', s.dailyPerAddress],
+    ['SMS_PAGE_DAILY_PER_PHONE', s.pageDailyPerPhone],
+    ['SMS_PAGE_DAILY_PER_SHOP', s.pageDailyPerShop],
   ] as const) {
     if (!Number.isInteger(value) || value < 1) problems.push(`${name} must be a positive whole number`)
   }

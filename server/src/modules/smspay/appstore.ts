@@ -13,6 +13,8 @@ export interface StoreTransaction {
   bundleId: string
   /** Set when Apple refunded or revoked the purchase. */
   revoked: boolean
+  /** The app account token the app set at purchase (lower-case UUID), '' when none. */
+  appAccountToken: string
 }
 
 export interface AppStore {
@@ -42,6 +44,7 @@ export function appStoreFor(s: IapSettings): AppStore {
         productId: t.productId ?? '',
         bundleId: t.bundleId ?? '',
         revoked: t.revocationDate !== undefined && t.revocationDate !== null,
+        appAccountToken: (t.appAccountToken ?? '').toLowerCase(),
       }
     },
   }

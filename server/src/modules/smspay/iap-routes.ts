@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@fastify/type-provider-typebox'
@@ -44,11 +45,13 @@ const iapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return app.config.pay.iap
   }
 
+  // The order number, and beside it the token the app sets as the transaction's app account token.
   app.post('/app/ios/pay/iosAppPay', { schema: { body: IosAppPayBody } }, async (request) => {
     const { shopId } = sessionOf(request)
     await refuseDemo(app, shopId)
     const iap = configured()
     if (request.body.productId !== IAP_PRODUCT) throw badRequest('商品不存在')
+    const appAccountToken = randomUUID()
     const p = await insertPurchase(app, {
       shopId,
       productId: 0,
@@ -56,8 +59,9 @@ const iapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       amount: 0,
       payType: PAY.iap,
       tradeType: 'app',
+      appAccountToken,
     })
-    return ok(p.out_trade_no)
+    return { ...ok(p.out_trade_no), appAccountToken }
   })
 
   app.post('/app/ios/pay/validatePaymentResult', { schema: { body: ValidateBody } }, async (request) => {
@@ -82,29 +86,22 @@ const iapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       t.transactionId !== id ||
       t.bundleId !== iap.bundleId ||
       t.productId !== IAP_PRODUCT ||
-      t.revoked
+      t.revoked ||
+      !t.appAccountToken
     )
       return ok(false)
+    // The transaction names its order by the token set at purchase: only that order's shop is
+    // credited, whoever learns the transaction's id (a restore finds its order the same way).
+    const purchase = await app.db
+      .selectFrom('sms_purchases')
+      .selectAll()
+      .where('shop_id', '=', shopId)
+      .where('app_account_token', '=', t.appAccountToken)
+      .where('pay_type', '=', PAY.iap)
+      .where('status', '=', 0)
+      .executeTakeFirst()
     const orderId = request.body.orderId
-    let purchase = orderId
-      ? await app.db
-          .selectFrom('sms_purchases')
-          .selectAll()
-          .where('shop_id', '=', shopId)
-          .where('out_trade_no', '=', orderId)
-          .where('pay_type', '=', PAY.iap)
-          .where('status', '=', 0)
-          .executeTakeFirst()
-      : undefined
-    // A restored purchase (or one whose order was already used) gets an order of its own.
-    purchase ??= await insertPurchase(app, {
-      shopId,
-      productId: 0,
-      num: iap.smsNum,
-      amount: 0,
-      payType: PAY.iap,
-      tradeType: 'app',
-    })
+    if (!purchase || (orderId && orderId !== purchase.out_trade_no)) return ok(false)
     try {
       await creditPurchase(app, purchase.id, id)
     } catch (err) {

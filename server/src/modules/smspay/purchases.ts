@@ -18,7 +18,15 @@ export function newTradeNo(): string {
 
 export async function insertPurchase(
   app: FastifyInstance,
-  p: { shopId: number; productId: number; num: number; amount: number; payType: number; tradeType: string },
+  p: {
+    shopId: number
+    productId: number
+    num: number
+    amount: number
+    payType: number
+    tradeType: string
+    appAccountToken?: string
+  },
 ): Promise<Purchase> {
   return runWrite(app, (trx) =>
     trx
@@ -32,6 +40,7 @@ export async function insertPurchase(
         pay_type: p.payType,
         trade_type: p.tradeType,
         transaction_id: null,
+        ...(p.appAccountToken ? { app_account_token: p.appAccountToken } : {}),
         create_time: nowText(),
       })
       .returningAll()

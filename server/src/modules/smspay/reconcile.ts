@@ -33,12 +33,39 @@ async function askProvider(app: FastifyInstance, p: Purchase): Promise<string | 
 }
 
 /**
+ * The provider is asked about one purchase at most once in this long, whoever asks (the app polling
+ * its result, the reconciliation, any server of a fleet): the merchant's query budget is shared by
+ * every shop. In between, the stored state answers.
+ */
+export const ASK_EVERY_MS = 5000
+
+/** Takes the purchase's turn to ask the provider, in one conditional write; false while it is not due. */
+async function takeTurnToAsk(app: FastifyInstance, id: number, now = Date.now()): Promise<boolean> {
+  const r = await app.db
+    .updateTable('sms_purchases')
+    .set({ asked_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .where('asked_at', '<=', now - ASK_EVERY_MS)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Whether the stored purchase is paid. */
+async function storedPaid(app: FastifyInstance, id: number): Promise<boolean> {
+  const row = await app.db.selectFrom('sms_purchases').select('status').where('id', '=', id).executeTakeFirst()
+  return row?.status === 1
+}
+
+/**
  * Asks the provider about an unpaid purchase (its notification may have been lost) and, when it
  * was paid, credits it through the same once-only update as the notifications. The provider is
- * asked outside any transaction. True when the purchase is paid now, by this or another confirmation.
+ * asked outside any transaction, and at most once per `ASK_EVERY_MS` for the purchase; between,
+ * the stored state answers. True when the purchase is paid now, by this or another confirmation.
  */
 export async function confirmPurchase(app: FastifyInstance, p: Purchase): Promise<boolean> {
   if (p.status === 1) return true
+  if (!(await takeTurnToAsk(app, p.id))) return storedPaid(app, p.id)
   const transactionId = await askProvider(app, p)
   if (!transactionId) return false
   try {
@@ -49,12 +76,7 @@ export async function confirmPurchase(app: FastifyInstance, p: Purchase): Promis
     app.log.warn({ outTradeNo: p.out_trade_no }, 'sms package: payment id already credited elsewhere')
     return false
   }
-  const now = await app.db
-    .selectFrom('sms_purchases')
-    .select('status')
-    .where('id', '=', p.id)
-    .executeTakeFirst()
-  return now?.status === 1
+  return storedPaid(app, p.id)
 }
 
 /**

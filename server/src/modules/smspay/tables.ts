@@ -40,4 +40,8 @@ export interface SmsPurchaseTable {
   paid_time: Generated<string>
   /** When reconciliation last asked the provider about the unpaid purchase; '' never. */
   checked_time: Generated<string>
+  /** Epoch ms of the last question to the provider about this purchase (0: never asked). */
+  asked_at: Generated<number>
+  /** In-app purchases: the UUID the App Store transaction must carry as its app account token. */
+  app_account_token: Generated<string>
 }

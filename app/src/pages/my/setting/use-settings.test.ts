@@ -53,19 +53,35 @@ describe('settings page', () => {
     expect(on.state.banAutoAdd.value).toBe(true)
   })
 
-  it('logs out on this phone only after the question, leaving no page behind', async () => {
-    p.respond = () => reply({ code: 0, data: 0 })
-    const page = openPage(() => useSettings()).open()
-    await settle()
-    const sent = p.requests.length
-    p.modalAnswers.push(false)
-    await page.state.logout()
-    expect(p.store.get('token')).toBe('tok')
-    p.modalAnswers.push(true)
-    await page.state.logout()
-    expect(p.modals.map((m) => m.content)).toEqual(['确认退出吗？', '确认退出吗？'])
-    expect(p.store.has('token')).toBe(false)
-    expect(p.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
-    expect(p.requests.length).toBe(sent)
-  })
+  it.each([
+    ['accepts it', () => reply({ code: 0, data: null })],
+    ['refuses it', () => reply({ code: 401, message: '登录已过期，请重新登录', data: null })],
+    ['does not answer', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+  ])(
+    'after the question, tells the server and logs out on the phone when the server %s',
+    async (_w, answer) => {
+      p.respond = () => reply({ code: 0, data: 0 })
+      const page = openPage(() => useSettings()).open()
+      await settle()
+      const sent = p.requests.length
+      p.modalAnswers.push(false)
+      await page.state.logout()
+      expect(p.store.get('token')).toBe('tok')
+      expect(p.requests.length).toBe(sent)
+      p.respond = answer
+      p.modalAnswers.push(true)
+      await page.state.logout()
+      expect(p.modals.map((m) => m.content)).toEqual(['确认退出吗？', '确认退出吗？'])
+      expect(p.requests.slice(sent)).toMatchObject([
+        {
+          method: 'POST',
+          url: expect.stringMatching(/\/app\/account\/logout$/),
+          header: { Authorization: 'Bearer tok' },
+        },
+      ])
+      expect(p.store.has('token')).toBe(false)
+      expect(p.navCalls).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
+      expect(p.toasts).toEqual([])
+    },
+  )
 })

@@ -1,11 +1,15 @@
 import { computed, ref } from 'vue'
 import { get, post, LOGIN_PAGE } from '@/api/http'
 import { useAppStore } from '@/store/app'
+import { baseUrl } from '@/api/base-url'
 import { platform } from '@/platform'
 import { onPageLoad } from '@/platform/page-hooks'
 
 export const SHOP_CONFIG_PATH = '/app/shop/getShopConfig'
 export const BAN_AUTO_ADD_PATH = '/app/shop/setBanAutoAddStatus'
+export const LOGOUT_PATH = '/app/account/logout'
+/** How long 退出 waits for the server before logging out on the phone anyway. */
+const LOGOUT_WAIT_MS = 5000
 
 /** The settings menu's entries that open other pages, block by block, in order. */
 export const SETTING_BLOCKS: { title: string; url: string }[][] = [
@@ -61,11 +65,28 @@ export function useSettings() {
       .catch((e: unknown) => platform().log.log('navigateTo failed', url, e))
   }
 
-  /** Ends the session on this phone only: the server is not told. */
+  /**
+   * Ends the session on the server, so a copy of the token opens nothing, and on this phone
+   * whatever the server answers (or when it does not answer): the reply is neither shown nor waited
+   * for beyond a few seconds.
+   */
   async function logout(): Promise<void> {
     const { confirm } = await platform().ui.modal({ title: '提示', content: '确认退出吗？' })
     if (!confirm) return
-    platform().storage.remove('token')
+    const { storage, http, device } = platform()
+    const token = storage.get('token')
+    storage.remove('token')
+    if (token !== '' && token !== null && token !== undefined) {
+      await http
+        .request({
+          url: baseUrl + LOGOUT_PATH,
+          method: 'POST',
+          data: {},
+          header: { Authorization: `Bearer ${String(token)}`, OsName: device.info().osName },
+          timeout: LOGOUT_WAIT_MS,
+        })
+        .catch((e: unknown) => platform().log.log('logout not sent', e))
+    }
     await platform()
       .nav.reLaunch(LOGIN_PAGE)
       .catch((e: unknown) => platform().log.log('reLaunch failed', e))

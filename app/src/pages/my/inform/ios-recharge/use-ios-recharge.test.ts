@@ -30,7 +30,8 @@ beforeEach(() => {
   accepts = () => true
   bus.on('refreshSmsWallet', onRefresh)
   p.respond = (req: HttpRequest) => {
-    if (req.url.endsWith('/app/ios/pay/iosAppPay')) return reply({ code: 0, data: 'SMS123' })
+    if (req.url.endsWith('/app/ios/pay/iosAppPay'))
+      return reply({ code: 0, data: 'SMS123', appAccountToken: '1b4e28ba-2fa1-41d2-883f-0016d3cca427' })
     const t = (req.data as { transaction: { transactionIdentifier: string } }).transaction
     return reply({ code: 0, data: accepts(t.transactionIdentifier) })
   }
@@ -106,7 +107,9 @@ describe('the in-app purchase page', () => {
     const page = await open()
     page.state.buy()
     await vi.advanceTimersByTimeAsync(0)
-    expect(store.payments).toEqual([{ productid: 'tlvyosms', username: '42' }])
+    expect(store.payments).toEqual([
+      { productid: 'tlvyosms', username: '42', appAccountToken: '1b4e28ba-2fa1-41d2-883f-0016d3cca427' },
+    ])
     expect(validations().at(-1)).toMatchObject({
       orderId: 'SMS123',
       transaction: { transactionIdentifier: 'fake-1' },

@@ -91,14 +91,22 @@ export function useIosRecharge() {
     ui.showLoading('支付处理中...')
     try {
       let orderId: unknown
+      let appAccountToken = ''
       try {
-        orderId = (await http.post({ url: PATHS.iosAppPay, data: { productId: productId.value } })).data
+        const placed = await http.post({ url: PATHS.iosAppPay, data: { productId: productId.value } })
+        orderId = placed.data
+        // The order's token goes with the payment: the server credits the transaction to this order only.
+        if (typeof placed.appAccountToken === 'string') appAccountToken = placed.appAccountToken
       } catch {
         return
       }
       let t: IapTransaction
       try {
-        t = await iap().requestPayment({ productid: productId.value, username: username() })
+        t = await iap().requestPayment({
+          productid: productId.value,
+          username: username(),
+          ...(appAccountToken ? { appAccountToken } : {}),
+        })
       } catch (e) {
         await ui.modal({ content: messageOf(e) || '支付失败，请重试', showCancel: false })
         return
