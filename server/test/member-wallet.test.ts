@@ -272,6 +272,10 @@ describe('new bookings and online orders for the staff', () => {
   it('counts what came in since each account opened the list, 0 where the role lacks it', async () => {
     const t = await openShop()
     const other = await openShop()
+    // What the shop held before an account first asks is not new to it.
+    expect((await order(t)).code).toBe(0)
+    for (const token of [t.token, t.booker, t.orderTaker, t.neither])
+      expect(await unread(token)).toMatchObject({ reservations: 0, onlineOrders: 0 })
     expect((await book(t, '10:00')).code).toBe(0)
     expect((await book(t, '11:00')).code).toBe(0)
     expect((await order(t)).code).toBe(0)

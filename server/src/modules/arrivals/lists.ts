@@ -44,17 +44,39 @@ export async function markListSeen(db: Db, c: Caller, list: ArrivalList): Promis
     .execute()
 }
 
-/** How many came in since the account last opened each list; 0 for a list its role does not open. */
+/** The account starts counting now: what the shop held before is not new to it. */
+async function startCounting(db: Db, c: Caller, list: ArrivalList, push: boolean): Promise<void> {
+  await db
+    .insertInto('list_seen')
+    .values({
+      account_id: c.accountId,
+      list,
+      shop_id: c.shopId,
+      seen_id: await newestId(db, c.shopId, list),
+      push: push ? 1 : 0,
+    })
+    .onConflict((oc) => oc.columns(['account_id', 'list']).doNothing())
+    .execute()
+}
+
+/**
+ * How many came in since the account last opened each list; 0 for a list its role does not open.
+ * An account asking for the first time starts counting from then on.
+ */
 export async function unseenCounts(db: Db, c: Caller): Promise<Record<ArrivalList, number>> {
   const lists = await listsOf(db, c)
   const rows = await db
     .selectFrom('list_seen')
-    .select(['list', 'seen_id', 'push'])
+    .select(['list', 'seen_id'])
     .where('account_id', '=', c.accountId)
     .execute()
   const out = { reservations: 0, onlineOrders: 0 }
   for (const list of lists) {
-    const seen = rows.find((r) => r.list === list)?.seen_id ?? 0
+    const seen = rows.find((r) => r.list === list)?.seen_id
+    if (seen === undefined) {
+      await startCounting(db, c, list, false)
+      continue
+    }
     const row = await db
       .selectFrom(ARRIVAL_LISTS[list].table)
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -80,10 +102,11 @@ export async function pushSwitches(db: Db, c: Caller): Promise<Record<ArrivalLis
 }
 
 export async function setPush(db: Db, c: Caller, list: ArrivalList, on: boolean): Promise<void> {
-  // A first switch sees nothing yet: the mark stays as it was.
+  await startCounting(db, c, list, on)
   await db
-    .insertInto('list_seen')
-    .values({ account_id: c.accountId, list, shop_id: c.shopId, seen_id: 0, push: on ? 1 : 0 })
-    .onConflict((oc) => oc.columns(['account_id', 'list']).doUpdateSet({ push: on ? 1 : 0 }))
+    .updateTable('list_seen')
+    .set({ push: on ? 1 : 0 })
+    .where('account_id', '=', c.accountId)
+    .where('list', '=', list)
     .execute()
 }
