@@ -63,7 +63,10 @@ const OrderBody = Type.Object({
   remark: Type.Optional(loose(1000)),
 })
 
-/** The paths that answer only a member signed in on the page (401 "请先登录" otherwise). */
+/**
+ * The paths that answer a member signed in on the page (401 "请先登录" otherwise); `getGoods` also
+ * answers a visitor who names the shop by its code.
+ */
 export const MEMBER_SIGNED = [
   '/app/shopPage/getGoods',
   '/app/shopPage/addReserve',
