@@ -150,7 +150,7 @@ describe("a member's own wallet and bills", () => {
     const g = await makeGoods(s.app, a.shopId, { price: 100 })
     await post(a.ownerToken, '/app/order/addOrder', sale(b, bCard, g, 1))
     await post(a.ownerToken, '/app/order/addOrder', sale(0, 0, g, 2, '现金'))
-    // A member of another shop, whose member id may equal this shop's.
+    // A member of another shop, with records of their own there.
     const c = await memberWithRecords('丙')
 
     const walletOf = (token: string) => asMember<Wallet>(s.app, token, 'GET', '/app/shopPage/getMyWallet')
