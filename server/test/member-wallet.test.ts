@@ -13,13 +13,15 @@ import { dayText } from '../src/lib/time.js'
 
 let s: TestServer
 let push: PushServiceStandIn
+/** The stand-in's host, bare and with its port, as the trusted push hosts may name it. */
+const standInHosts = () => ['127.0.0.1', new URL(push.origin).host]
 beforeAll(async () => {
   push = await startPushService()
   s = await buildTestServer()
   arrivalPush.provider = new WebPushProvider(await vapidKeysOf(s.config, s.app.db), {
     agent: new Agent({ ca: push.ca }),
   })
-  arrivalPush.hosts = ['127.0.0.1']
+  arrivalPush.hosts = standInHosts()
 })
 afterAll(async () => {
   arrivalPush.provider = null
@@ -311,7 +313,7 @@ describe('new bookings and online orders for the staff', () => {
       })
       expect(r.code).toBe(0)
     }
-    process.env.PUSH_SERVICE_HOSTS = '127.0.0.1'
+    process.env.PUSH_SERVICE_HOSTS = standInHosts().join(',')
     try {
       await register(t.token, `/ok/owner-${t.shopId}`)
       await register(t.booker, `/ok/booker-${t.shopId}`)
