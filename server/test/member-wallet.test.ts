@@ -142,6 +142,13 @@ describe("a member's own wallet and bills", () => {
       { query: { page: 2, limit: 1 } },
     )
     expect([second.data.totalPage, second.data.list.map((b) => b.id)]).toEqual([2, [charged!.id]])
+
+    // A bill the shop deleted is gone from the member's list too, and its charge from the card.
+    await post(a.ownerToken, '/app/order/delOrder', { ids: [spent!.id] })
+    const after = await asMember<{ list: Bill[] }>(s.app, a.token, 'GET', '/app/shopPage/getMyBills')
+    expect(after.data.list.map((b) => b.id)).toEqual([charged!.id])
+    const card = (await asMember<Wallet>(s.app, a.token, 'GET', '/app/shopPage/getMyWallet')).data.cards
+    expect(card.find((c) => c.type === 1)?.balance).toBe(120.05)
   })
 
   it("never shows another member's or another shop's records, and refuses without a sign-in", async () => {
