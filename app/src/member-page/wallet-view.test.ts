@@ -77,20 +77,37 @@ describe("the member's wallet as the page shows it", () => {
     expect([billWhat(b), billAmount(b), billCard(b), billAfter(b)]).toEqual([what, amount, card, after])
   })
 
-  it('the receipt lists what applies to the bill', () => {
-    expect(receiptRows(bill({}))).toEqual([
+  it('the receipt lists what applies to the bill, as the staff detail does', () => {
+    expect(receiptRows(bill({ discount: 8.5 }))).toEqual([
       { label: '单号', value: 'NO1' },
       { label: '时间', value: '2027-01-03 10:00:00' },
       { label: '类型', value: '消费' },
       { label: '总金额', value: '￥25.00' },
-      { label: '优惠金额', value: '-￥1.55' },
+      { label: '折扣', value: '8.5折' },
       { label: '实付金额', value: '￥23.45' },
       { label: '支付方式', value: '余额' },
       { label: '会员卡', value: '金卡' },
       { label: '卡内剩余', value: '￥96.60' },
     ])
+    expect(receiptRows(bill({ discount: '' }))[4]).toEqual({ label: '折扣', value: '无折扣' })
+    expect(receiptRows(bill({ discount: 10 }))[4]).toEqual({ label: '折扣', value: '无折扣' })
     expect(
       receiptRows(bill({ type: 2, cardGiftAmount: 20.05, realTotalAmount: 100 })).map((r) => r.label),
-    ).toEqual(['单号', '时间', '类型', '充值金额', '赠送金额', '支付方式', '会员卡', '卡内剩余'])
+    ).toEqual(['单号', '时间', '类型', '总金额', '充值金额', '赠送金额', '支付方式', '会员卡', '卡内剩余'])
+    expect(
+      receiptRows(bill({ cardType: 2, consumptionNo: 2, afterBalance: null, afterUses: 3 })).map(
+        (r) => `${r.label}${r.value}`,
+      ),
+    ).toEqual([
+      '单号NO1',
+      '时间2027-01-03 10:00:00',
+      '类型消费',
+      '总金额￥25.00',
+      '消费次数2次',
+      '实付金额￥23.45',
+      '支付方式余额',
+      '会员卡金卡',
+      '卡内剩余3 次',
+    ])
   })
 })

@@ -89,22 +89,27 @@ export function billAfter(b: MyBill): string {
   return ''
 }
 
-/** The receipt's lines under the goods, each only where it applies. */
+/** The discount as the staff's bill detail shows it: "8.5折", or "无折扣". */
+function discountText(d: unknown): string {
+  const n = Number(d)
+  return d !== '' && d !== null && d !== undefined && Number.isFinite(n) && n > 0 && n !== 10
+    ? `${String(d)}折`
+    : '无折扣'
+}
+
+/** The receipt's lines under the goods, each only where it applies (as the staff's bill detail). */
 export function receiptRows(b: MyBill): { label: string; value: string }[] {
+  const sale = b.type === 1
   const rows: ({ label: string; value: string } | false)[] = [
     { label: '单号', value: b.orderNo },
     { label: '时间', value: b.createTime },
-    { label: '类型', value: b.type === 1 ? '消费' : '充值' },
-    b.type === 1 && !uses(b) && { label: '总金额', value: `￥${yuan(b.totalAmount)}` },
-    b.type === 1 &&
-      !uses(b) &&
-      Number(b.discountPrice) > 0 && { label: '折扣优惠', value: `-￥${yuan(b.discountPrice)}` },
-    b.type === 1 &&
-      !uses(b) &&
-      Number(b.preferentialPrice) > 0 && { label: '优惠金额', value: `-￥${yuan(b.preferentialPrice)}` },
-    b.type === 1 && uses(b) && { label: '使用次数', value: `${b.consumptionNo}次` },
-    { label: b.type === 1 ? '实付金额' : '充值金额', value: `￥${yuan(b.realTotalAmount)}` },
-    b.type === 2 &&
+    { label: '类型', value: sale ? '消费' : '充值' },
+    { label: '总金额', value: `￥${yuan(b.totalAmount)}` },
+    sale && !uses(b) && { label: '折扣', value: discountText(b.discount) },
+    sale && uses(b) && { label: '消费次数', value: `${b.consumptionNo || 1}次` },
+    { label: sale ? '实付金额' : '充值金额', value: `￥${yuan(b.realTotalAmount)}` },
+    !sale &&
+      Number(b.cardType) === 1 &&
       Number(b.cardGiftAmount) > 0 && { label: '赠送金额', value: `￥${yuan(b.cardGiftAmount)}` },
     { label: '支付方式', value: b.payPlatform },
     !!b.cardName && { label: '会员卡', value: b.cardName },
