@@ -46,6 +46,8 @@ async function memberPageOf(page: Page, token: string): Promise<string> {
 async function signInOnPage(member: Page, address: string, name: string): Promise<void> {
   await member.goto(address)
   await expect(member.locator('[data-test=shop-name]')).toHaveText('Tallyvo 体验店')
+  // The shop shows before signing in; the sign-in form stands under 我的.
+  await member.locator('[data-test=tab-mine]').click()
   const phone = newPhone()
   await member.locator('[data-test=phone] input').fill(phone)
   await member.locator('[data-test=send-code]').click()
@@ -56,7 +58,8 @@ async function signInOnPage(member: Page, address: string, name: string): Promis
   await expectToast(member, '请填写姓名完成注册')
   await member.locator('[data-test=name] input').fill(name)
   await member.locator('[data-test=login]').click()
-  await expect(member.locator('[data-test=tab-reserve]')).toBeVisible()
+  await expect(member.locator('[data-test=sign-out]')).toBeVisible()
+  await member.locator('[data-test=tab-reserve]').click()
 }
 
 test('a member books on the shop page; the shop confirms with a remark, finishes and deletes it', async ({

@@ -133,6 +133,7 @@ async function shopWithMember(page: Page, dataDir: string) {
 /** The member signs in on the shop page with a texted code and opens 我的. */
 async function signInAndOpenMine(member: Page, dataDir: string, address: string, phone: string) {
   await member.goto(address)
+  await member.locator('[data-test=tab-mine]').click()
   await member.locator('[data-test=phone] input').fill(phone)
   await member.locator('[data-test=send-code]').click()
   await expectToast(member, '验证码已发送')

@@ -51,7 +51,9 @@ self.addEventListener('notificationclick', (event) => {
         open.postMessage({ type: MESSAGE, payload: data, tapped: true })
         return
       }
-      await self.clients.openWindow(`/?notice=${encodeURIComponent(String(data.id ?? ''))}`)
+      // A new booking or order names the list it belongs to; the app opens that list.
+      const page = typeof data.page === 'string' ? `&page=${encodeURIComponent(data.page)}` : ''
+      await self.clients.openWindow(`/?notice=${encodeURIComponent(String(data.id ?? ''))}${page}`)
     })(),
   )
 })

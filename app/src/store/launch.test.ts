@@ -72,6 +72,19 @@ describe('watching', () => {
     expect(p.navCalls).toContainEqual({ kind: 'navigateTo', url: '/pages/my/notification/notification' })
   })
 
+  it("a tapped new booking opens the reservations and asks for the entries' marks", async () => {
+    p.pushMessage({ id: 'reservations-3', page: '/pages/my/reserve/reserve', tapped: true })
+    await flush()
+    expect(p.navCalls).toContainEqual({ kind: 'navigateTo', url: '/pages/my/reserve/reserve' })
+    expect(p.navCalls).not.toContainEqual({ kind: 'navigateTo', url: '/pages/my/notification/notification' })
+  })
+
+  it('a push naming a page that is no list opens the notices', async () => {
+    p.pushMessage({ id: 1, page: '/pages/my/setting/data/data', tapped: true })
+    await flush()
+    expect(p.navCalls).toContainEqual({ kind: 'navigateTo', url: '/pages/my/notification/notification' })
+  })
+
   it('a push message logs and puts a red dot on the shop tab only', () => {
     p.pushMessage({ title: '新订单' })
     expect(p.redDots).toEqual([2])

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { LOGIN_PAGE, NO_NETWORK_TEXT } from '@/api/http'
-import { notePushDot, NOTIFICATION_PAGE, SHOP_TAB_INDEX } from '@/common/unread'
+import { arrivalPageOf, notePushDot, NOTIFICATION_PAGE, refreshUnread, SHOP_TAB_INDEX } from '@/common/unread'
 import { useAppStore } from './app'
 
 export { SHOP_TAB_INDEX }
@@ -38,9 +38,13 @@ export function launch(): () => void {
     push.onMessage((msg) => {
       log.log('收到推送消息：', msg)
       notePushDot()
+      const m = msg as { tapped?: unknown; page?: unknown } | null
+      // A new booking or order names its list: its entry lights, and a tap opens that list.
+      const list = arrivalPageOf(m?.page)
+      if (list) void refreshUnread()
       // A tapped system notice opens the notices.
-      if ((msg as { tapped?: unknown } | null)?.tapped === true)
-        void nav.navigateTo(NOTIFICATION_PAGE).catch((e: unknown) => log.log('navigateTo failed', e))
+      if (m?.tapped === true)
+        void nav.navigateTo(list ?? NOTIFICATION_PAGE).catch((e: unknown) => log.log('navigateTo failed', e))
     }),
   ]
 

@@ -82,4 +82,10 @@ describe('a tap on the notification', () => {
     await w.click(NOTICE)
     expect(w.opened).toEqual(['/?notice=7'])
   })
+
+  it('opens a closed app at the list a new booking belongs to', async () => {
+    const w = worker([])
+    await w.click({ id: 'reservations-3', title: '新预约', content: '', page: '/pages/my/reserve/reserve' })
+    expect(w.opened).toEqual(['/?notice=reservations-3&page=%2Fpages%2Fmy%2Freserve%2Freserve'])
+  })
 })

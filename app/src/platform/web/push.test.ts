@@ -136,4 +136,20 @@ describe('messages', () => {
     await Promise.resolve()
     expect(got).toEqual([{ id: '7', tapped: true }])
   })
+
+  it("a tapped booking's list travels with the tap", async () => {
+    const t = env({
+      location: {
+        search: '?notice=reservations-3&page=%2Fpages%2Fmy%2Freserve%2Freserve',
+        pathname: '/',
+        hash: '',
+      },
+    })
+    const push = new WebPush(t.e)
+    expect(t.replaced).toEqual(['/'])
+    const got: unknown[] = []
+    push.onMessage((m) => got.push(m))
+    await Promise.resolve()
+    expect(got).toEqual([{ id: 'reservations-3', page: '/pages/my/reserve/reserve', tapped: true }])
+  })
 })

@@ -67,8 +67,10 @@ export class WebPush implements PushApi {
     this.env = env
     const params = new URLSearchParams(env.location.search)
     if (params.has(TAPPED_QUERY)) {
-      this.tapped = { id: params.get(TAPPED_QUERY), tapped: true }
+      const page = params.get('page')
+      this.tapped = { id: params.get(TAPPED_QUERY), ...(page ? { page } : {}), tapped: true }
       params.delete(TAPPED_QUERY)
+      params.delete('page')
       const rest = params.toString()
       env.replaceAddress(env.location.pathname + (rest ? `?${rest}` : '') + env.location.hash)
     }

@@ -111,7 +111,17 @@ export async function pushNotice(
   let q = db.selectFrom('devices').select('cid').distinct()
   if (notice.shopId !== null) q = q.where('shop_id', '=', notice.shopId)
   const cids = (await q.execute()).map((r) => r.cid)
-  const payload = noticePayload(notice)
+  return pushToDevices(db, provider, cids, noticePayload(notice), hosts)
+}
+
+/** Sends one payload to the devices' subscriptions, with the same dropping and counting as a notice. */
+export async function pushToDevices(
+  db: Db,
+  provider: PushProvider,
+  cids: string[],
+  payload: string,
+  hosts: string[],
+): Promise<PushOutcome> {
   const outcome: PushOutcome = { sent: 0, dropped: 0, failed: 0 }
   const one = async (cid: string) => {
     const sub = parseSubscription(cid)

@@ -7,6 +7,7 @@ import { grantedPages } from '../role/grants.js'
 import { PAGE } from '../permission/table.js'
 import { markSeen, noticePage, unreadCount } from './repository.js'
 import { vapidKeysOf } from './settings.js'
+import { unseenCounts } from '../arrivals/lists.js'
 
 const ListQuery = Type.Object(S.page())
 const NoQuery = Type.Object({})
@@ -39,9 +40,12 @@ const routes: FastifyPluginAsync = async (app) => {
   // employee whose role does not show the notices, instead of a refusal each time.
   app.get('/app/notification/getUnreadCount', { schema: { querystring: NoQuery } }, async (request) => {
     const s = sessionOf(request)
+    // New bookings and online orders since the account last opened their lists, each 0 where
+    // the role does not open that list.
+    const arrivals = await unseenCounts(app.db, s)
     if (s.level !== 1 && !(await grantedPages(app.db, s.shopId, s.accountId)).has(PAGE.notification))
-      return ok({ count: 0 })
-    return ok({ count: await unreadCount(app.db, s.shopId, s.accountId) })
+      return ok({ count: 0, ...arrivals })
+    return ok({ count: await unreadCount(app.db, s.shopId, s.accountId), ...arrivals })
   })
 
   app.get('/app/notification/getPushKey', { schema: { querystring: NoQuery } }, async () => ok({ publicKey }))

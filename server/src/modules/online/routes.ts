@@ -8,6 +8,7 @@ import { showImage } from '../bucket/images.js'
 import { memberRecord } from '../member/record.js'
 import { memberRepo } from '../member/repository.js'
 import { ONLINE, onlineOrderRecord } from './record.js'
+import { markListSeen } from '../arrivals/lists.js'
 import { onlineRepo } from './repository.js'
 
 const ListQuery = Type.Object({
@@ -27,6 +28,8 @@ const routes: FastifyPluginAsync = async (plain) => {
 
   app.get('/app/order/online/getOnlineOrders', { schema: { querystring: ListQuery } }, async (request) => {
     const { shopId } = sessionOf(request)
+    // The list's first page shows the newest: what came in is seen.
+    if ((request.query.page ?? 1) <= 1) await markListSeen(app.db, sessionOf(request), 'onlineOrders')
     const { offset, limit } = pageWindow(request.query)
     const { rows, total } = await onlineRepo.page(
       app.db,

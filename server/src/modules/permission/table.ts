@@ -110,6 +110,9 @@ const RULES: [Access, string[]][] = [
       '/app/notification/getUnreadCount',
       // The key a browser subscribes to push messages with.
       '/app/notification/getPushKey',
+      // Push switches for new bookings and orders; each checks the role opens that list.
+      '/app/notification/getArrivalPush',
+      '/app/notification/setArrivalPush',
       // The shop page on members' phones: no staff session; a member's own records check the
       // member's sign-in (X-Member-Token) themselves.
       '/app/shopPage/getShop',
@@ -123,6 +126,8 @@ const RULES: [Access, string[]][] = [
       '/app/shopPage/addOnlineOrder',
       '/app/shopPage/quoteOnlineOrder',
       '/app/shopPage/getMyOrders',
+      '/app/shopPage/getMyWallet',
+      '/app/shopPage/getMyBills',
       '/app/shopPage/getWxBind',
       '/app/shopPage/wxBind',
       // Reached from the official account's authorisation page; its one-off state says whose it is.

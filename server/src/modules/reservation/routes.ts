@@ -7,6 +7,7 @@ import { sessionOf } from '../../plugins/session.js'
 import { loose } from '../goods/input.js'
 import { reservationRecord } from './record.js'
 import { reservationRepo, statusesOf } from './repository.js'
+import { markListSeen } from '../arrivals/lists.js'
 import { changeReservation, deleteReservations, remarkOf } from './transitions.js'
 
 const ListQuery = Type.Object({ ...S.page(), type: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })) })
@@ -22,6 +23,8 @@ const routes: FastifyPluginAsync = async (plain) => {
 
   app.get('/app/order/reserve/getReserveOrders', { schema: { querystring: ListQuery } }, async (request) => {
     const { shopId } = sessionOf(request)
+    // The list's first page shows the newest: what came in is seen.
+    if ((request.query.page ?? 1) <= 1) await markListSeen(app.db, sessionOf(request), 'reservations')
     const { offset, limit } = pageWindow(request.query)
     const { rows, total } = await reservationRepo.page(
       app.db,

@@ -20,6 +20,8 @@ import { codeOfShop, shopOfCode } from './code.js'
 import { pageCodeKey, phoneOf, signIn } from './login.js'
 import { endMemberToken, memberOf, purgeMemberTokens } from './members.js'
 import { placeOrder, quoteOrder } from './ordering.js'
+import walletRoutes, { WALLET_PATHS } from './wallet.js'
+import { pushArrival } from '../arrivals/push.js'
 import { makeShopQrCode, memberUrlOf, publicBaseOf } from './qrcode.js'
 import {
   isWxBound,
@@ -64,7 +66,10 @@ const OrderBody = Type.Object({
   remark: Type.Optional(loose(1000)),
 })
 
-/** The paths that answer only a member signed in on the page (401 "请先登录" otherwise). */
+/**
+ * The paths that answer a member signed in on the page (401 "请先登录" otherwise); `getGoods` also
+ * answers a visitor who names the shop by its code.
+ */
 export const MEMBER_SIGNED = [
   '/app/shopPage/getGoods',
   '/app/shopPage/addReserve',
@@ -75,6 +80,7 @@ export const MEMBER_SIGNED = [
   '/app/shopPage/getMyOrders',
   '/app/shopPage/getWxBind',
   '/app/shopPage/wxBind',
+  ...WALLET_PATHS,
 ]
 
 /** Open to members' phones; a member's own records need their sign-in (X-Member-Token). */
@@ -86,6 +92,7 @@ const member = { config: { public: true } }
  */
 const routes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  await app.register(walletRoutes)
 
   app.periodic('member-tokens-purge', { everyMs: 6 * 60 * 60 * 1000, atStart: true }, async () => {
     await purgeMemberTokens(app.db)
@@ -139,12 +146,15 @@ const routes: FastifyPluginAsync = async (plain) => {
   })
 
   app.get('/app/shopPage/getGoods', { ...member, schema: { querystring: GoodsQuery } }, async (request) => {
-    const m = await memberOf(request)
+    // A visitor sees the shop's listed products by its code before signing in.
+    const shopId = request.query.s
+      ? (await shopOfCode(app.db, request.query.s)).id
+      : (await memberOf(request)).shopId
     const { offset, limit } = pageWindow(request.query)
     let q = app.db
       .selectFrom('goods as g')
       .leftJoin('goods_categories as c', 'c.id', 'g.category_id')
-      .where('g.shop_id', '=', m.shopId)
+      .where('g.shop_id', '=', shopId)
       .where('g.putaway', '=', 1)
     const keyword = request.query.keyword?.trim()
     if (keyword) q = q.where(sql<boolean>`lower(g.name) like ${containsPattern(keyword)} escape '!'`)
@@ -184,6 +194,12 @@ const routes: FastifyPluginAsync = async (plain) => {
   app.post('/app/shopPage/addReserve', { ...member, schema: { body: ReserveBody } }, async (request) => {
     const m = await memberOf(request)
     const id = await book(app.db, m, request.body)
+    // Stored: the staff who asked hear of it, without holding up the member's reply.
+    void pushArrival(app, m.shopId, 'reservations', {
+      id,
+      title: '新预约',
+      content: `${m.name} 预约 ${request.body.reserveDate} ${request.body.startTime}`,
+    })
     return ok({ id }, '预约成功，请等待商家确认')
   })
 
@@ -219,6 +235,11 @@ const routes: FastifyPluginAsync = async (plain) => {
   app.post('/app/shopPage/addOnlineOrder', { ...member, schema: { body: OrderBody } }, async (request) => {
     const m = await memberOf(request)
     const id = await placeOrder(app.db, m, request.body)
+    void pushArrival(app, m.shopId, 'onlineOrders', {
+      id,
+      title: '新订单',
+      content: `${m.name} 提交了线上订单`,
+    })
     return ok({ id }, '下单成功，到店即可结账')
   })
 

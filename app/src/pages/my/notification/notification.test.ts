@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
 import { openPage, type FakePage } from '@/common/__fixtures__/page-hooks'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { entryDot, refreshUnread, resetUnread, notePushDot, unread } from '@/common/unread'
+import { clearArrivals, entryDot, refreshUnread, resetUnread, notePushDot, unread } from '@/common/unread'
 import Notification from './notification.vue'
 import { noticeLines } from './use-notifications'
 
@@ -143,4 +143,38 @@ describe('switching on push messages', () => {
       expect(v.find('[data-test="enable-push"]').exists()).toBe(false)
     },
   )
+})
+
+describe('new bookings and online orders', () => {
+  const RESERVE = '/pages/my/reserve/reserve'
+  const ORDERS = '/pages/my/order/order'
+
+  it('each lights its own entry and the shop tab; clearing one leaves the other', async () => {
+    p.http.ok('GET /app/notification/getUnreadCount', { count: 0, reservations: 2, onlineOrders: 1 })
+    await refreshUnread()
+    expect([
+      entryDot({ hmUrl: RESERVE }),
+      entryDot({ hmUrl: ORDERS }),
+      entryDot({ hmUrl: PAGE_PATH }),
+    ]).toEqual([true, true, false])
+    expect(p.nav.dots[SHOP_TAB]).toBe(true)
+    clearArrivals('reservations')
+    expect([entryDot({ hmUrl: RESERVE }), entryDot({ hmUrl: ORDERS }), p.nav.dots[SHOP_TAB]]).toEqual([
+      false,
+      true,
+      true,
+    ])
+    clearArrivals('onlineOrders')
+    expect([entryDot({ hmUrl: ORDERS }), p.nav.dots[SHOP_TAB]]).toEqual([false, false])
+  })
+
+  it('an older server without the fields lights nothing', async () => {
+    p.http.ok('GET /app/notification/getUnreadCount', { count: 0 })
+    await refreshUnread()
+    expect([entryDot({ hmUrl: RESERVE }), entryDot({ hmUrl: ORDERS }), p.nav.dots[SHOP_TAB]]).toEqual([
+      false,
+      false,
+      false,
+    ])
+  })
 })

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { get } from '@/api/http'
 import type { LoadingStatus } from '@/common/page'
 import { platform } from '@/platform'
+import { clearArrivals } from '@/common/unread'
 import { toEntry, type OrderEntry } from './online-order'
 
 export const ORDERS_PATH = '/app/order/online/getOnlineOrders'
@@ -36,6 +37,8 @@ export function useOnlineOrders() {
       if (inFlight !== mine || !res) return
       const data = res.data ?? {}
       const rows = Array.isArray(data.list) ? data.list.filter(isRecord).map(toEntry) : []
+      // The first page marks the new ones seen on the server; the mark here goes with it.
+      if (n === 1) clearArrivals('onlineOrders')
       if (n === 1) list.value = rows
       else list.value.push(...rows)
       fields.value.page = n

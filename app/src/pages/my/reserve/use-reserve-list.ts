@@ -4,6 +4,7 @@ import { post } from '@/api/http'
 import { clipboard } from '@/platform/clipboard'
 import { platform } from '@/platform'
 import { onPageLoad, pageUrl } from '@/platform/page-hooks'
+import { clearArrivals } from '@/common/unread'
 import type { Reservation } from './reserve-record'
 
 export const LIST_PATH = '/app/order/reserve/getReserveOrders'
@@ -19,7 +20,10 @@ export function useReserveList() {
   const { params, dataList, getDataList } = page
   const { ui, nav, log } = platform()
 
-  onPageLoad(() => void getDataList())
+  // The first page marks the new ones seen on the server; the mark here goes with it.
+  onPageLoad(async () => {
+    if (await getDataList()) clearArrivals('reservations')
+  })
   useBus('updateReserveStatus', () => void getDataList())
   usePullDown(() => getDataList(), 500)
 

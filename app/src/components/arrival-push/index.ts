@@ -1,0 +1,2 @@
+export { default as ArrivalPush } from './arrival-push.vue'
+export * from './use-arrival-push'
