@@ -82,7 +82,8 @@ export async function demoLogin(): Promise<void> {
     confirmText: '我知道了',
   })
   const store = useAppStore()
-  store.getConfig().catch(() => {})
+  // Asked when the login page opened; a tap before the answer came waits for it.
+  await store.getConfig().catch(() => {})
   const config = store.config
   try {
     await passwordLogin({ account: config.trialAccount, password: config.trialAccountPwd, level: 1 }, true)
