@@ -25,13 +25,11 @@ const shell = appShell({
     'src/pages/shop/shop.vue',
     'src/pages/my/my.vue',
   ],
-  files: [
-    /^registerSW\.js$/,
-    /^manifest\.webmanifest$/,
-    /^push-sw\.js$/,
-    /^pwa\/.+\.png$/,
-    /^assets\/vant-icon-[\w-]+\.woff2$/,
-  ],
+  // The worker fetches each shell file in turn (one round trip each on a slow link), so the shell
+  // holds no file a start without the network does without: the manifest's icons serve installing,
+  // which the browser fetches for itself, and push-sw.js comes with the worker's script. (The
+  // manifest itself vite-plugin-pwa always precaches.)
+  files: [/^registerSW\.js$/, /^manifest\.webmanifest$/, /^assets\/vant-icon-[\w-]+\.woff2$/],
   pictures: [/(^|\/)src\/static\/tabbar\//, /(^|\/)src\/static\/logo\.png$/],
   notTheApp: ['m/index.html'],
 })
@@ -44,7 +42,7 @@ const pwa = VitePWA({
   disable: !!process.env.VITEST,
   registerType: 'prompt',
   injectRegister: 'script',
-  includeAssets: ['pwa/*.png'],
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'Tallyvo',

@@ -157,13 +157,10 @@ describe('the service worker and the first load', () => {
     expect([...listed].filter((f) => !f.startsWith('assets/')).sort()).toEqual([
       'index.html',
       'manifest.webmanifest',
-      'push-sw.js',
-      'pwa/icon-192.png',
-      'pwa/icon-512.png',
-      'pwa/maskable-512.png',
       'registerSW.js',
     ])
-    expect([...listed].filter((f) => f.endsWith('.png')).length).toBeGreaterThanOrEqual(8 + 1 + 3)
+    // The tab bar's eight icons and the logo.
+    expect([...listed].filter((f) => f.endsWith('.png'))).toHaveLength(9)
     expect([...listed].some((f) => /^assets\/vant-icon-.+\.woff2$/.test(f))).toBe(true)
     // Other pages and the members' page come when first used.
     for (const key of ['src/pages/my/revenue/revenue.vue', 'm/index.html']) {
