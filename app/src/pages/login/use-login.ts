@@ -38,7 +38,7 @@ export async function passwordLogin(data: Record<string, unknown>, demo = false)
   loggedIn(res.data, demo)
 }
 
-/** Opening the login page: fresh configuration, and the demo flag of an earlier session goes. */
+/** Opening the login page: the configuration (asked once per start), and the demo flag of an earlier session goes. */
 export function openLoginPage(): void {
   const { storage } = platform()
   useAppStore()
