@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectTopPage, openApp, topPage } from './helpers'
+import { expectTopPage, openApp, openPage, seedStorage, topPage } from './helpers'
 import { root } from './own-server'
 
 interface Envelope<T> {
@@ -93,4 +93,32 @@ test("the members' page registers no service worker, and drops the staff app's w
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)))
     .toBe(0)
+})
+
+test('a page outside the shell is kept by the service worker the first time it opens', async ({ page }) => {
+  const owner = await register(page.request)
+  const login = (await (
+    await page.request.post('/app/account/login', {
+      data: { account: owner.phone, password: owner.password, level: 1 },
+    })
+  ).json()) as Envelope<string>
+  await seedStorage(page, { token: login.data })
+  await openApp(page)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  // Started again under its worker, as an installed app starts.
+  await page.reload()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  const kept = () =>
+    page.evaluate(async () => {
+      const keys = await (await caches.open('tallyvo-assets')).keys()
+      return keys.map((r) => new URL(r.url).pathname)
+    })
+  expect((await kept()).filter((p) => /\/assets\/setting-[\w-]+\.js$/.test(p))).toEqual([])
+  await openPage(page, '/pages/my/setting/setting')
+  await expect
+    .poll(async () => (await kept()).some((p) => /\/assets\/setting-[\w-]+\.js$/.test(p)))
+    .toBe(true)
 })
