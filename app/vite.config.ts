@@ -5,6 +5,8 @@ import { compression } from 'vite-plugin-compression2'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantStyles } from './vite-plugins/vant-styles'
+import { appShell } from './vite-plugins/app-shell'
+import { iconFontFile } from './vite-plugins/icon-font'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildVersionOf } from './src/platform/runtime/version-rule'
@@ -12,15 +14,35 @@ import { buildVersionOf } from './src/platform/runtime/version-rule'
 // The app talks to the server that served it; in development Vite forwards the API to it.
 const serverUrl = process.env.TALLYVO_SERVER ?? 'http://127.0.0.1:8080'
 
-// PWA: the app installs to the home screen, and a service worker keeps the app shell (the build's
-// pages, scripts, styles and pictures) so it starts without the network. A new build waits until
-// the version check activates it ("SKIP_WAITING"); only the shell is cached, never the API, stored
-// files or the server's own pages.
+// The shell the service worker keeps at install (see vite-plugins/app-shell.ts). The pages are
+// the tab bar's (src/pages/registry.ts); the bundle test fails when one is missing.
+const shell = appShell({
+  root: import.meta.dirname,
+  firstPage: 'src/pages/login/login.vue',
+  pages: [
+    'src/pages/index/index.vue',
+    'src/pages/member/member.vue',
+    'src/pages/shop/shop.vue',
+    'src/pages/my/my.vue',
+  ],
+  // The worker fetches each shell file in turn (one round trip each on a slow link), so the shell
+  // holds no file a start without the network does without: the manifest's icons serve installing,
+  // which the browser fetches for itself, and push-sw.js comes with the worker's script. (The
+  // manifest itself vite-plugin-pwa always precaches.)
+  files: [/^registerSW\.js$/, /^manifest\.webmanifest$/, /^assets\/vant-icon-[\w-]+\.woff2$/],
+  pictures: [/(^|\/)src\/static\/tabbar\//, /(^|\/)src\/static\/logo\.png$/],
+  notTheApp: ['m/index.html'],
+})
+
+// PWA: the app installs to the home screen, and a service worker keeps the app shell (entry, tab
+// pages, icons) so it starts without the network; the build's other files (hashed, so never
+// stale) are kept as the app first uses them. A new build waits until the version check activates
+// it ("SKIP_WAITING"); the API, stored files and the server's own pages are never cached.
 const pwa = VitePWA({
   disable: !!process.env.VITEST,
   registerType: 'prompt',
   injectRegister: 'script',
-  includeAssets: ['pwa/*.png'],
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'Tallyvo',
@@ -40,7 +62,17 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,svg,woff,woff2}'],
+    globPatterns: ['**/*.{html,js,css,png,svg,woff,woff2,webmanifest}'],
+    manifestTransforms: [
+      async (entries) => ({ manifest: entries.filter((e) => shell.shell.has(e.url)), warnings: [] }),
+    ],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'tallyvo-assets', expiration: { maxEntries: 600, purgeOnQuotaError: true } },
+      },
+    ],
     // Page addresses live after "#", so every start is "/", which the precache answers itself.
     navigateFallback: null,
     cleanupOutdatedCaches: true,
@@ -86,7 +118,7 @@ const precompress = compression({
 const vant = [components({ resolvers: [VantResolver()], dirs: [], dts: false }), vantStyles()]
 
 export default defineConfig({
-  plugins: [inlineIconFont, vue(), ...vant, pwa, buildVersion, precompress],
+  plugins: [inlineIconFont, vue(), ...vant, pwa, iconFontFile(), shell.plugin, buildVersion, precompress],
   resolve: { alias: { '@': path.resolve(import.meta.dirname, 'src') } },
   server: {
     proxy: {

@@ -144,9 +144,12 @@ test.describe('a newer build published for trying out the update', () => {
     await openApp(page)
     await expect(popup(page)).toBeVisible()
     await workerReady(page)
-    // The server's build now has a file the running app's cache does not hold.
+    // The server's build now has a shell file the running app's cache does not hold.
     const extra = path.join(ownServer.servedDir, 'assets', 'late-addition.js')
+    const shellList = path.join(ownServer.servedDir, 'shell.json')
+    const listed = fs.readFileSync(shellList, 'utf8')
     fs.writeFileSync(extra, 'export {}\n')
+    fs.writeFileSync(shellList, JSON.stringify([...JSON.parse(listed), 'assets/late-addition.js']))
     try {
       await popup(page).getByRole('button', { name: '立即更新' }).click()
       await expect(toast(page, '安装更新失败')).toBeVisible({ timeout: 15_000 })
@@ -154,6 +157,7 @@ test.describe('a newer build published for trying out the update', () => {
       await expect(popup(page).getByRole('button', { name: '立即更新' })).toBeVisible()
     } finally {
       fs.rmSync(extra, { force: true })
+      fs.writeFileSync(shellList, listed)
     }
   })
 

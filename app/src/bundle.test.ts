@@ -9,7 +9,8 @@ import { build, type Rollup } from 'vite'
 /**
  * The production build as a phone on mobile data meets it. The first route is what the login page
  * needs before it can be used: the entry, the login page's chunk and everything either imports
- * statically. Everything heavy loads when a page asks for it.
+ * statically, with their styles (the entry's are render-blocking, and the page's load before it
+ * shows). Everything heavy loads when a page asks for it.
  */
 const FIRST_ROUTE_GZIP_LIMIT = 110 * 1024
 /** Code that never rides in the first route, and whether the app holds it today (the pattern is real). */
@@ -25,6 +26,7 @@ interface ManifestChunk {
   file: string
   isEntry?: boolean
   imports?: string[]
+  css?: string[]
 }
 
 const appDir = path.resolve(import.meta.dirname, '..')
@@ -34,9 +36,12 @@ const modulesOf = new Map<string, string[]>()
 
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bundle-'))
-  // The test runner's NODE_ENV would give Vue's development build.
+  // The test runner's NODE_ENV would give Vue's development build, and its VITEST a build without
+  // the service worker.
   const nodeEnv = process.env.NODE_ENV
+  const vitest = process.env.VITEST
   process.env.NODE_ENV = 'production'
+  delete process.env.VITEST
   let out: Rollup.RollupOutput
   try {
     out = (await build({
@@ -48,6 +53,7 @@ beforeAll(async () => {
     })) as Rollup.RollupOutput
   } finally {
     process.env.NODE_ENV = nodeEnv
+    process.env.VITEST = vitest
   }
   for (const o of out.output) if (o.type === 'chunk') modulesOf.set(o.fileName, o.moduleIds)
   manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'))
@@ -87,9 +93,13 @@ function gzipSize(file: string): number {
   return zlib.gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length
 }
 
+/** The files of some chunks: their scripts and their styles. */
+const filesOf = (chunks: ManifestChunk[]) => [...new Set(chunks.flatMap((c) => [c.file, ...(c.css ?? [])]))]
+
 describe('first route', () => {
-  it(`stays within ${FIRST_ROUTE_GZIP_LIMIT / 1024} kB of gzipped script`, () => {
-    const files = firstRoute().map((c) => c.file)
+  it(`stays within ${FIRST_ROUTE_GZIP_LIMIT / 1024} kB of gzipped script and style together`, () => {
+    const files = filesOf(firstRoute())
+    expect(files.some((f) => f.endsWith('.css'))).toBe(true)
     const sizes = files.map((f) => [f, gzipSize(f)] as const)
     const total = sizes.reduce((sum, [, size]) => sum + size, 0)
     console.log(`first route: ${(total / 1024).toFixed(1)} kB gzip in ${files.length} files`)
@@ -125,5 +135,54 @@ describe('first route', () => {
     expect(modulesIn(member, /\/src\/member-page\//)).not.toEqual([])
     expect(modulesIn(member, /\/src\/(store|shell|pages|platform)\//)).toEqual([])
     expect(modulesIn(firstRoute(), /\/src\/member-page\//)).toEqual([])
+  })
+})
+
+describe('the service worker and the first load', () => {
+  const TAB_PAGES = ['index/index', 'member/member', 'shop/shop', 'my/my'].map((p) => `src/pages/${p}.vue`)
+  const shell = () => new Set<string>(JSON.parse(fs.readFileSync(path.join(outDir, 'shell.json'), 'utf8')))
+  const precached = () =>
+    new Set(
+      [...fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8').matchAll(/\{url:"([^"]+)",revision:/g)].map(
+        (m) => m[1],
+      ),
+    )
+
+  it('precaches the shell: the entry, the login and tab pages with their styles, the icons; nothing else', () => {
+    const listed = shell()
+    expect(precached()).toEqual(listed)
+    for (const f of filesOf(staticClosure(['index.html', 'src/pages/login/login.vue', ...TAB_PAGES]))) {
+      expect(listed, f).toContain(f)
+    }
+    expect([...listed].filter((f) => !f.startsWith('assets/')).sort()).toEqual([
+      'index.html',
+      'manifest.webmanifest',
+      'registerSW.js',
+    ])
+    // The tab bar's eight icons and the logo.
+    expect([...listed].filter((f) => f.endsWith('.png'))).toHaveLength(9)
+    expect([...listed].some((f) => /^assets\/vant-icon-.+\.woff2$/.test(f))).toBe(true)
+    // Other pages and the members' page come when first used.
+    for (const key of ['src/pages/my/revenue/revenue.vue', 'm/index.html']) {
+      expect(listed, key).not.toContain(manifest[key]!.file)
+    }
+    expect(listed).not.toContain('m/index.html')
+  })
+
+  it('index.html preloads the login page and its modules and styles', () => {
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
+    for (const f of filesOf(firstRoute())) expect(html, f).toMatch(new RegExp(`(href|src)="/${f}"`))
+  })
+
+  it("the members' page registers no worker and names no web manifest of the staff app", () => {
+    const html = fs.readFileSync(path.join(outDir, 'm', 'index.html'), 'utf8')
+    expect(html).toContain('<div id="member-app">')
+    expect(html).not.toMatch(/registerSW|serviceWorker|rel="manifest"/)
+  })
+
+  it('keeps the icon font out of the style sheets, in a file of its own', () => {
+    for (const f of fs.readdirSync(path.join(outDir, 'assets')).filter((n) => n.endsWith('.css'))) {
+      expect(fs.readFileSync(path.join(outDir, 'assets', f), 'utf8'), f).not.toMatch(/data:font\//)
+    }
   })
 })

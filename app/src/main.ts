@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import { setDialogDefaultOptions } from 'vant'
 import App from './App.vue'
@@ -44,8 +44,17 @@ async function main(): Promise<void> {
   }
   await stack.start(first)
   removeSplash()
-  // The tab pages are a tap away: fetch their code now.
-  for (const t of tabBar) loadPage(t.path).catch(() => {})
+  // Once the tab bar shows, the tab pages are a tap away: fetch their code then. Not during the
+  // login, which a phone on mobile data would otherwise share with the tab pages' code.
+  const stopWatching = watch(
+    () => stack.top()?.isTab === true,
+    (onTab) => {
+      if (!onTab) return
+      queueMicrotask(() => stopWatching())
+      for (const t of tabBar) loadPage(t.path).catch(() => {})
+    },
+    { immediate: true },
+  )
 }
 
 void main()

@@ -1,8 +1,10 @@
 import { configProblems, loadConfig } from './config.js'
 import { buildApp } from './app.js'
+import { missingAppBuild } from './plugins/webapp.js'
+import { stopWithLauncher } from './lib/launcher.js'
 
 const config = loadConfig()
-const problems = configProblems(config)
+const problems = [...configProblems(config), missingAppBuild(config.appDir)].filter(Boolean)
 if (problems.length > 0) {
   console.error(`The server's settings need fixing:\n  ${problems.join('\n  ')}`)
   process.exit(1)
@@ -21,6 +23,7 @@ try {
 
 // A promise some background task forgot to await must not take the till down with it.
 process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'))
+stopWithLauncher()
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -130,6 +130,39 @@ describe('GET /v1/getUpgrade', () => {
   })
 })
 
+describe('the package of a build that lists its shell', () => {
+  it('is the listed files that are there, nothing outside the build, not the rest of the folder', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-pkg-'))
+    try {
+      fs.mkdirSync(path.join(dir, 'assets'))
+      fs.writeFileSync(path.join(dir, 'index.html'), '<html></html>')
+      fs.writeFileSync(path.join(dir, 'assets', 'main-abc.js'), 'export {}')
+      fs.writeFileSync(path.join(dir, 'assets', 'icons-abc.woff2'), 'font')
+      // Cached by the app when first used, so not part of what an update must have in its cache.
+      fs.writeFileSync(path.join(dir, 'assets', 'other-page-abc.js'), 'export {}')
+      fs.writeFileSync(
+        path.join(dir, 'shell.json'),
+        JSON.stringify([
+          'index.html',
+          'assets/main-abc.js',
+          'assets/icons-abc.woff2',
+          'assets/gone.js',
+          '../x',
+          '/etc/passwd',
+          7,
+        ]),
+      )
+      expect(buildPackage(dir)).toEqual([
+        { url: '/assets/icons-abc.woff2', size: 4 },
+        { url: '/assets/main-abc.js', size: 9 },
+        { url: '/index.html', size: 13 },
+      ])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('the package of a build being replaced', () => {
   it('leaves out a shell file that is gone by the time it is looked at', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-pkg-'))

@@ -106,6 +106,25 @@ describe('actions', () => {
     expect(s[field]).toEqual(data)
   })
 
+  it('asks for the configuration once per app start, however many ask; a failure is asked again', async () => {
+    let s = restart()
+    p.respond = () => reply({ code: 0, data: { trialAccount: '1' } })
+    // The login page, a demo tap before the answer, and the home tab after the login.
+    await Promise.all([s.getConfig(), s.getConfig()])
+    await s.getConfig()
+    expect(p.requests.map((r) => r.url)).toEqual(['/v1/getConfig'])
+    expect(s.config).toEqual({ trialAccount: '1' })
+
+    s = restart()
+    p.respond = () => reply({ code: 500, message: '失败' })
+    await expect(s.getConfig()).rejects.toBeUndefined()
+    p.respond = () => reply({ code: 0, data: { trialAccount: '2' } })
+    await s.getConfig()
+    await s.getConfig()
+    expect(p.requests.map((r) => r.url)).toEqual(['/v1/getConfig', '/v1/getConfig', '/v1/getConfig'])
+    expect(s.config).toEqual({ trialAccount: '2' })
+  })
+
   it('a failed action leaves the store as it was', async () => {
     const s = restart()
     s.setShop({ id: 5 })

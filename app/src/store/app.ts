@@ -2,6 +2,9 @@ import { defineStore } from 'pinia'
 import { get, PATHS } from '@/api/http'
 import { platform } from '@/platform'
 
+/** The configuration request of each store (each app start has one store). */
+const configRequests = new WeakMap<object, Promise<void>>()
+
 /** The logged-in shop and account; a record without `id` means nobody is logged in. */
 export interface ShopRecord {
   id?: number
@@ -185,9 +188,18 @@ export const useAppStore = defineStore('app', {
       const res = await get<MenuGroup[]>({ url: PATHS.menus })
       this.setMenus(res.data)
     },
-    async getConfig(): Promise<void> {
-      const res = await get<ConfigRecord>({ url: PATHS.config })
-      this.setConfig(res.data)
+    /**
+     * The configuration, asked once per app start: the login page, the demo login and the home
+     * tab all want it, and each waits for the same answer. A failed request is asked again by the next.
+     */
+    getConfig(): Promise<void> {
+      let request = configRequests.get(this)
+      if (!request) {
+        request = get<ConfigRecord>({ url: PATHS.config }).then((res) => this.setConfig(res.data))
+        request.catch(() => configRequests.delete(this))
+        configRequests.set(this, request)
+      }
+      return request
     },
   },
 })

@@ -10,6 +10,19 @@ export const isApiPath = (url: string): boolean =>
   API_PREFIXES.some((p) => url.startsWith(p)) || url === '/app' || url === '/v1'
 
 /**
+ * Why the server cannot serve the app from `dir`: a process started without the app's build would
+ * answer the app's own addresses with the API's "接口不存在". Empty when there is a build, or when
+ * `dir` is empty (the API alone, asked for on purpose).
+ */
+export function missingAppBuild(dir: string): string {
+  if (!dir || fs.existsSync(path.join(dir, 'index.html'))) return ''
+  return (
+    `APP_DIR: no built app in ${path.resolve(dir)} (no index.html). Build it with "npm run build" ` +
+    `(or start with "npm start", which builds what is stale), or set APP_DIR= (empty) to serve the API alone`
+  )
+}
+
+/**
  * Serves the built app at `/` from `dir` (skipped when it is unset or has no index.html). Hashed
  * build assets are cached for good; index.html is revalidated so a new build shows at once. The
  * build writes `.br` and `.gz` beside each file, sent as they are to a browser that accepts them.

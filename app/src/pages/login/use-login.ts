@@ -38,7 +38,7 @@ export async function passwordLogin(data: Record<string, unknown>, demo = false)
   loggedIn(res.data, demo)
 }
 
-/** Opening the login page: fresh configuration, and the demo flag of an earlier session goes. */
+/** Opening the login page: the configuration (asked once per start), and the demo flag of an earlier session goes. */
 export function openLoginPage(): void {
   const { storage } = platform()
   useAppStore()
@@ -88,7 +88,8 @@ export async function demoLogin(): Promise<void> {
     confirmText: '我知道了',
   })
   const store = useAppStore()
-  store.getConfig().catch(() => {})
+  // Asked when the login page opened; a tap before the answer came waits for it.
+  await store.getConfig().catch(() => {})
   const config = store.config
   try {
     await passwordLogin({ account: config.trialAccount, password: config.trialAccountPwd, level: 1 }, true)

@@ -29,6 +29,9 @@ const missing = (err: unknown): boolean => {
  * retries). The client loads at the first call, so a server on the local folder never loads it.
  */
 export function s3Store(s: S3Settings, dataDir: string): Store {
+  // The pinned client supports Node 20; its notice that later releases will not is for whoever
+  // upgrades it (docs/libraries.md), not for every start's log. This is the client's own switch.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
   let ready: Promise<{ sdk: Sdk; client: InstanceType<Sdk['S3Client']> }> | null = null
   const connect = () =>
     (ready ??= import('@aws-sdk/client-s3').then((sdk) => ({

@@ -18,11 +18,36 @@ function fileSize(file: string): number | null {
   }
 }
 
+/** The build's own list of its shell (`shell.json`, what its service worker keeps at install). */
+function listedShell(appDir: string): PackageFile[] | null {
+  let listed: unknown
+  try {
+    listed = JSON.parse(fs.readFileSync(path.join(appDir, 'shell.json'), 'utf8'))
+  } catch {
+    return null
+  }
+  if (!Array.isArray(listed)) return null
+  const out: PackageFile[] = []
+  for (const rel of listed) {
+    // The list is the build's, but it names files to serve: nothing outside the build's folder.
+    if (typeof rel !== 'string' || rel.split('/').some((p) => p === '..' || p === '') || path.isAbsolute(rel))
+      continue
+    const size = fileSize(path.join(appDir, rel))
+    if (size !== null) out.push({ url: '/' + rel, size })
+  }
+  return out.sort((a, b) => a.url.localeCompare(b.url))
+}
+
 /**
  * The update package of the web app: the list of the served build's shell files. The app downloads
- * it and installs the update by making sure these files are the ones its cache holds.
+ * it and installs the update by making sure these files are the ones its cache holds. A build
+ * lists its shell itself; for one that does not, the shell is every page, script and style.
  */
 export function buildPackage(appDir: string): PackageFile[] {
+  if (appDir) {
+    const listed = listedShell(appDir)
+    if (listed) return listed
+  }
   const out: PackageFile[] = []
   const walk = (dir: string, prefix: string): void => {
     let entries: fs.Dirent[]
