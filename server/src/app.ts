@@ -14,6 +14,8 @@ import demoPlugin from './plugins/demo.js'
 import limitsPlugin from './plugins/limits.js'
 import headersPlugin from './plugins/headers.js'
 import jobsPlugin from './plugins/jobs.js'
+import requestsPlugin, { RequestLog, requestIdOf } from './plugins/requests.js'
+import shutdownPlugin from './plugins/shutdown.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
 import { setFileStore } from './lib/files.js'
@@ -70,7 +72,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         poolWaitMs: config.pgPoolWaitMs,
       },
     })
-  await migrate(handle.db as never, handle.dialect)
+  const migrated = await migrate(handle.db as never, handle.dialect)
 
   const https =
     config.tlsCert && config.tlsKey
@@ -79,7 +81,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { level: config.logLevel, redact: REDACT },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    // A hop count is taken at run time (proxy-addr), though the type leaves it out.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    requestIdHeader: false,
+    genReqId: requestIdOf,
+    logController: new RequestLog(),
+    // The shutdown plugin refuses late requests with the envelope.
+    return503OnClosing: false,
     // Schemas may say `type: ['integer', 'string']` for fields the app sends either way.
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors,
@@ -88,6 +96,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
 
   app.decorate('config', config)
+  if (migrated.length > 0) app.log.info({ migrations: migrated }, `database migrated: ${migrated.join(', ')}`)
   if (!config.trustProxy) {
     // Behind a proxy every client would share the proxy's address, and with it one login limit.
     let warned = false
@@ -95,7 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       if (!warned && request.headers['x-forwarded-for'] !== undefined) {
         warned = true
         app.log.warn(
-          'requests arrive with X-Forwarded-For but TRUST_PROXY is off: set TRUST_PROXY=1 behind a reverse proxy',
+          'requests arrive with X-Forwarded-For but TRUST_PROXY is off: set TRUST_PROXY to the number of proxies in front (1 behind one nginx)',
         )
       }
       done()
@@ -106,6 +115,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   // Replies above 1 KB go compressed to clients that ask (phones on mobile data); the built app's
   // files come already compressed from the build, and pictures are left as they are.
+  await app.register(shutdownPlugin)
+  await app.register(requestsPlugin)
   await app.register(compress, { threshold: 1024 })
   await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
   await app.register(errorsPlugin)

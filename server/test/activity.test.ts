@@ -23,16 +23,16 @@ describe('activity', () => {
   it('set stores the picture as a served file; off and on keep it', async () => {
     const pic = path.join(s.config.dataDir, 'promo.png')
     fs.writeFileSync(pic, Buffer.from('89504e47', 'hex'))
-    await runActivity(['set', pic], s.config.dataDir)
+    await runActivity(['set', pic], s.config)
     const a = await activity()
     expect(a.isActive).toBe(1)
     expect(a.imgLink).toMatch(FILE_NAME)
     const file = await s.app.inject({ method: 'GET', url: `/file/${a.imgLink}` })
     expect(file.statusCode).toBe(200)
 
-    await runActivity(['off'], s.config.dataDir)
+    await runActivity(['off'], s.config)
     expect(await activity()).toEqual({ isActive: 0, imgLink: a.imgLink })
-    await runActivity(['on'], s.config.dataDir)
+    await runActivity(['on'], s.config)
     expect(await activity()).toEqual({ isActive: 1, imgLink: a.imgLink })
   })
 
@@ -41,7 +41,7 @@ describe('activity', () => {
     [['set', 'notes.txt'], /png/],
     [['launch'], /unknown command/],
   ])('%j is refused', async (args, message) => {
-    await expect(runActivity(args, s.config.dataDir)).rejects.toThrow(message)
+    await expect(runActivity(args, s.config)).rejects.toThrow(message)
   })
 
   it('a hand-edited record never hands out a path that is not a stored file name', async () => {

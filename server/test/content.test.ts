@@ -19,7 +19,7 @@ afterAll(() => s.close())
 
 const repo = (name: string) =>
   JSON.parse(fs.readFileSync(path.join(REPO_CONTENT_DIR, name), 'utf8')) as unknown[]
-const cli = (...args: string[]) => runContent(args, { db: s.app.db, dataDir: s.config.dataDir })
+const cli = (...args: string[]) => runContent(args, { db: s.app.db, config: s.config })
 
 describe('content files', () => {
   it("the repository's texts are served as written; channels stay empty until the operator gives them", async () => {

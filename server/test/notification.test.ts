@@ -34,8 +34,10 @@ beforeAll(async () => {
   outcomes = []
   ctx = {
     db: s.app.db,
-    dataDir: s.config.dataDir,
-    provider: new WebPushProvider(vapidKeys(s.config.dataDir), { agent: new Agent({ ca: push.ca }) }),
+    config: s.config,
+    provider: new WebPushProvider(vapidKeys(s.config.dataDir, s.config.push), {
+      agent: new Agent({ ca: push.ca }),
+    }),
     hosts: ['127.0.0.1'],
     onPush: (o) => outcomes.push(o),
   }
@@ -192,7 +194,7 @@ describe('web push', () => {
     const r = await call<{ publicKey: string }>(s.app, 'GET', '/app/notification/getPushKey', {
       token: ownerA,
     })
-    expect(r.data.publicKey).toBe(vapidKeys(s.config.dataDir).publicKey)
+    expect(r.data.publicKey).toBe(vapidKeys(s.config.dataDir, s.config.push).publicKey)
   })
 
   it.each([
@@ -225,7 +227,7 @@ describe('web push', () => {
     expect(push.rejected).toEqual([])
     expect(push.received.map((r) => r.path).sort()).toEqual(['/gone/a2', '/ok/a'])
     const got = push.received.find((r) => r.path === '/ok/a')!
-    expect(got.vapidKey).toBe(vapidKeys(s.config.dataDir).publicKey)
+    expect(got.vapidKey).toBe(vapidKeys(s.config.dataDir, s.config.push).publicKey)
     expect(JSON.parse(got.payload)).toMatchObject({ id: n.id, title: '推送测试', content: '第一行\\n第二行' })
     const cids = (
       await s.app.db.selectFrom('devices').select('cid').where('shop_id', '=', a.shopId).execute()
@@ -251,7 +253,7 @@ describe('web push', () => {
 
     const down = {
       ...ctx,
-      provider: new WebPushProvider(vapidKeys(s.config.dataDir), {
+      provider: new WebPushProvider(vapidKeys(s.config.dataDir, s.config.push), {
         agent: new Agent({ ca: push.ca }),
         timeoutMs: 500,
       }),

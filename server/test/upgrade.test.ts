@@ -7,6 +7,7 @@ import { createShop, type ShopFixture } from './helpers/fixtures.js'
 import { loginAs } from './helpers/login.js'
 import { publishedBuild, versionCodeOf, versionNameOf } from '../src/modules/upgrade/build.js'
 import { upgradeSettings } from '../src/modules/upgrade/settings.js'
+import { loadConfig } from '../src/config.js'
 import { buildPackage } from '../src/modules/upgrade/package.js'
 import { purgeUpdateLogs } from '../src/modules/upgrade/repository.js'
 
@@ -83,15 +84,19 @@ describe('GET /v1/getUpgrade', () => {
     expect(r.data.wgt_url).toMatch(/^https?:\/\/[^/]+\/v1\/upgradePackage\?v=\d+$/)
   })
 
-  it('takes forced flag, addresses and a newer test build from the settings file', async () => {
+  it('takes forced flag, addresses and a newer test build from the settings file; links start with PUBLIC_URL', async () => {
     writeUpgradeFile({
       isForce: 1,
       iosUrl: ' https://apps.apple.com/app/id1 ',
       apkUrl: 'https://x.test/a.apk',
       ahead: 2,
-      publicUrl: 'https://shop.test/',
+      // No longer read: the server's address has one source.
+      publicUrl: 'https://elsewhere.test/',
     })
-    const r = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade')
+    s.app.config.publicUrl = 'https://shop.test'
+    const r = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade').finally(() => {
+      s.app.config.publicUrl = ''
+    })
     expect(r.data).toMatchObject({
       versionCode: publishedBuild().versionCode + 2,
       isForce: 1,
@@ -151,7 +156,7 @@ describe('settings', () => {
   ])('env %j with file %j', (env, file, expected) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-set-'))
     fs.writeFileSync(path.join(dir, 'upgrade.json'), JSON.stringify(file))
-    expect(upgradeSettings(dir, env)).toMatchObject(expected)
+    expect(upgradeSettings(dir, loadConfig(env).upgrade)).toMatchObject(expected)
     fs.rmSync(dir, { recursive: true })
   })
 })

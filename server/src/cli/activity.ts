@@ -10,23 +10,35 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config.js'
+import type { Config } from '../config.js'
 import { saveFile } from '../lib/files.js'
 import { storeFor } from '../lib/store/index.js'
 import { readActivity, writeActivity } from '../modules/activity/repository.js'
+import { isMain, runCommand, UsageError, type CommandInfo } from './run.js'
+
+export const info: CommandInfo = {
+  name: 'activity',
+  summary: "the home screen's activity picture",
+  usage:
+    'usage: activity set <picture.png|jpg|webp|gif>\n       activity on | off | show\n\n' +
+    'set stores the picture and switches the activity on; off hides it, on shows the last one again. ' +
+    'Each prints the activity as JSON.',
+}
 
 const PICTURES = new Set(['png', 'jpg', 'jpeg', 'webp', 'gif'])
 
-export async function runActivity(args: string[], dataDir: string): Promise<string> {
-  const [cmd, file] = args
+export async function runActivity(args: string[], config: Config): Promise<string> {
+  const { dataDir } = config
+  const [cmd, file, ...extra] = args
+  if (extra.length > 0 || (file !== undefined && cmd !== 'set'))
+    throw new UsageError(`unexpected argument: ${extra[0] ?? file}`)
   const current = readActivity(dataDir)
   switch (cmd) {
     case 'set': {
-      if (!file) throw new Error('usage: activity set <picture>')
+      if (!file) throw new UsageError('set needs the picture; usage: activity set <picture>')
       const ext = path.extname(file).slice(1).toLowerCase()
-      if (!PICTURES.has(ext)) throw new Error('the picture must be png, jpg, webp or gif')
-      const store = storeFor(loadConfig(process.env, { dataDir }))
+      if (!PICTURES.has(ext)) throw new UsageError('the picture must be png, jpg, webp or gif')
+      const store = storeFor(config)
       const name = await saveFile(fs.readFileSync(file), ext, store)
       writeActivity(dataDir, { isActive: 1, imgLink: name })
       break
@@ -41,17 +53,11 @@ export async function runActivity(args: string[], dataDir: string): Promise<stri
     case undefined:
       break
     default:
-      throw new Error(`unknown command: ${cmd} (set <picture> | on | off | show)`)
+      throw new UsageError(`unknown command: ${cmd} (set <picture> | on | off | show)`)
   }
   return JSON.stringify(readActivity(dataDir))
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  runActivity(process.argv.slice(2), loadConfig().dataDir).then(
-    (out) => console.log(out),
-    (err: Error) => {
-      console.error(err.message)
-      process.exit(1)
-    },
-  )
+if (isMain(import.meta.url)) {
+  await runCommand(info, (args, config) => runActivity(args, config))
 }

@@ -12,13 +12,9 @@
  * command prints the records it concerns as JSON lines. DATA_DIR and DATABASE_URL select the data
  * as for the server.
  */
-import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config.js'
-import { setTimeZone } from '../lib/time.js'
-import { openDb, type Db } from '../db/index.js'
-import { migrate } from '../db/migrate.js'
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
 import { addVideo, allVideos, removeVideo, storeVideoFile } from '../modules/content/videos.js'
 import { allNotices, publishNotice, withdrawNotice } from '../modules/notification/repository.js'
 import {
@@ -27,11 +23,12 @@ import {
   type PushOutcome,
   type PushProvider,
 } from '../modules/notification/push.js'
-import { pushHosts, vapidKeys } from '../modules/notification/settings.js'
+import { vapidKeys } from '../modules/notification/settings.js'
+import { isMain, runCommand, UsageError, withDatabase, type CommandInfo } from './run.js'
 
 export interface ContentContext {
   db: Db
-  dataDir: string
+  config: Config
   /** The push sender; the real one (VAPID keys of the data folder) unless a test gives its own. */
   provider?: PushProvider
   hosts?: string[]
@@ -43,34 +40,47 @@ const USAGE =
   'usage: video add --title … --name … (--url https://… | --file clip.mp4) | video list | video remove <id> | ' +
   'notice publish --title … --content … [--shop <店铺ID>] | notice list | notice withdraw <id>'
 
+export const info: CommandInfo = {
+  name: 'content',
+  summary: 'tutorial videos and system notices',
+  usage: `${USAGE.replaceAll(' | ', '\n       ')}\n\nEvery command prints the records it concerns as JSON lines.`,
+}
+
 function idOf(text: string | undefined): number {
-  if (!text || !/^\d{1,9}$/.test(text)) throw new Error(`not a record id: ${text ?? ''}\n${USAGE}`)
+  if (!text || !/^\d{1,9}$/.test(text)) throw new UsageError(`not a record id: ${text ?? ''}\n${USAGE}`)
   return Number(text)
 }
 
 /** Runs one command and answers the lines it prints. */
 export async function runContent(args: string[], ctx: ContentContext): Promise<string[]> {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      title: { type: 'string' },
-      name: { type: 'string' },
-      url: { type: 'string' },
-      file: { type: 'string' },
-      content: { type: 'string' },
-      shop: { type: 'string' },
-    },
-  })
+  let parsed
+  try {
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        title: { type: 'string' },
+        name: { type: 'string' },
+        url: { type: 'string' },
+        file: { type: 'string' },
+        content: { type: 'string' },
+        shop: { type: 'string' },
+      },
+    })
+  } catch (err) {
+    // An unknown option, or one without its value: node's message names it.
+    throw new UsageError(`${err instanceof Error ? err.message : String(err)}\n${USAGE}`)
+  }
+  const { values, positionals } = parsed
   const [kind, cmd, arg] = positionals
   const lines = (records: unknown[]) => records.map((r) => JSON.stringify(r))
   const key = `${kind ?? ''} ${cmd ?? ''}`
   switch (key) {
     case 'video add': {
-      if (!values.title || !values.name) throw new Error(`video add needs --title and --name\n${USAGE}`)
+      if (!values.title || !values.name) throw new UsageError(`video add needs --title and --name\n${USAGE}`)
       if (Boolean(values.url) === Boolean(values.file))
-        throw new Error(`video add needs --url or --file\n${USAGE}`)
-      const url = values.file ? await storeVideoFile(values.file, ctx.dataDir) : values.url!
+        throw new UsageError(`video add needs --url or --file\n${USAGE}`)
+      const url = values.file ? await storeVideoFile(values.file, ctx.config) : values.url!
       return lines([await addVideo(ctx.db, { title: values.title, name: values.name, url })])
     }
     case 'video list':
@@ -82,7 +92,7 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
     }
     case 'notice publish': {
       if (values.title === undefined || values.content === undefined)
-        throw new Error(`notice publish needs --title and --content\n${USAGE}`)
+        throw new UsageError(`notice publish needs --title and --content\n${USAGE}`)
       const notice = await publishNotice(ctx.db, {
         title: values.title,
         content: values.content,
@@ -90,8 +100,8 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
       })
       // The notice is stored; a push service that fails now changes nothing about that.
       try {
-        const provider = ctx.provider ?? new WebPushProvider(vapidKeys(ctx.dataDir))
-        ctx.onPush?.(await pushNotice(ctx.db, provider, notice, ctx.hosts ?? pushHosts()))
+        const provider = ctx.provider ?? new WebPushProvider(vapidKeys(ctx.config.dataDir, ctx.config.push))
+        ctx.onPush?.(await pushNotice(ctx.db, provider, notice, ctx.hosts ?? ctx.config.push.hosts))
       } catch (err) {
         ctx.onPush?.({ sent: 0, dropped: 0, failed: -1 })
         console.error(`push not sent: ${err instanceof Error ? err.message : String(err)}`)
@@ -106,35 +116,25 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
       return lines([removed])
     }
     default:
-      throw new Error(USAGE)
+      throw new UsageError(
+        positionals.length === 0
+          ? `no command given\n${USAGE}`
+          : `unknown command: ${positionals.join(' ')}\n${USAGE}`,
+      )
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const config = loadConfig()
-  // Notices and videos are dated in the shop's zone, as the server dates everything.
-  setTimeZone(config.timeZone)
-  const handle = openDb({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'tallyvo.db'),
-  })
-  let failed = false
-  try {
-    await migrate(handle.db as never, handle.dialect)
-    const out = await runContent(process.argv.slice(2), {
-      db: handle.db,
-      dataDir: config.dataDir,
-      onPush: (o) => {
-        if (o.failed >= 0)
-          console.error(`pushed to ${o.sent} devices (${o.dropped} gone, ${o.failed} failed)`)
-      },
-    })
-    for (const line of out) console.log(line)
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err))
-    failed = true
-  } finally {
-    await handle.destroy()
-  }
-  process.exit(failed ? 1 : 0)
+if (isMain(import.meta.url)) {
+  await runCommand(info, (args, config) =>
+    withDatabase(config, (db) =>
+      runContent(args, {
+        db,
+        config,
+        onPush: (o) => {
+          if (o.failed >= 0)
+            console.error(`pushed to ${o.sent} devices (${o.dropped} gone, ${o.failed} failed)`)
+        },
+      }),
+    ),
+  )
 }

@@ -8,10 +8,15 @@
  * DATA_DIR selects the data folder as for the server.
  */
 import fs from 'node:fs'
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config.js'
 import { outboxFileOf } from '../modules/sms/provider.js'
+import { isMain, runCommand, type CommandInfo } from './run.js'
+
+export const info: CommandInfo = {
+  name: 'sms',
+  summary: 'the newest outbox message to a phone (verification codes)',
+  usage:
+    'usage: sms last <phone>\n\nPrints the newest outbox message to the phone as its JSON line; exit 1 when there is none.',
+}
 
 /** The newest outbox line to the phone, or null. */
 export function lastMessageTo(dataDir: string, phone: string): string | null {
@@ -35,14 +40,26 @@ export function lastMessageTo(dataDir: string, phone: string): string | null {
 }
 
 export function runSms(args: string[], dataDir: string): { out: string; code: number } {
-  const [cmd, phone] = args
-  if (cmd !== 'last' || !phone) return { out: 'usage: sms last <phone>', code: 2 }
-  const line = lastMessageTo(dataDir, phone)
+  const [cmd, phone, ...extra] = args
+  const wrong =
+    cmd === undefined
+      ? 'no command given'
+      : cmd !== 'last'
+        ? `unknown command: ${cmd}`
+        : !phone
+          ? 'last needs the phone number'
+          : extra.length > 0
+            ? `unexpected argument: ${extra[0]}`
+            : ''
+  if (wrong) return { out: `${wrong}\n${info.usage}`, code: 2 }
+  const line = lastMessageTo(dataDir, phone!)
   return line ? { out: line, code: 0 } : { out: `no message to ${phone}`, code: 1 }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const { out, code } = runSms(process.argv.slice(2), loadConfig().dataDir)
-  ;(code === 0 ? console.log : console.error)(out)
-  process.exit(code)
+if (isMain(import.meta.url)) {
+  await runCommand(info, async (args, config) => {
+    const { out, code } = runSms(args, config.dataDir)
+    ;(code === 0 ? console.log : console.error)(out)
+    return code
+  })
 }

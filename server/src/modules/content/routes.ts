@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
-import { upgradeSettings } from '../upgrade/settings.js'
 import { readReleaseNotes, publishedBuild, versionCodeOf } from '../upgrade/build.js'
 import { loadContent } from './files.js'
 import { versionLog } from './version-log.js'
@@ -13,8 +12,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // Checked at start: a broken file stops the server, named in the message.
   const content = loadContent(app.config.dataDir)
 
-  const origin = (request: FastifyRequest) =>
-    upgradeSettings(app.config.dataDir).publicUrl || `${request.protocol}://${request.host}`
+  const origin = (request: FastifyRequest) => app.config.publicUrl || `${request.protocol}://${request.host}`
 
   app.get('/app/version/getAppInfo', { schema: { querystring: NoQuery } }, async () => ok(content.appInfo))
 

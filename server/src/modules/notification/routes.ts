@@ -13,7 +13,7 @@ const NoQuery = Type.Object({})
 
 const routes: FastifyPluginAsync = async (app) => {
   // Checked at start: a broken key setting or file stops the server with its name.
-  const { publicKey } = vapidKeys(app.config.dataDir)
+  const { publicKey } = vapidKeys(app.config.dataDir, app.config.push)
 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/app/notification/getNotificationList',

@@ -1,33 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import webpush from 'web-push'
+import type { Config } from '../../config.js'
 
 export interface VapidKeys {
   publicKey: string
   privateKey: string
   subject: string
-}
-
-/** The browsers' own push services; a subscription elsewhere is never sent to. */
-export const DEFAULT_PUSH_HOSTS = [
-  'fcm.googleapis.com',
-  'updates.push.services.mozilla.com',
-  'web.push.apple.com',
-  '*.push.apple.com',
-  '*.notify.windows.com',
-]
-
-const setting = (env: NodeJS.ProcessEnv, name: string): string => env[name]?.trim() ?? ''
-
-/** Hosts push endpoints may name (`PUSH_SERVICE_HOSTS`, comma-separated; "*." covers subdomains). */
-export function pushHosts(env: NodeJS.ProcessEnv = process.env): string[] {
-  const list = setting(env, 'PUSH_SERVICE_HOSTS')
-  return list
-    ? list
-        .split(',')
-        .map((h) => h.trim().toLowerCase())
-        .filter(Boolean)
-    : DEFAULT_PUSH_HOSTS
 }
 
 export const hostAllowed = (host: string, hosts: string[]): boolean =>
@@ -40,12 +19,10 @@ const KEY_FILE = 'vapid.json'
  * otherwise a pair generated once into the data folder (readable by the owner only). Every server
  * and command sharing one data folder signs with the same pair, so subscriptions stay valid.
  */
-export function vapidKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): VapidKeys {
-  const subject = setting(env, 'VAPID_SUBJECT') || 'mailto:push@tallyvo.invalid'
+export function vapidKeys(dataDir: string, push: Config['push']): VapidKeys {
+  const { subject, publicKey, privateKey } = push
   if (!/^(mailto:|https:\/\/)/.test(subject))
     throw new Error('VAPID_SUBJECT must be a mailto: or https:// address')
-  const publicKey = setting(env, 'VAPID_PUBLIC_KEY')
-  const privateKey = setting(env, 'VAPID_PRIVATE_KEY')
   if (publicKey || privateKey) {
     if (!publicKey || !privateKey)
       throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')

@@ -1,12 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { removeFile, saveFile } from '../../lib/files.js'
-import { upgradeSettings } from '../upgrade/settings.js'
 import { codeOfShop } from './code.js'
 
 /** The server's address as phones reach it: PUBLIC_URL when set, else the address the caller reached. */
 export const publicBaseOf = (request: FastifyRequest): string =>
-  upgradeSettings(request.server.config.dataDir).publicUrl || `${request.protocol}://${request.host}`
+  request.server.config.publicUrl || `${request.protocol}://${request.host}`
 
 /** Where members' phones open the shop page. */
 export function memberUrlOf(request: FastifyRequest, code: string): string {

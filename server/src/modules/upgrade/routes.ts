@@ -15,7 +15,7 @@ function origin(request: FastifyRequest, publicUrl: string): string {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const settingsNow = () => upgradeSettings(app.config.dataDir)
+  const settingsNow = () => upgradeSettings(app.config.dataDir, app.config.upgrade)
 
   // Anyone may post an update log, so old ones are cleared out daily.
   app.periodic('update-logs-purge', { everyMs: 24 * 60 * 60 * 1000, atStart: true }, async () => {
@@ -39,7 +39,9 @@ const routes: FastifyPluginAsync = async (app) => {
         content: JSON.stringify(build.notes),
         isForce: s.isForce,
         ios_url: s.iosUrl,
-        wgt_url: hasShell ? `${origin(request, s.publicUrl)}${PACKAGE_PATH}?v=${build.versionCode}` : '',
+        wgt_url: hasShell
+          ? `${origin(request, app.config.publicUrl)}${PACKAGE_PATH}?v=${build.versionCode}`
+          : '',
         apk_url: s.apkUrl,
       })
     },

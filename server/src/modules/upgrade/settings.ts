@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Config } from '../../config.js'
 
 export interface UpgradeSettings {
   /** 1 makes every published update forced. */
@@ -10,18 +11,17 @@ export interface UpgradeSettings {
   apkUrl: string
   /** Publishes a build this many releases newer than the served one (for trying out the update). */
   ahead: number
-  /** Address the package link starts with; empty = the address the request came to. */
-  publicUrl: string
 }
 
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0)
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 /**
- * Settings come from the environment; `upgrade.json` in the data folder, when present, overrides
- * them while the server runs, so an operator can publish or withdraw without a restart.
+ * Settings come from the server's settings (UPGRADE_*); `upgrade.json` in the data folder, when
+ * present, overrides them while the server runs, so an operator can publish or withdraw without a
+ * restart. The server's own address is PUBLIC_URL alone.
  */
-export function upgradeSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): UpgradeSettings {
+export function upgradeSettings(dataDir: string, defaults: Config['upgrade']): UpgradeSettings {
   let file: Record<string, unknown> = {}
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(path.join(dataDir, 'upgrade.json'), 'utf8'))
@@ -29,12 +29,12 @@ export function upgradeSettings(dataDir: string, env: NodeJS.ProcessEnv = proces
   } catch {
     // No file, or a broken one: the environment alone applies.
   }
-  const pick = (key: string, envKey: string): unknown => (key in file ? file[key] : env[envKey])
+  const pick = (key: keyof Config['upgrade'], fileKey: string): unknown =>
+    fileKey in file ? file[fileKey] : defaults[key]
   return {
-    isForce: num(pick('isForce', 'UPGRADE_FORCE')) === 1 ? 1 : 0,
-    iosUrl: text(pick('iosUrl', 'UPGRADE_IOS_URL')),
-    apkUrl: text(pick('apkUrl', 'UPGRADE_APK_URL')),
-    ahead: Math.max(0, num(pick('ahead', 'UPGRADE_AHEAD'))),
-    publicUrl: text(pick('publicUrl', 'PUBLIC_URL')).replace(/\/+$/, ''),
+    isForce: num(pick('force', 'isForce')) === 1 ? 1 : 0,
+    iosUrl: text(pick('iosUrl', 'iosUrl')),
+    apkUrl: text(pick('apkUrl', 'apkUrl')),
+    ahead: Math.max(0, num(pick('ahead', 'ahead'))),
   }
 }

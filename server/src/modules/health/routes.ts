@@ -1,0 +1,42 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import { storeFor } from '../../lib/store/index.js'
+
+/** How long the database and the store each get to answer a readiness check. */
+export const READY_WITHIN_MS = 1000
+
+async function within(ms: number, work: () => Promise<unknown>): Promise<'ok' | 'timeout' | 'failed'> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), ms)
+  })
+  try {
+    return await Promise.race([work().then(() => 'ok' as const), late])
+  } catch {
+    return 'failed'
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * For load balancers and process supervisors: `/healthz` answers while the process serves,
+ * `/readyz` only while the database answers a query and the file store is reachable. Neither needs
+ * a session nor spends a rate limit, and they log only failures (a balancer asks every few seconds).
+ */
+const routes: FastifyPluginAsync = async (app) => {
+  const quiet = { config: { public: true, limit: 'none' as const }, logLevel: 'warn' as const }
+
+  app.get('/healthz', quiet, async () => ({ status: 'ok' }))
+
+  app.get('/readyz', quiet, async (request, reply) => {
+    const [database, store] = await Promise.all([
+      within(READY_WITHIN_MS, () => sql`select 1`.execute(app.db)),
+      within(READY_WITHIN_MS, () => storeFor(app.config).probe()),
+    ])
+    const ready = database === 'ok' && store === 'ok'
+    if (!ready) request.log.warn({ database, store }, 'not ready')
+    return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : 'unavailable', database, store })
+  })
+}
+export default routes
