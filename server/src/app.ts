@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Config } from './config.js'
+import type { Config, TrustProxy } from './config.js'
 import { openDb, type DbHandle } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import dbPlugin from './plugins/db.js'
@@ -55,6 +55,15 @@ export const REDACT = [
   '*.authorization',
 ]
 
+/**
+ * Fastify takes addresses as they are; a bare number it would now trust no hop at all, so a hop count
+ * becomes a function that trusts the socket's peer and the hops before it, up to the count.
+ */
+function proxyTrust(t: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof t !== 'number') return t
+  return (_address: string, hop: number) => hop < t
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   setTimeZone(config.timeZone)
@@ -81,8 +90,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { level: config.logLevel, redact: REDACT },
     bodyLimit: 1024 * 1024,
-    // A hop count is taken at run time (proxy-addr), though the type leaves it out.
-    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: proxyTrust(config.trustProxy),
     requestIdHeader: false,
     genReqId: requestIdOf,
     logController: new RequestLog(),

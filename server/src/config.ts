@@ -316,7 +316,8 @@ export function folderProblem(dir: string): string | null {
     probe = up
   }
   try {
-    if (!fs.statSync(probe).isDirectory()) return `${probe} is not a folder`
+    if (!fs.statSync(probe).isDirectory())
+      return probe === dir ? `${dir} is not a folder` : `${dir} cannot be made: ${probe} is not a folder`
     fs.accessSync(probe, fs.constants.W_OK | fs.constants.X_OK)
     return null
   } catch {
