@@ -50,8 +50,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       { signal, graceMs, underWay: app.requestsUnderWay() },
       `shutdown began (${signal}): no new connections; requests under way have ${graceMs} ms to finish`,
     )
-    // Past the grace the connections still open are cut, so a stalled upload cannot hold the
-    // process; should closing the database still hang after that, the process ends regardless.
+    // Connections whose last reply went out are closed as they fall idle (the close itself
+    // only closes those idle at its start). Past the grace the connections still open are cut, so
+    // a stalled upload cannot hold the process; should closing the database still hang after
+    // that, the process ends regardless.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
     const cut = setTimeout(() => {
       app.log.warn(
         { underWay: app.requestsUnderWay() },
@@ -65,6 +68,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     }, graceMs + 5000)
     void app.close().then(
       () => {
+        clearInterval(sweep)
         clearTimeout(cut)
         clearTimeout(hardStop)
         app.log.info({ ms: Date.now() - began }, 'shutdown finished')

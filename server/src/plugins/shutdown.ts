@@ -10,9 +10,9 @@ declare module 'fastify' {
 export const SHUTTING_DOWN = '服务器正在停止，请稍后再试'
 
 /**
- * While the server closes, requests under way finish, and their connections close after the reply
- * so that keep-alive clients reconnect elsewhere; a request that still arrives on an open connection
- * is refused with 503 and the envelope (a balancer retries it on another process).
+ * While the server closes, requests under way finish; a request that still arrives on a connection
+ * left open (a proxy's keep-alive connection, pipelined requests) is refused with 503 and the
+ * envelope, and its connection closes after it (a balancer retries it on another process).
  */
 export default fp(
   async (app) => {
@@ -36,10 +36,6 @@ export default fp(
       reply.raw.once('finish', done)
       reply.raw.once('close', done)
       return undefined
-    })
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (closing && request.raw.httpVersionMajor < 2) reply.header('connection', 'close')
-      return payload
     })
   },
   { name: 'shutdown' },
