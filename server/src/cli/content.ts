@@ -43,7 +43,14 @@ const USAGE =
 export const info: CommandInfo = {
   name: 'content',
   summary: 'tutorial videos and system notices',
-  usage: `${USAGE.replaceAll(' | ', '\n       ')}\n\nEvery command prints the records it concerns as JSON lines.`,
+  usage: [
+    'usage: content video add --title <course> --name <link text> (--url https://… | --file clip.mp4)',
+    '       content video list | video remove <id>',
+    '       content notice publish --title <title> --content <text> [--shop <店铺ID>]',
+    '       content notice list | notice withdraw <id>',
+    '',
+    'Every command prints the records it concerns as JSON lines.',
+  ].join('\n'),
 }
 
 function idOf(text: string | undefined): number {
