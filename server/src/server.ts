@@ -4,8 +4,7 @@ import { configProblems, loadConfig, reachProblems } from './config.js'
 import { buildApp } from './app.js'
 
 const config = loadConfig()
-const problems = configProblems(config)
-if (problems.length === 0) problems.push(...(await reachProblems(config)))
+const problems = [...configProblems(config), ...(await reachProblems(config))]
 if (problems.length > 0) {
   console.error(`The server's settings need fixing:\n  ${problems.join('\n  ')}`)
   process.exit(1)
