@@ -29,11 +29,14 @@ describe('health and readiness', () => {
   it('answer without a session and spend no rate limit', async () => {
     for (let i = 0; i < 5; i++) {
       const health = await s.app.inject({ method: 'GET', url: '/healthz' })
-      expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }])
+      expect([health.statusCode, health.json()]).toEqual([
+        200,
+        { code: 0, message: '', data: { status: 'ok' } },
+      ])
       const ready = await s.app.inject({ method: 'GET', url: '/readyz' })
       expect([ready.statusCode, ready.json()]).toEqual([
         200,
-        { status: 'ready', database: 'ok', store: 'ok' },
+        { code: 0, message: '', data: { status: 'ready', database: 'ok', store: 'ok' } },
       ])
     }
   })
@@ -58,8 +61,9 @@ describe('health and readiness', () => {
       const r = await app.inject({ method: 'GET', url: '/readyz' })
       expect(r.statusCode, c.name).toBe(503)
       expect(r.json()).toMatchObject({
-        status: 'unavailable',
-        [c.name]: expect.stringMatching(/failed|timeout/),
+        code: 503,
+        message: '服务暂时不可用，请稍后再试',
+        data: { status: 'unavailable', [c.name]: expect.stringMatching(/failed|timeout/) },
       })
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
       await app.close()
