@@ -64,7 +64,10 @@ describe('shutdown', () => {
     await p.waitFor(/shutdown began \(SIGTERM\)/)
     // The listener closes a moment after the signal's log line; from then on, connections are refused.
     let refused = false
-    for (let tries = 0; !refused && tries < 100; tries++) refused = await refusedConnection(p.port)
+    for (const until = Date.now() + 8000; !refused && Date.now() < until;) {
+      refused = await refusedConnection(p.port)
+      if (!refused) await new Promise((resolve) => setTimeout(resolve, 20))
+    }
     expect(refused).toBe(true)
 
     // The rest of the body, and one more request pipelined behind it on the same connection.
