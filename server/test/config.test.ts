@@ -154,8 +154,11 @@ describe('the settings module', () => {
     ).not.toThrow()
   })
 
-  it('every setting is documented in docs/settings.md', () => {
+  it('every setting is documented in docs/settings.md, and the page names no other', () => {
     const docs = fs.readFileSync(path.join(root, 'docs/settings.md'), 'utf8')
     expect(SETTINGS.filter((name) => !docs.includes(`\`${name}\``))).toEqual([])
+    const server = docs.slice(0, docs.indexOf('## App build settings'))
+    const named = [...server.matchAll(/`([A-Z][A-Z0-9_]{2,})`/g)].map((m) => m[1]!)
+    expect(named.filter((n) => n !== 'SETTINGS' && !(SETTINGS as readonly string[]).includes(n))).toEqual([])
   })
 })
