@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from './helpers/build.js'
-import { startServerProcess } from './helpers/process.js'
+import { startServerProcess } from './helpers/server-process.js'
 import { makeShop } from './order-fixtures.js'
 
 const root = path.resolve(import.meta.dirname, '../..')

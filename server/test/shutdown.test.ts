@@ -3,7 +3,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { startServerProcess, type ServerProcess } from './helpers/process.js'
+import { startServerProcess, type ServerProcess } from './helpers/server-process.js'
 
 /**
  * A real server process, signalled as a supervisor signals it, with a request under way that sends
