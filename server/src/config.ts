@@ -202,10 +202,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     const v = env[name]?.trim()
     return v ? v : undefined
   }
+  // Decimal text only: Number() would take "0x1F90" as 8080 and " " as 0. Anything else is NaN,
+  // which the checks below name.
+  const decimal = (name: string, fallback: number): number => {
+    const v = get(name)
+    return v === undefined ? fallback : /^-?\d+(\.\d+)?$/.test(v) ? Number(v) : NaN
+  }
   const unreadable: string[] = []
-  const rawPort = get('PORT')
-  if (rawPort !== undefined && !/^\d{1,5}$/.test(rawPort))
-    unreadable.push(`PORT must be a decimal port number from 0 to 65535, not "${rawPort}"`)
   const trustProxy = parseTrustProxy(get('TRUST_PROXY'))
   if (trustProxy === null)
     unreadable.push(
@@ -222,12 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     )
   const pushList = get('PUSH_SERVICE_HOSTS')
   return {
-    port:
-      rawPort !== undefined && /^\d{1,5}$/.test(rawPort)
-        ? Number(rawPort)
-        : rawPort === undefined
-          ? 8080
-          : NaN,
+    port: decimal('PORT', 8080),
     host: get('HOST') ?? '0.0.0.0',
     dataDir: path.resolve(get('DATA_DIR') ?? path.join(root, 'data')),
     databaseUrl: get('DATABASE_URL') ?? '',
@@ -241,9 +239,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // Set but empty means: serve no app.
     appDir: env.APP_DIR !== undefined ? env.APP_DIR.trim() : path.join(root, 'app', 'dist'),
     logLevel: LOG_LEVELS.includes(rawLevel) ? rawLevel : 'info',
-    sessionDays: Number(get('SESSION_DAYS') ?? 30),
+    sessionDays: decimal('SESSION_DAYS', 30),
     trustProxy: trustProxy ?? false,
-    shutdownGraceMs: Number(get('SHUTDOWN_GRACE_MS') ?? 10_000),
+    shutdownGraceMs: decimal('SHUTDOWN_GRACE_MS', 10_000),
     publicUrl,
     // Taken as written: the key's bytes are what signs.
     bucketKey: get('BUCKET_KEY') ?? '',
@@ -265,17 +263,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       apkUrl: get('UPGRADE_APK_URL') ?? '',
       ahead: get('UPGRADE_AHEAD') ?? '',
     },
-    rateLimitPublic: Number(get('RATE_LIMIT_PUBLIC') ?? 120),
-    rateLimitLogin: Number(get('RATE_LIMIT_LOGIN') ?? 30),
-    rateLimitUpload: Number(get('RATE_LIMIT_UPLOAD') ?? 60),
-    rateLimitWindowMs: Number(get('RATE_LIMIT_WINDOW_MS') ?? 60_000),
-    shopFileQuotaMb: Number(get('SHOP_FILE_QUOTA_MB') ?? 500),
+    rateLimitPublic: decimal('RATE_LIMIT_PUBLIC', 120),
+    rateLimitLogin: decimal('RATE_LIMIT_LOGIN', 30),
+    rateLimitUpload: decimal('RATE_LIMIT_UPLOAD', 60),
+    rateLimitWindowMs: decimal('RATE_LIMIT_WINDOW_MS', 60_000),
+    shopFileQuotaMb: decimal('SHOP_FILE_QUOTA_MB', 500),
     bucketUrl: (get('BUCKET_URL') ?? '').replace(/\/+$/, ''),
-    pgPoolMax: Number(get('PG_POOL_MAX') ?? 10),
-    pgLockTimeoutMs: Number(get('PG_LOCK_TIMEOUT_MS') ?? PG_LIMITS.lockTimeoutMs),
-    pgStatementTimeoutMs: Number(get('PG_STATEMENT_TIMEOUT_MS') ?? PG_LIMITS.statementTimeoutMs),
-    pgIdleInTransactionMs: Number(get('PG_IDLE_IN_TRANSACTION_MS') ?? PG_LIMITS.idleInTransactionMs),
-    pgPoolWaitMs: Number(get('PG_POOL_WAIT_MS') ?? PG_LIMITS.poolWaitMs),
+    pgPoolMax: decimal('PG_POOL_MAX', 10),
+    pgLockTimeoutMs: decimal('PG_LOCK_TIMEOUT_MS', PG_LIMITS.lockTimeoutMs),
+    pgStatementTimeoutMs: decimal('PG_STATEMENT_TIMEOUT_MS', PG_LIMITS.statementTimeoutMs),
+    pgIdleInTransactionMs: decimal('PG_IDLE_IN_TRANSACTION_MS', PG_LIMITS.idleInTransactionMs),
+    pgPoolWaitMs: decimal('PG_POOL_WAIT_MS', PG_LIMITS.poolWaitMs),
     s3: {
       endpoint: get('S3_ENDPOINT') ?? '',
       region: get('S3_REGION') ?? 'us-east-1',
@@ -330,10 +328,7 @@ export function folderProblem(dir: string): string | null {
 /** What is wrong with the settings, as lines an operator can act on; empty when they are usable. */
 export function configProblems(c: Config): string[] {
   const problems: string[] = [...c.unreadable]
-  if (
-    !c.unreadable.some((p) => p.startsWith('PORT')) &&
-    !(Number.isInteger(c.port) && c.port >= 0 && c.port <= 65535)
-  )
+  if (!(Number.isInteger(c.port) && c.port >= 0 && c.port <= 65535))
     problems.push('PORT must be a decimal port number from 0 to 65535')
   const dataDir = folderProblem(c.dataDir)
   if (dataDir) problems.push(`DATA_DIR: ${dataDir}`)

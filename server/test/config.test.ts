@@ -8,8 +8,10 @@ const root = path.resolve(import.meta.dirname, '../..')
 
 describe('settings', () => {
   it.each([
-    ['PORT in hex', { PORT: '0x1F90' }, /PORT must be a decimal port number.*"0x1F90"/],
+    ['PORT in hex', { PORT: '0x1F90' }, /PORT must be a decimal port number/],
     ['PORT out of range', { PORT: '70000' }, /PORT must be a decimal port number/],
+    ['a limit in hex', { RATE_LIMIT_LOGIN: '0x10' }, /RATE_LIMIT_LOGIN must be a positive whole number/],
+    ['a pool size in words', { PG_POOL_MAX: 'ten' }, /PG_POOL_MAX/],
     ['BUCKET_KEY of one byte', { BUCKET_KEY: 'x' }, /BUCKET_KEY must be at least 32 bytes.*it has 1/],
     ['PUBLIC_URL without scheme', { PUBLIC_URL: 'shop.example.com' }, /PUBLIC_URL must be an absolute http/],
     ['PUBLIC_URL of ftp', { PUBLIC_URL: 'ftp://shop.example.com' }, /PUBLIC_URL/],
