@@ -121,10 +121,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     if (!opts.handle) await handle.destroy()
   })
-  // Replies above 1 KB go compressed to clients that ask (phones on mobile data); the built app's
-  // files come already compressed from the build, and pictures are left as they are.
   await app.register(shutdownPlugin)
   await app.register(requestsPlugin)
+  // Replies above 1 KB go compressed to clients that ask (phones on mobile data); the built app's
+  // files come already compressed from the build, and pictures are left as they are.
   await app.register(compress, { threshold: 1024 })
   await app.register(dbPlugin, { db: handle.db, dialect: handle.dialect })
   await app.register(errorsPlugin)
