@@ -106,6 +106,10 @@ export function s3Store(s: S3Settings, dataDir: string): Store {
         throw err
       }
     },
+    async probe(signal) {
+      const { sdk, client } = await connect()
+      await client.send(new sdk.HeadBucketCommand({ Bucket }), signal ? { abortSignal: signal } : {})
+    },
     async remove(key) {
       assertKey(key)
       const { sdk, client } = await connect()

@@ -95,7 +95,7 @@ const routes: FastifyPluginAsync = async (plain) => {
 
   app.get('/app/shop/getMemberUrl', async (request) => {
     const { shopId } = sessionOf(request)
-    return ok({ memberUrl: await memberUrlOf(request, await codeOfShop(app.db, shopId)) })
+    return ok({ memberUrl: memberUrlOf(request, await codeOfShop(app.db, shopId)) })
   })
 
   app.get('/app/shopPage/getShop', { ...member, schema: { querystring: ShopQuery } }, async (request) => {
@@ -254,7 +254,7 @@ const routes: FastifyPluginAsync = async (plain) => {
     const m = await memberOf(request)
     const pageCode = await codeOfShop(app.db, m.shopId)
     // The page code rides along so that even a lapsed trip lands back on this shop's page.
-    const callback = `${await publicBaseOf(request)}/app/shopPage/wxCallback?s=${encodeURIComponent(pageCode)}`
+    const callback = `${publicBaseOf(request)}/app/shopPage/wxCallback?s=${encodeURIComponent(pageCode)}`
     return ok({ url: await startWxBind(app.db, app.config.inform, m, callback) })
   })
 
