@@ -189,11 +189,25 @@ describe('the update command', () => {
     [['set', 'colour', 'red'], /not an update setting: colour/],
     [['unset'], /not an update setting/],
     [['publish'], /usage/],
+    [['set', 'publicUrl', 'https://elsewhere.test'], /not an update setting: publicUrl/],
+    [['set', 'ahead', '1', '2'], /unexpected argument: 2/],
+    [['show', 'all'], /unexpected argument: all/],
   ])('%j is refused and changes nothing', async (args, message) => {
     writeUpgradeFile({ isForce: 0 })
     await expect(upgrade(...args)).rejects.toThrow(message)
     expect(JSON.parse(fs.readFileSync(path.join(s.config.dataDir, 'upgrade.json'), 'utf8'))).toEqual({
       isForce: 0,
+    })
+    writeUpgradeFile(null)
+  })
+
+  it('removes a publicUrl left from before PUBLIC_URL, which is no longer read', async () => {
+    writeUpgradeFile({ isForce: 1, publicUrl: 'https://old.test' })
+    const shown = JSON.parse(await upgrade('unset', 'publicUrl')) as { overrides: object; settings: object }
+    expect(shown.overrides).toEqual({ isForce: 1 })
+    expect(shown.settings).not.toHaveProperty('publicUrl')
+    expect(JSON.parse(fs.readFileSync(path.join(s.config.dataDir, 'upgrade.json'), 'utf8'))).toEqual({
+      isForce: 1,
     })
     writeUpgradeFile(null)
   })
