@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import compress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Config } from './config.js'
+import type { Config, TrustProxy } from './config.js'
 import { openDb, type DbHandle } from './db/index.js'
 import { migrate } from './db/migrate.js'
 import dbPlugin from './plugins/db.js'
@@ -14,6 +14,8 @@ import demoPlugin from './plugins/demo.js'
 import limitsPlugin from './plugins/limits.js'
 import headersPlugin from './plugins/headers.js'
 import jobsPlugin from './plugins/jobs.js'
+import requestsPlugin, { RequestLog, requestIdOf } from './plugins/requests.js'
+import shutdownPlugin from './plugins/shutdown.js'
 import { loadRoutes } from './modules/loader.js'
 import { setTimeZone } from './lib/time.js'
 import { setFileStore } from './lib/files.js'
@@ -53,6 +55,15 @@ export const REDACT = [
   '*.authorization',
 ]
 
+/**
+ * Fastify takes addresses as they are; a bare number it would now trust no hop at all, so a hop count
+ * becomes a function that trusts the socket's peer and the hops before it, up to the count.
+ */
+function proxyTrust(t: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof t !== 'number') return t
+  return (_address: string, hop: number) => hop < t
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   setTimeZone(config.timeZone)
@@ -70,7 +81,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         poolWaitMs: config.pgPoolWaitMs,
       },
     })
-  await migrate(handle.db as never, handle.dialect)
+  const migrated = await migrate(handle.db as never, handle.dialect)
 
   const https =
     config.tlsCert && config.tlsKey
@@ -79,7 +90,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { level: config.logLevel, redact: REDACT },
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
+    requestIdHeader: false,
+    genReqId: requestIdOf,
+    logController: new RequestLog(),
+    // The shutdown plugin refuses late requests with the envelope.
+    return503OnClosing: false,
     // Schemas may say `type: ['integer', 'string']` for fields the app sends either way.
     ajv: { customOptions: { allowUnionTypes: true } },
     frameworkErrors,
@@ -88,6 +104,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance
 
   app.decorate('config', config)
+  if (migrated.length > 0) app.log.info({ migrations: migrated }, `database migrated: ${migrated.join(', ')}`)
   if (!config.trustProxy) {
     // Behind a proxy every client would share the proxy's address, and with it one login limit.
     let warned = false
@@ -95,7 +112,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       if (!warned && request.headers['x-forwarded-for'] !== undefined) {
         warned = true
         app.log.warn(
-          'requests arrive with X-Forwarded-For but TRUST_PROXY is off: set TRUST_PROXY=1 behind a reverse proxy',
+          'requests arrive with X-Forwarded-For but TRUST_PROXY is off: set TRUST_PROXY to the number of proxies in front (1 behind one nginx)',
         )
       }
       done()
@@ -104,6 +121,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     if (!opts.handle) await handle.destroy()
   })
+  await app.register(shutdownPlugin)
+  await app.register(requestsPlugin)
   // Replies above 1 KB go compressed to clients that ask (phones on mobile data); the built app's
   // files come already compressed from the build, and pictures are left as they are.
   await app.register(compress, { threshold: 1024 })

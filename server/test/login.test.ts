@@ -221,8 +221,8 @@ describe('behind a proxy without TRUST_PROXY', () => {
   it.each([
     ['off, with X-Forwarded-For', false, { 'x-forwarded-for': '1.2.3.4' }, 1],
     ['off, without it', false, {}, 0],
-    ['on', true, { 'x-forwarded-for': '1.2.3.4' }, 0],
-  ])('%s: warns once at most', async (_, trustProxy, headers, warnings) => {
+    ['on', 1, { 'x-forwarded-for': '1.2.3.4' }, 0],
+  ] as const)('%s: warns once at most', async (_, trustProxy, headers, warnings) => {
     let out = ''
     const stream = new Writable({
       write(chunk, _enc, done) {

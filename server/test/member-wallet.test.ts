@@ -320,13 +320,14 @@ describe('new bookings and online orders for the staff', () => {
       })
       expect(r.code).toBe(0)
     }
-    process.env.PUSH_SERVICE_HOSTS = standInHosts().join(',')
+    const trusted = s.app.config.push.hosts
+    s.app.config.push.hosts = standInHosts()
     try {
       await register(t.token, `/ok/owner-${t.shopId}`)
       await register(t.booker, `/ok/booker-${t.shopId}`)
       await register(t.orderTaker, `/ok/taker-${t.shopId}`)
     } finally {
-      delete process.env.PUSH_SERVICE_HOSTS
+      s.app.config.push.hosts = trusted
     }
     const set = (token: string, list: string, on: boolean) =>
       call(s.app, 'POST', '/app/notification/setArrivalPush', { token, body: { list, on } })

@@ -8,8 +8,11 @@ import { databaseState, fileState, type SharedState } from '../src/lib/shared-st
 import { databaseOutbox, fileOutbox, type Outbox } from '../src/modules/sms/outbox.js'
 import { vapidKeys } from '../src/modules/notification/settings.js'
 import { buildTestServer, type TestServer } from './helpers/build.js'
+import { loadConfig } from '../src/config.js'
 
 let s: TestServer
+/** The default push settings: no key pair given, so one is kept in the records. */
+const push = loadConfig({}).push
 let dir: string
 beforeAll(async () => {
   s = await buildTestServer()
@@ -70,8 +73,8 @@ describe('push keys', () => {
   const key = randomBytes(32)
 
   it('one server: a pair made once in vapid.json, readable by the owner only', async () => {
-    const first = await vapidKeys(fileState(dir), () => key, {})
-    expect(await vapidKeys(fileState(dir), () => key, {})).toEqual(first)
+    const first = await vapidKeys(fileState(dir), () => key, push)
+    expect(await vapidKeys(fileState(dir), () => key, push)).toEqual(first)
     const file = path.join(dir, 'vapid.json')
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
       publicKey: first.publicKey,
@@ -82,7 +85,7 @@ describe('push keys', () => {
 
   it('a fleet: one pair for every process, the private key sealed under the bucket key', async () => {
     const pairs = await Promise.all(
-      Array.from({ length: 4 }, () => vapidKeys(databaseState(s.app.db, dir), () => key, {})),
+      Array.from({ length: 4 }, () => vapidKeys(databaseState(s.app.db, dir), () => key, push)),
     )
     for (const p of pairs) expect(p).toEqual(pairs[0])
     const row = await s.app.db
@@ -91,7 +94,7 @@ describe('push keys', () => {
       .where('name', '=', 'vapid.json')
       .executeTakeFirstOrThrow()
     expect(row.value).not.toContain(pairs[0]!.privateKey)
-    await expect(vapidKeys(databaseState(s.app.db, dir), () => randomBytes(32), {})).rejects.toThrow(
+    await expect(vapidKeys(databaseState(s.app.db, dir), () => randomBytes(32), push)).rejects.toThrow(
       /another BUCKET_KEY/,
     )
   })
@@ -99,7 +102,7 @@ describe('push keys', () => {
   it("a server's own pair moves into the database, sealed, and keeps its subscriptions valid", async () => {
     const own = webpush.generateVAPIDKeys()
     fs.writeFileSync(path.join(dir, 'vapid.json'), JSON.stringify(own))
-    const got = await vapidKeys(databaseState(s.app.db, dir), () => key, {})
+    const got = await vapidKeys(databaseState(s.app.db, dir), () => key, push)
     expect(got).toMatchObject(own)
     const row = await s.app.db
       .selectFrom('shared_records')
@@ -107,7 +110,9 @@ describe('push keys', () => {
       .where('name', '=', 'vapid.json')
       .executeTakeFirstOrThrow()
     expect(JSON.parse(row.value)).toEqual({ publicKey: own.publicKey, sealedPrivateKey: expect.any(String) })
-    expect(await vapidKeys(databaseState(s.app.db, path.join(dir, 'none')), () => key, {})).toMatchObject(own)
+    expect(await vapidKeys(databaseState(s.app.db, path.join(dir, 'none')), () => key, push)).toMatchObject(
+      own,
+    )
   })
 })
 

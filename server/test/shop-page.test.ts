@@ -401,14 +401,14 @@ describe("the shop's QR code", () => {
 
   it('names PUBLIC_URL when it is set', async () => {
     const t = await openShop()
-    process.env.PUBLIC_URL = 'https://shop.example.com/'
+    s.app.config.publicUrl = 'https://shop.example.com'
     try {
       const r = await call<{ memberUrl: string }>(s.app, 'GET', '/app/shop/getUnlimitedQRCode', {
         token: t.token,
       })
       expect(r.data.memberUrl).toBe(`https://shop.example.com/m/?s=${t.code}`)
     } finally {
-      delete process.env.PUBLIC_URL
+      s.app.config.publicUrl = ''
     }
   })
 })

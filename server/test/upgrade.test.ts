@@ -9,6 +9,7 @@ import { publishedBuild, versionCodeOf, versionNameOf } from '../src/modules/upg
 import { upgradeSettings } from '../src/modules/upgrade/settings.js'
 import { runUpgrade } from '../src/cli/upgrade.js'
 import { sharedStateOf } from '../src/lib/shared-state.js'
+import { loadConfig } from '../src/config.js'
 import { buildPackage } from '../src/modules/upgrade/package.js'
 import { purgeUpdateLogs } from '../src/modules/upgrade/repository.js'
 
@@ -85,15 +86,19 @@ describe('GET /v1/getUpgrade', () => {
     expect(r.data.wgt_url).toMatch(/^https?:\/\/[^/]+\/v1\/upgradePackage\?v=\d+$/)
   })
 
-  it('takes forced flag, addresses and a newer test build from the settings file', async () => {
+  it('takes forced flag, addresses and a newer test build from the settings file; links start with PUBLIC_URL', async () => {
     writeUpgradeFile({
       isForce: 1,
       iosUrl: ' https://apps.apple.com/app/id1 ',
       apkUrl: 'https://x.test/a.apk',
       ahead: 2,
-      publicUrl: 'https://shop.test/',
+      // No longer read: the server's address has one source.
+      publicUrl: 'https://elsewhere.test/',
     })
-    const r = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade')
+    s.app.config.publicUrl = 'https://shop.test'
+    const r = await call<Upgrade>(s.app, 'GET', '/v1/getUpgrade').finally(() => {
+      s.app.config.publicUrl = ''
+    })
     expect(r.data).toMatchObject({
       versionCode: publishedBuild().versionCode + 2,
       isForce: 1,
@@ -184,12 +189,12 @@ describe('settings', () => {
     [{ UPGRADE_FORCE: '1' }, { isForce: 0 }, { isForce: 0 }],
     [{ UPGRADE_AHEAD: '-4', UPGRADE_FORCE: 'yes' }, {}, { isForce: 0, ahead: 0 }],
   ])('env %j with file %j', (env, file, expected) => {
-    expect(upgradeSettings(JSON.stringify(file), env)).toMatchObject(expected)
+    expect(upgradeSettings(JSON.stringify(file), loadConfig(env).upgrade)).toMatchObject(expected)
   })
 })
 
 describe('the update command', () => {
-  const upgrade = (...args: string[]) => runUpgrade(args, sharedStateOf(s.config, s.app.db))
+  const upgrade = (...args: string[]) => runUpgrade(args, s.config, sharedStateOf(s.config, s.app.db))
 
   it('publishes and withdraws while the server runs, in the record the server reads', async () => {
     writeUpgradeFile(null)
@@ -217,11 +222,25 @@ describe('the update command', () => {
     [['set', 'colour', 'red'], /not an update setting: colour/],
     [['unset'], /not an update setting/],
     [['publish'], /usage/],
+    [['set', 'publicUrl', 'https://elsewhere.test'], /not an update setting: publicUrl/],
+    [['set', 'ahead', '1', '2'], /unexpected argument: 2/],
+    [['show', 'all'], /unexpected argument: all/],
   ])('%j is refused and changes nothing', async (args, message) => {
     writeUpgradeFile({ isForce: 0 })
     await expect(upgrade(...args)).rejects.toThrow(message)
     expect(JSON.parse(fs.readFileSync(path.join(s.config.dataDir, 'upgrade.json'), 'utf8'))).toEqual({
       isForce: 0,
+    })
+    writeUpgradeFile(null)
+  })
+
+  it('removes a publicUrl left from before PUBLIC_URL, which is no longer read', async () => {
+    writeUpgradeFile({ isForce: 1, publicUrl: 'https://old.test' })
+    const shown = JSON.parse(await upgrade('unset', 'publicUrl')) as { overrides: object; settings: object }
+    expect(shown.overrides).toEqual({ isForce: 1 })
+    expect(shown.settings).not.toHaveProperty('publicUrl')
+    expect(JSON.parse(fs.readFileSync(path.join(s.config.dataDir, 'upgrade.json'), 'utf8'))).toEqual({
+      isForce: 1,
     })
     writeUpgradeFile(null)
   })

@@ -41,7 +41,7 @@ describe('WeChat login', () => {
   })
 
   it('without a configured WeChat application answers 微信登录未配置', async () => {
-    expect(weChatProvider({})).toBeNull()
+    expect(weChatProvider({ appId: '', appSecret: '' })).toBeNull()
     const r = await login('abc')
     expect(r).toMatchObject({ code: 400, message: '微信登录未配置' })
   })

@@ -10,21 +10,31 @@
  * code voids the older, five wrong tries void it. Only its hash is kept. Give it to the person
  * holding the phone, who types it under 设置 › 账号与安全 › 注销账号.
  */
-import path from 'node:path'
 import { randomInt } from 'node:crypto'
-import { pathToFileURL } from 'node:url'
-import { loadConfig, type Config } from '../config.js'
-import { openDb, type Db } from '../db/index.js'
-import { migrate } from '../db/migrate.js'
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
 import { storeCode } from '../modules/sms/codes.js'
 import { closingKey } from '../modules/account/closing.js'
+import { isMain, runCommand, UsageError, withDatabase, type CommandInfo } from './run.js'
+
+const USAGE = 'usage: account closing-code <phone> [<shop ID>]'
+
+export const info: CommandInfo = {
+  name: 'account',
+  summary: 'the code that closes an account',
+  usage:
+    `${USAGE}\n\nPrints {"code":"…","shopId":…,"shopName":…,"name":…,"role":…}: eight digits, valid 24 hours and once, ` +
+    'for the account that logs in with the phone (in the shop of that ID, when several accounts have the phone).',
+}
 
 export const CLOSING_CODE_MS = 24 * 60 * 60_000
 
 export async function runAccount(args: string[], deps: { db: Db; config: Config }): Promise<string> {
   const [cmd, phone, shopUuid] = args
-  if (cmd !== 'closing-code' || !phone || args.length > 3)
-    throw new Error('usage: account closing-code <phone> [<shop ID>]')
+  if (cmd === undefined) throw new UsageError(`no command given; ${USAGE}`)
+  if (cmd !== 'closing-code') throw new UsageError(`unknown command: ${cmd}; ${USAGE}`)
+  if (!phone) throw new UsageError(`closing-code needs the phone number; ${USAGE}`)
+  if (args.length > 3) throw new UsageError(`unexpected argument: ${args[3]}`)
   let q = deps.db
     .selectFrom('accounts as a')
     .innerJoin('shops as s', 's.id', 'a.shop_id')
@@ -57,20 +67,6 @@ export async function runAccount(args: string[], deps: { db: Db; config: Config 
   })
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const config = loadConfig()
-  const handle = openDb({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'tallyvo.db'),
-  })
-  migrate(handle.db as never, handle.dialect)
-    .then(() => runAccount(process.argv.slice(2), { db: handle.db, config }))
-    .then(
-      (out) => console.log(out),
-      (err: Error) => {
-        console.error(err.message)
-        process.exitCode = 1
-      },
-    )
-    .finally(() => void handle.destroy())
+if (isMain(import.meta.url)) {
+  await runCommand(info, (args, config) => withDatabase(config, (db) => runAccount(args, { db, config })))
 }

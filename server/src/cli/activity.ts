@@ -11,24 +11,35 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { loadConfig, type Config } from '../config.js'
+import type { Config } from '../config.js'
 import { saveFile } from '../lib/files.js'
 import { storeFor } from '../lib/store/index.js'
 import type { SharedState } from '../lib/shared-state.js'
 import { readActivity, writeActivity } from '../modules/activity/repository.js'
 import { withRecords } from './records.js'
+import { isMain, runCommand, UsageError, type CommandInfo } from './run.js'
+
+export const info: CommandInfo = {
+  name: 'activity',
+  summary: "the home screen's activity picture",
+  usage:
+    'usage: activity set <picture.png|jpg|webp|gif>\n       activity on | off | show\n\n' +
+    'set stores the picture and switches the activity on; off hides it, on shows the last one again. ' +
+    'Each prints the activity as JSON.',
+}
 
 const PICTURES = new Set(['png', 'jpg', 'jpeg', 'webp', 'gif'])
 
 export async function runActivity(args: string[], config: Config, state: SharedState): Promise<string> {
-  const [cmd, file] = args
+  const [cmd, file, ...extra] = args
+  if (extra.length > 0 || (file !== undefined && cmd !== 'set'))
+    throw new UsageError(`unexpected argument: ${extra[0] ?? file}`)
   const current = await readActivity(state)
   switch (cmd) {
     case 'set': {
-      if (!file) throw new Error('usage: activity set <picture>')
+      if (!file) throw new UsageError('set needs the picture; usage: activity set <picture>')
       const ext = path.extname(file).slice(1).toLowerCase()
-      if (!PICTURES.has(ext)) throw new Error('the picture must be png, jpg, webp or gif')
+      if (!PICTURES.has(ext)) throw new UsageError('the picture must be png, jpg, webp or gif')
       const name = await saveFile(fs.readFileSync(file), ext, storeFor(config))
       await writeActivity(state, { isActive: 1, imgLink: name })
       break
@@ -43,18 +54,13 @@ export async function runActivity(args: string[], config: Config, state: SharedS
     case undefined:
       break
     default:
-      throw new Error(`unknown command: ${cmd} (set <picture> | on | off | show)`)
+      throw new UsageError(`unknown command: ${cmd} (set <picture> | on | off | show)`)
   }
   return JSON.stringify(await readActivity(state))
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const config = loadConfig()
-  withRecords(config, ({ state }) => runActivity(process.argv.slice(2), config, state)).then(
-    (out) => console.log(out),
-    (err: Error) => {
-      console.error(err.message)
-      process.exit(1)
-    },
+if (isMain(import.meta.url)) {
+  await runCommand(info, (args, config) =>
+    withRecords(config, ({ state }) => runActivity(args, config, state)),
   )
 }

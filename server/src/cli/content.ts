@@ -17,13 +17,9 @@
  * DATABASE_URL the texts live in the database, for every process of a fleet.
  */
 import fs from 'node:fs'
-import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { pathToFileURL } from 'node:url'
-import { loadConfig, type Config } from '../config.js'
-import { setTimeZone } from '../lib/time.js'
-import { openDb, type Db } from '../db/index.js'
-import { migrate } from '../db/migrate.js'
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
 import { sharedStateOf } from '../lib/shared-state.js'
 import { checkContent, CONTENT_FILES, type ContentFile } from '../modules/content/files.js'
 import { addVideo, allVideos, removeVideo, storeVideoFile } from '../modules/content/videos.js'
@@ -34,7 +30,8 @@ import {
   type PushOutcome,
   type PushProvider,
 } from '../modules/notification/push.js'
-import { pushHosts, vapidKeysOf } from '../modules/notification/settings.js'
+import { vapidKeysOf } from '../modules/notification/settings.js'
+import { isMain, runCommand, UsageError, withDatabase, type CommandInfo } from './run.js'
 
 export interface ContentContext {
   db: Db
@@ -53,38 +50,62 @@ const USAGE =
 
 function contentFileOf(name: string | undefined): ContentFile {
   const found = CONTENT_FILES.find((f) => f === name)
-  if (!found) throw new Error(`not a content text: ${name ?? ''} (${CONTENT_FILES.join(', ')})\n${USAGE}`)
+  if (!found)
+    throw new UsageError(`not a content text: ${name ?? ''} (${CONTENT_FILES.join(', ')})\n${USAGE}`)
   return found
 }
 
+export const info: CommandInfo = {
+  name: 'content',
+  summary: "tutorial videos, system notices and the app's texts",
+  usage: [
+    'usage: content video add --title <course> --name <link text> (--url https://… | --file clip.mp4)',
+    '       content video list | video remove <id>',
+    '       content notice publish --title <title> --content <text> [--shop <店铺ID>]',
+    '       content notice list | notice withdraw <id>',
+    '       content text set <app-info.json|help.json|faq.json> <file> | text reset <name> | text show',
+    '',
+    'Every command prints the records it concerns as JSON lines. `text set` checks the file and makes',
+    "it the operator's own text of that name, `text reset` goes back to the repository's; the servers",
+    'read it at the next request (with DATABASE_URL from the database, for every server of a fleet).',
+  ].join('\n'),
+}
+
 function idOf(text: string | undefined): number {
-  if (!text || !/^\d{1,9}$/.test(text)) throw new Error(`not a record id: ${text ?? ''}\n${USAGE}`)
+  if (!text || !/^\d{1,9}$/.test(text)) throw new UsageError(`not a record id: ${text ?? ''}\n${USAGE}`)
   return Number(text)
 }
 
 /** Runs one command and answers the lines it prints. */
 export async function runContent(args: string[], ctx: ContentContext): Promise<string[]> {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      title: { type: 'string' },
-      name: { type: 'string' },
-      url: { type: 'string' },
-      file: { type: 'string' },
-      content: { type: 'string' },
-      shop: { type: 'string' },
-    },
-  })
+  let parsed
+  try {
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        title: { type: 'string' },
+        name: { type: 'string' },
+        url: { type: 'string' },
+        file: { type: 'string' },
+        content: { type: 'string' },
+        shop: { type: 'string' },
+      },
+    })
+  } catch (err) {
+    // An unknown option, or one without its value: node's message names it.
+    throw new UsageError(`${err instanceof Error ? err.message : String(err)}\n${USAGE}`)
+  }
+  const { values, positionals } = parsed
   const [kind, cmd, arg] = positionals
   const lines = (records: unknown[]) => records.map((r) => JSON.stringify(r))
   const key = `${kind ?? ''} ${cmd ?? ''}`
   switch (key) {
     case 'video add': {
-      if (!values.title || !values.name) throw new Error(`video add needs --title and --name\n${USAGE}`)
+      if (!values.title || !values.name) throw new UsageError(`video add needs --title and --name\n${USAGE}`)
       if (Boolean(values.url) === Boolean(values.file))
-        throw new Error(`video add needs --url or --file\n${USAGE}`)
-      const url = values.file ? await storeVideoFile(values.file, ctx.config.dataDir) : values.url!
+        throw new UsageError(`video add needs --url or --file\n${USAGE}`)
+      const url = values.file ? await storeVideoFile(values.file, ctx.config) : values.url!
       return lines([await addVideo(ctx.db, { title: values.title, name: values.name, url })])
     }
     case 'video list':
@@ -96,7 +117,7 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
     }
     case 'notice publish': {
       if (values.title === undefined || values.content === undefined)
-        throw new Error(`notice publish needs --title and --content\n${USAGE}`)
+        throw new UsageError(`notice publish needs --title and --content\n${USAGE}`)
       const notice = await publishNotice(ctx.db, {
         title: values.title,
         content: values.content,
@@ -105,7 +126,7 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
       // The notice is stored; a push service that fails now changes nothing about that.
       try {
         const provider = ctx.provider ?? new WebPushProvider(await vapidKeysOf(ctx.config, ctx.db))
-        ctx.onPush?.(await pushNotice(ctx.db, provider, notice, ctx.hosts ?? pushHosts()))
+        ctx.onPush?.(await pushNotice(ctx.db, provider, notice, ctx.hosts ?? ctx.config.push.hosts))
       } catch (err) {
         ctx.onPush?.({ sent: 0, dropped: 0, failed: -1 })
         console.error(`push not sent: ${err instanceof Error ? err.message : String(err)}`)
@@ -122,7 +143,7 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
     case 'text set': {
       const name = contentFileOf(arg)
       const file = positionals[3]
-      if (!file) throw new Error(`text set needs the file\n${USAGE}`)
+      if (!file) throw new UsageError(`text set needs the file\n${USAGE}`)
       const text = fs.readFileSync(file, 'utf8')
       checkContent(name, text, file)
       await sharedStateOf(ctx.config, ctx.db).set(`content/${name}`, text)
@@ -139,35 +160,25 @@ export async function runContent(args: string[], ctx: ContentContext): Promise<s
       return lines(CONTENT_FILES.map((f, i) => ({ text: f, own: own[i] !== null })))
     }
     default:
-      throw new Error(USAGE)
+      throw new UsageError(
+        positionals.length === 0
+          ? `no command given\n${USAGE}`
+          : `unknown command: ${positionals.join(' ')}\n${USAGE}`,
+      )
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const config = loadConfig()
-  // Notices and videos are dated in the shop's zone, as the server dates everything.
-  setTimeZone(config.timeZone)
-  const handle = openDb({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'tallyvo.db'),
-  })
-  let failed = false
-  try {
-    await migrate(handle.db as never, handle.dialect)
-    const out = await runContent(process.argv.slice(2), {
-      db: handle.db,
-      config,
-      onPush: (o) => {
-        if (o.failed >= 0)
-          console.error(`pushed to ${o.sent} devices (${o.dropped} gone, ${o.failed} failed)`)
-      },
-    })
-    for (const line of out) console.log(line)
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err))
-    failed = true
-  } finally {
-    await handle.destroy()
-  }
-  process.exit(failed ? 1 : 0)
+if (isMain(import.meta.url)) {
+  await runCommand(info, (args, config) =>
+    withDatabase(config, (db) =>
+      runContent(args, {
+        db,
+        config,
+        onPush: (o) => {
+          if (o.failed >= 0)
+            console.error(`pushed to ${o.sent} devices (${o.dropped} gone, ${o.failed} failed)`)
+        },
+      }),
+    ),
+  )
 }

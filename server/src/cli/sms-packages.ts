@@ -10,22 +10,28 @@
  * order the app prepared for it before is refused ("短信套餐不存在或已变更"); purchases already made
  * keep their messages.
  */
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config.js'
-import { openDb, type Db } from '../db/index.js'
-import { migrate } from '../db/migrate.js'
+import type { Db } from '../db/index.js'
 import { toFen } from '../lib/money.js'
 import { liveProducts } from '../modules/smspay/products.js'
+import { isMain, runCommand, UsageError, withDatabase, type CommandInfo } from './run.js'
 
 const USAGE = 'usage: sms-packages list | add <name> <price in yuan> <messages> | remove <id>'
+
+export const info: CommandInfo = {
+  name: 'sms-packages',
+  summary: 'the SMS packages on offer: list, add, remove',
+  usage: `${USAGE}\n\nEach prints the packages on offer as JSON lines.`,
+}
 
 export async function runSmsPackages(args: string[], db: Db): Promise<string> {
   const [cmd, ...rest] = args
   if (cmd === 'add') {
     const [name, price, num] = rest
     const fen = price && /^\d+(\.\d{1,2})?$/.test(price) ? toFen(price) : 0
-    if (!name || name.length > 32 || fen <= 0 || !num || !/^[1-9]\d{0,6}$/.test(num)) throw new Error(USAGE)
+    if (!name || name.length > 32) throw new UsageError(`add needs a name of 1 to 32 characters; ${USAGE}`)
+    if (fen <= 0) throw new UsageError(`not a price in yuan: ${price ?? ''} (such as 9.90); ${USAGE}`)
+    if (!num || !/^[1-9]\d{0,6}$/.test(num))
+      throw new UsageError(`not a number of messages: ${num ?? ''}; ${USAGE}`)
     const last = await db
       .selectFrom('sms_products')
       .select((eb) => eb.fn.max('sort').as('sort'))
@@ -36,7 +42,8 @@ export async function runSmsPackages(args: string[], db: Db): Promise<string> {
       .execute()
   } else if (cmd === 'remove') {
     const id = Number(rest[0])
-    if (!Number.isInteger(id)) throw new Error(USAGE)
+    if (!rest[0] || !/^\d{1,9}$/.test(rest[0]))
+      throw new UsageError(`not a package id: ${rest[0] ?? ''}; ${USAGE}`)
     const r = await db
       .updateTable('sms_products')
       .set({ live: 0 })
@@ -45,25 +52,13 @@ export async function runSmsPackages(args: string[], db: Db): Promise<string> {
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Error(`no package ${id} on offer`)
   } else if (cmd !== 'list') {
-    throw new Error(USAGE)
+    throw new UsageError(
+      cmd === undefined ? `no command given; ${USAGE}` : `unknown command: ${cmd}; ${USAGE}`,
+    )
   }
   return (await liveProducts(db)).map((p) => JSON.stringify(p)).join('\n')
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const config = loadConfig()
-  const handle = openDb({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'tallyvo.db'),
-  })
-  migrate(handle.db as never, handle.dialect)
-    .then(() => runSmsPackages(process.argv.slice(2), handle.db))
-    .then(
-      (out) => out && console.log(out),
-      (err: Error) => {
-        console.error(err.message)
-        process.exitCode = 1
-      },
-    )
-    .finally(() => void handle.destroy())
+if (isMain(import.meta.url)) {
+  await runCommand(info, (args, config) => withDatabase(config, (db) => runSmsPackages(args, db)))
 }

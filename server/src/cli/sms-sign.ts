@@ -9,15 +9,18 @@
  * `list` prints the applications under review as JSON lines. An approved signature signs the
  * shop's messages from then on; a rejected one shows its reason on the signature page.
  */
-import path from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config.js'
-import { openDb, type Db } from '../db/index.js'
-import { migrate } from '../db/migrate.js'
+import type { Db } from '../db/index.js'
 import { decideSign, SIGN } from '../modules/inform/sign.js'
 import '../modules/inform/tables.js'
+import { isMain, runCommand, UsageError, withDatabase, type CommandInfo } from './run.js'
 
 const USAGE = 'usage: sms-sign list | approve <shop ID> | reject <shop ID> [reason]'
+
+export const info: CommandInfo = {
+  name: 'sms-sign',
+  summary: "shops' SMS signature applications: list, approve, reject",
+  usage: `${USAGE}\n\nlist prints the applications under review as JSON lines.`,
+}
 
 export async function runSmsSign(args: string[], db: Db): Promise<string> {
   const [cmd, shopUuid, ...rest] = args
@@ -35,7 +38,9 @@ export async function runSmsSign(args: string[], db: Db): Promise<string> {
       )
       .join('\n')
   }
-  if ((cmd !== 'approve' && cmd !== 'reject') || !shopUuid) throw new Error(USAGE)
+  if (cmd === undefined) throw new UsageError(`no command given; ${USAGE}`)
+  if (cmd !== 'approve' && cmd !== 'reject') throw new UsageError(`unknown command: ${cmd}; ${USAGE}`)
+  if (!shopUuid) throw new UsageError(`${cmd} needs the shop ID; ${USAGE}`)
   const shop = await db.selectFrom('shops').select('id').where('uuid', '=', shopUuid).executeTakeFirst()
   if (!shop) throw new Error(`no shop with ID ${shopUuid}`)
   const status = cmd === 'approve' ? SIGN.approved : SIGN.rejected
@@ -45,20 +50,6 @@ export async function runSmsSign(args: string[], db: Db): Promise<string> {
   return JSON.stringify({ shopId: shopUuid, status })
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const config = loadConfig()
-  const handle = openDb({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'tallyvo.db'),
-  })
-  migrate(handle.db as never, handle.dialect)
-    .then(() => runSmsSign(process.argv.slice(2), handle.db))
-    .then(
-      (out) => out && console.log(out),
-      (err: Error) => {
-        console.error(err.message)
-        process.exitCode = 1
-      },
-    )
-    .finally(() => void handle.destroy())
+if (isMain(import.meta.url)) {
+  await runCommand(info, (args, config) => withDatabase(config, (db) => runSmsSign(args, db)))
 }

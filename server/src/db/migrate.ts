@@ -34,16 +34,17 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
+/** Brings the database up to date; answers the names of the migrations that ran, in order. */
 export async function migrate(
   db: Kysely<unknown>,
   dialect: DialectName,
   dir: string = MIGRATIONS_DIR,
-): Promise<void> {
+): Promise<string[]> {
   if (dialect !== 'postgres') return migrateOn(db, dialect, dir)
   // Processes of a fleet start together: the first to take the schema's lock migrates, the others
   // wait for it and then find nothing left to do. (Creating the bookkeeping tables is not safe to
   // race on PostgreSQL, even with "if not exists".)
-  await db.connection().execute(async (conn) => {
+  return db.connection().execute(async (conn) => {
     const lock = sql`hashtext('tallyvo-migrate:' || current_schema())`
     // Waiting for another process's migration, and a long step (an index on a big table), are
     // not held to the bounds of a request.
@@ -51,7 +52,7 @@ export async function migrate(
     await sql`set statement_timeout = 0`.execute(conn)
     await sql`select pg_advisory_lock(${lock})`.execute(conn)
     try {
-      await migrateOn(conn, dialect, dir)
+      return await migrateOn(conn, dialect, dir)
     } finally {
       await sql`select pg_advisory_unlock(${lock})`.execute(conn)
       await sql`reset lock_timeout`.execute(conn)
@@ -60,7 +61,7 @@ export async function migrate(
   })
 }
 
-async function migrateOn(db: Kysely<unknown>, dialect: DialectName, dir: string): Promise<void> {
+async function migrateOn(db: Kysely<unknown>, dialect: DialectName, dir: string): Promise<string[]> {
   // Name the schema outright: otherwise the bookkeeping tables of another schema in the same
   // database (one per test run, or another install) count as ours and ours are never created.
   const schema =
@@ -80,4 +81,5 @@ async function migrateOn(db: Kysely<unknown>, dialect: DialectName, dir: string)
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

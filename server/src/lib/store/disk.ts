@@ -14,6 +14,9 @@ export function diskStore(root: string): Store {
     kind: 'disk',
     tmpDir,
     localFile: fileOf,
+    async probe() {
+      await fs.promises.access(root, fs.constants.W_OK)
+    },
     async put(key, data) {
       const file = fileOf(key)
       await fs.promises.mkdir(path.dirname(file), { recursive: true })

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { assertKey, type Store } from './types.js'
+import { quietS3NodeNotice } from '../../config.js'
 
 export interface S3Settings {
   /** Empty for the provider's own address (from the region); set for any S3-compatible service. */
@@ -29,9 +30,7 @@ const missing = (err: unknown): boolean => {
  * retries). The client loads at the first call, so a server on the local folder never loads it.
  */
 export function s3Store(s: S3Settings, dataDir: string): Store {
-  // The pinned client supports Node 20; its notice that later releases will not is for whoever
-  // upgrades it (docs/libraries.md), not for every start's log. This is the client's own switch.
-  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
+  quietS3NodeNotice()
   let ready: Promise<{ sdk: Sdk; client: InstanceType<Sdk['S3Client']> }> | null = null
   const connect = () =>
     (ready ??= import('@aws-sdk/client-s3').then((sdk) => ({
@@ -108,6 +107,10 @@ export function s3Store(s: S3Settings, dataDir: string): Store {
         if (missing(err)) return null
         throw err
       }
+    },
+    async probe(signal) {
+      const { sdk, client } = await connect()
+      await client.send(new sdk.HeadBucketCommand({ Bucket }), signal ? { abortSignal: signal } : {})
     },
     async remove(key) {
       assertKey(key)

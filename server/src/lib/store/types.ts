@@ -28,6 +28,8 @@ export interface Store {
   stat(key: string): Promise<{ size: number; mtime: Date } | null>
   /** Removes one object; one that is already gone counts as removed. */
   remove(key: string): Promise<void>
+  /** Resolves when the store can be reached and written to (readiness and the start-up check). */
+  probe(signal?: AbortSignal): Promise<void>
   /** Removes every object whose key starts with `prefix`. */
   removeAll(prefix: string): Promise<void>
   /** A folder on this machine's disk for uploads under way (`.part` files). */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { pushToDevices, WebPushProvider, type PushOutcome, type PushProvider } from '../notification/push.js'
-import { pushHosts, vapidKeysOf } from '../notification/settings.js'
+import { vapidKeysOf } from '../notification/settings.js'
 import { ARRIVAL_LISTS, listsOf, type ArrivalList } from './lists.js'
 import '../device/tables.js'
 
@@ -64,7 +64,13 @@ export async function pushArrival(
       content: message.content,
       page: ARRIVAL_LISTS[list].page,
     })
-    return await pushToDevices(app.db, arrivalPush.provider, cids, payload, arrivalPush.hosts ?? pushHosts())
+    return await pushToDevices(
+      app.db,
+      arrivalPush.provider,
+      cids,
+      payload,
+      arrivalPush.hosts ?? app.config.push.hosts,
+    )
   } catch (err) {
     app.log.warn(`push of a new ${list} entry not sent: ${(err as Error).message}`)
     return null

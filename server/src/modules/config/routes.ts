@@ -11,7 +11,7 @@ const routes: FastifyPluginAsync = async (app) => {
     ok({
       trialAccount: app.config.demoPhone,
       trialAccountPwd: app.config.demoPassword,
-      weChatLogin: weChatProvider() ? 1 : 0,
+      weChatLogin: weChatProvider(app.config.wechat) ? 1 : 0,
     }),
   )
 }

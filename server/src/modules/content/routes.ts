@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
-import { upgradeSettingsOf } from '../upgrade/settings.js'
 import { readReleaseNotes, publishedBuild, versionCodeOf } from '../upgrade/build.js'
 import { sharedStateOf } from '../../lib/shared-state.js'
 import { loadContent } from './files.js'
@@ -25,8 +24,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return lastGood
   }
 
-  const origin = async (request: FastifyRequest) =>
-    (await upgradeSettingsOf(app.config, app.db)).publicUrl || `${request.protocol}://${request.host}`
+  const origin = (request: FastifyRequest) => app.config.publicUrl || `${request.protocol}://${request.host}`
 
   app.get('/app/version/getAppInfo', { schema: { querystring: NoQuery } }, async () =>
     ok((await contentNow()).appInfo),
@@ -38,7 +36,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/app/help/getHelpCourse', { schema: { querystring: NoQuery } }, async (request) =>
-    ok([...(await contentNow()).help, ...videoCourses(await allVideos(app.db), await origin(request))]),
+    ok([...(await contentNow()).help, ...videoCourses(await allVideos(app.db), origin(request))]),
   )
 
   app.get('/app/help/getFaq', { schema: { querystring: NoQuery } }, async () => ok((await contentNow()).faq))

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../../db/index.js'
-import { loadConfig } from '../../config.js'
+import type { Config } from '../../config.js'
 import { FILE_NAME, saveFile } from '../../lib/files.js'
 import { storeFor } from '../../lib/store/index.js'
 import { nowText } from '../../lib/time.js'
@@ -47,11 +47,11 @@ export function httpsAddress(text: string): string {
 const isMp4 = (head: Buffer) => head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp'
 
 /** Stores an MP4 file among the served files (the store the settings name) and answers its name. */
-export async function storeVideoFile(file: string, dataDir: string): Promise<string> {
+export async function storeVideoFile(file: string, config: Config): Promise<string> {
   if (path.extname(file).toLowerCase() !== '.mp4') throw new Error('only MP4 files are published')
   const data = fs.readFileSync(file)
   if (!isMp4(data)) throw new Error(`${file} is not an MP4 file`)
-  return saveFile(data, 'mp4', storeFor(loadConfig(process.env, { dataDir })))
+  return saveFile(data, 'mp4', storeFor(config))
 }
 
 export async function addVideo(

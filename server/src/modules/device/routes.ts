@@ -6,7 +6,6 @@ import { sessionOf } from '../../plugins/session.js'
 import { purgeIdleSubscriptions, saveDevice } from './repository.js'
 import { DeviceBody, DEVICE_INFO_MAX } from './schemas.js'
 import { parseSubscription, sendable } from '../notification/push.js'
-import { pushHosts } from '../notification/settings.js'
 
 const routes: FastifyPluginAsync = async (app) => {
   // Subscriptions of browsers long unused go at start and every six hours (once per fleet).
@@ -23,7 +22,7 @@ const routes: FastifyPluginAsync = async (app) => {
       if (!cid) throw badRequest('缺少设备标识')
       // The server will post to a subscription's address: only a push service it trusts may be named.
       const subscription = cid.startsWith('{') ? parseSubscription(cid) : null
-      if (cid.startsWith('{') && (!subscription || !sendable(subscription, pushHosts())))
+      if (cid.startsWith('{') && (!subscription || !sendable(subscription, app.config.push.hosts)))
         throw badRequest('推送订阅无效')
       const raw = request.body.deviceInfo
       const deviceInfo =

@@ -11,28 +11,6 @@ export interface VapidKeys {
   subject: string
 }
 
-/** The browsers' own push services; a subscription elsewhere is never sent to. */
-export const DEFAULT_PUSH_HOSTS = [
-  'fcm.googleapis.com',
-  'updates.push.services.mozilla.com',
-  'web.push.apple.com',
-  '*.push.apple.com',
-  '*.notify.windows.com',
-]
-
-const setting = (env: NodeJS.ProcessEnv, name: string): string => env[name]?.trim() ?? ''
-
-/** Hosts push endpoints may name (`PUSH_SERVICE_HOSTS`, comma-separated; "*." covers subdomains). */
-export function pushHosts(env: NodeJS.ProcessEnv = process.env): string[] {
-  const list = setting(env, 'PUSH_SERVICE_HOSTS')
-  return list
-    ? list
-        .split(',')
-        .map((h) => h.trim().toLowerCase())
-        .filter(Boolean)
-    : DEFAULT_PUSH_HOSTS
-}
-
 export const hostAllowed = (host: string, hosts: string[]): boolean =>
   hosts.some((h) => (h.startsWith('*.') ? host.endsWith(h.slice(1)) : host === h))
 
@@ -85,16 +63,14 @@ const recordOf = (
 export async function vapidKeys(
   state: SharedState,
   bucketKeyOf: () => Buffer,
-  env: NodeJS.ProcessEnv = process.env,
+  push: Config['push'],
 ): Promise<VapidKeys> {
   // Only a fleet's sealed key needs the bucket key; one server never makes a key file for it.
   let key: Buffer | null = null
   const bucketKey = () => (key ??= bucketKeyOf())
-  const subject = setting(env, 'VAPID_SUBJECT') || 'mailto:push@tallyvo.invalid'
+  const { subject, publicKey, privateKey } = push
   if (!/^(mailto:|https:\/\/)/.test(subject))
     throw new Error('VAPID_SUBJECT must be a mailto: or https:// address')
-  const publicKey = setting(env, 'VAPID_PUBLIC_KEY')
-  const privateKey = setting(env, 'VAPID_PRIVATE_KEY')
   if (publicKey || privateKey) {
     if (!publicKey || !privateKey)
       throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together')
@@ -131,7 +107,7 @@ export async function vapidKeys(
 
 /** The keys the server and its commands sign with, from the records the settings choose. */
 export const vapidKeysOf = (config: Config, db: Db): Promise<VapidKeys> =>
-  vapidKeys(sharedStateOf(config, db), () => bucketKey(config))
+  vapidKeys(sharedStateOf(config, db), () => bucketKey(config), config.push)
 
 function check(publicKey: string, privateKey: string, where: string): void {
   try {

@@ -41,6 +41,9 @@ const RULES: [Access, string[]][] = [
     [
       // Before login, and what the app loads at start.
       '/v1/getConfig',
+      // Load balancers' health and readiness checks.
+      '/healthz',
+      '/readyz',
       '/v1/getUpgrade',
       '/v1/greportUpdateLog',
       '/v1/upgradePackage',

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { removeFile, saveFile } from '../../lib/files.js'
-import { upgradeSettingsOf } from '../upgrade/settings.js'
 import { addShopFileCleanup } from '../account/closing.js'
 import { codeOfShop } from './code.js'
 
@@ -17,13 +16,12 @@ addShopFileCleanup(async (app, shopId) => {
 })
 
 /** The server's address as phones reach it: PUBLIC_URL when set, else the address the caller reached. */
-export const publicBaseOf = async (request: FastifyRequest): Promise<string> =>
-  (await upgradeSettingsOf(request.server.config, request.server.db)).publicUrl ||
-  `${request.protocol}://${request.host}`
+export const publicBaseOf = (request: FastifyRequest): string =>
+  request.server.config.publicUrl || `${request.protocol}://${request.host}`
 
 /** Where members' phones open the shop page. */
-export async function memberUrlOf(request: FastifyRequest, code: string): Promise<string> {
-  return `${await publicBaseOf(request)}/m/?s=${encodeURIComponent(code)}`
+export function memberUrlOf(request: FastifyRequest, code: string): string {
+  return `${publicBaseOf(request)}/m/?s=${encodeURIComponent(code)}`
 }
 
 /** A PNG of the address as a QR code, large enough to print and to scan off a screen. */
@@ -36,7 +34,7 @@ export const qrPng = (text: string): Promise<Buffer> =>
  */
 export async function makeShopQrCode(request: FastifyRequest, shopId: number) {
   const { db } = request.server
-  const memberUrl = await memberUrlOf(request, await codeOfShop(db, shopId))
+  const memberUrl = memberUrlOf(request, await codeOfShop(db, shopId))
   const name = await saveFile(await qrPng(memberUrl), 'png')
   const before = await db.selectFrom('shops').select('qr_code').where('id', '=', shopId).executeTakeFirst()
   await db.updateTable('shops').set({ qr_code: name }).where('id', '=', shopId).execute()

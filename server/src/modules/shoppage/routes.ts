@@ -106,7 +106,7 @@ const routes: FastifyPluginAsync = async (plain) => {
 
   app.get('/app/shop/getMemberUrl', async (request) => {
     const { shopId } = sessionOf(request)
-    return ok({ memberUrl: await memberUrlOf(request, await codeOfShop(app.db, shopId)) })
+    return ok({ memberUrl: memberUrlOf(request, await codeOfShop(app.db, shopId)) })
   })
 
   app.get('/app/shopPage/getShop', { ...member, schema: { querystring: ShopQuery } }, async (request) => {
@@ -284,7 +284,7 @@ const routes: FastifyPluginAsync = async (plain) => {
     const m = await memberOf(request)
     const pageCode = await codeOfShop(app.db, m.shopId)
     // The page code rides along so that even a lapsed trip lands back on this shop's page.
-    const callback = `${await publicBaseOf(request)}${CALLBACK_PATH}?s=${encodeURIComponent(pageCode)}`
+    const callback = `${publicBaseOf(request)}${CALLBACK_PATH}?s=${encodeURIComponent(pageCode)}`
     const trip = await startWxBind(app.db, app.config.inform, m, callback)
     reply.header('set-cookie', browserCookie(trip.browser, request.protocol === 'https', callback))
     return ok({ url: trip.url })
@@ -296,7 +296,7 @@ const routes: FastifyPluginAsync = async (plain) => {
     CALLBACK_PATH,
     { ...member, logLevel: 'warn', schema: { querystring: CallbackQuery } },
     async (request, reply) => {
-      const base = await publicBaseOf(request)
+      const base = publicBaseOf(request)
       const back = (pageCode: string, result: string) =>
         reply
           .header('set-cookie', browserCookie('', request.protocol === 'https', `${base}${CALLBACK_PATH}`))

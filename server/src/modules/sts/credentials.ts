@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/index.js'
-import type { Config } from '../../config.js'
+import { MIN_BUCKET_KEY_BYTES, type Config } from '../../config.js'
 import { sha256 } from '../../lib/password.js'
 import { nowText } from '../../lib/time.js'
 import './tables.js'
@@ -13,7 +13,7 @@ export const CREDENTIAL_MS = 60 * 60 * 1000
 const keys = new Map<string, Buffer>()
 
 /** A key below this many bytes is refused: it would make every upload secret guessable. */
-export const MIN_KEY_BYTES = 32
+export const MIN_KEY_BYTES = MIN_BUCKET_KEY_BYTES
 
 /**
  * Writes the new key so that it is either wholly there or not at all, even across a power cut: a
@@ -63,8 +63,7 @@ function readKeyFile(file: string): Buffer {
  * data folder. Read at start: a damaged key file stops the start with a line naming it.
  */
 export function bucketKey(config: Config): Buffer {
-  const fromEnv = process.env.BUCKET_KEY ?? ''
-  if (fromEnv) return Buffer.from(fromEnv, 'utf8')
+  if (config.bucketKey) return Buffer.from(config.bucketKey, 'utf8')
   const cached = keys.get(config.dataDir)
   if (cached) return cached
   const file = path.join(config.dataDir, 'bucket.key')

@@ -39,7 +39,9 @@ const routes: FastifyPluginAsync = async (app) => {
         content: JSON.stringify(build.notes),
         isForce: s.isForce,
         ios_url: s.iosUrl,
-        wgt_url: hasShell ? `${origin(request, s.publicUrl)}${PACKAGE_PATH}?v=${build.versionCode}` : '',
+        wgt_url: hasShell
+          ? `${origin(request, app.config.publicUrl)}${PACKAGE_PATH}?v=${build.versionCode}`
+          : '',
         apk_url: s.apkUrl,
       })
     },

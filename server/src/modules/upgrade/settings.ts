@@ -11,8 +11,6 @@ export interface UpgradeSettings {
   apkUrl: string
   /** Publishes a build this many releases newer than the served one (for trying out the update). */
   ahead: number
-  /** Address the package link starts with; empty = the address the request came to. */
-  publicUrl: string
 }
 
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0)
@@ -22,13 +20,11 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 export const UPGRADE_RECORD = 'upgrade.json'
 
 /**
- * Settings come from the environment; the overrides record (`upgrade.json`), when present,
- * overrides them while the server runs, so an operator can publish or withdraw without a restart.
+ * Settings come from the server's settings (UPGRADE_*); the overrides record (`upgrade.json`),
+ * when present, overrides them while the server runs, so an operator can publish or withdraw
+ * without a restart. The server's own address is PUBLIC_URL alone.
  */
-export function upgradeSettings(
-  overrides: string | null,
-  env: NodeJS.ProcessEnv = process.env,
-): UpgradeSettings {
+export function upgradeSettings(overrides: string | null, defaults: Config['upgrade']): UpgradeSettings {
   let file: Record<string, unknown> = {}
   try {
     const parsed: unknown = JSON.parse(overrides ?? '{}')
@@ -36,17 +32,17 @@ export function upgradeSettings(
   } catch {
     // A broken record: the environment alone applies.
   }
-  const pick = (key: string, envKey: string): unknown => (key in file ? file[key] : env[envKey])
+  const pick = (key: keyof Config['upgrade'], fileKey: string): unknown =>
+    fileKey in file ? file[fileKey] : defaults[key]
   return {
-    isForce: num(pick('isForce', 'UPGRADE_FORCE')) === 1 ? 1 : 0,
-    iosUrl: text(pick('iosUrl', 'UPGRADE_IOS_URL')),
-    apkUrl: text(pick('apkUrl', 'UPGRADE_APK_URL')),
-    ahead: Math.max(0, num(pick('ahead', 'UPGRADE_AHEAD'))),
-    publicUrl: text(pick('publicUrl', 'PUBLIC_URL')).replace(/\/+$/, ''),
+    isForce: num(pick('force', 'isForce')) === 1 ? 1 : 0,
+    iosUrl: text(pick('iosUrl', 'iosUrl')),
+    apkUrl: text(pick('apkUrl', 'apkUrl')),
+    ahead: Math.max(0, num(pick('ahead', 'ahead'))),
   }
 }
 
 /** The settings now, with the overrides of the records the server reads (the fleet's database with DATABASE_URL). */
 export async function upgradeSettingsOf(config: Config, db: Db): Promise<UpgradeSettings> {
-  return upgradeSettings(await sharedStateOf(config, db).get(UPGRADE_RECORD))
+  return upgradeSettings(await sharedStateOf(config, db).get(UPGRADE_RECORD), config.upgrade)
 }

@@ -44,9 +44,9 @@ export function setWeChatProvider(p: WeChatProvider | null): void {
 }
 
 /** The provider for these settings, or null when no WeChat application is configured. */
-export function weChatProvider(env: NodeJS.ProcessEnv = process.env): WeChatProvider | null {
+export function weChatProvider(settings: { appId: string; appSecret: string }): WeChatProvider | null {
   if (replacement) return replacement
-  const appId = (env.WECHAT_APP_ID ?? '').trim()
-  const secret = (env.WECHAT_APP_SECRET ?? '').trim()
-  return appId && secret ? openPlatformProvider(appId, secret) : null
+  return settings.appId && settings.appSecret
+    ? openPlatformProvider(settings.appId, settings.appSecret)
+    : null
 }

@@ -12,7 +12,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/app/account/wx/weChatAppLogin',
     { config: { public: true }, schema: { body: WeChatLoginBody } },
     async (request) => {
-      const provider = weChatProvider()
+      const provider = weChatProvider(app.config.wechat)
       if (!provider) throw badRequest('微信登录未配置')
       let user: WeChatUser
       try {
