@@ -47,7 +47,8 @@ it('fills the running totals from the bills an installed server already holds', 
 
   for (const [i, { shopId }] of shops.entries()) {
     const filled = await storedTotals(s.app.db, shopId)
-    for (const rows of [filled.daily, filled.members, filled.years, filled.staff]) expect(rows.length).toBeGreaterThan(0)
+    for (const rows of [filled.daily, filled.members, filled.years, filled.staff])
+      expect(rows.length).toBeGreaterThan(0)
     expect(filled).toEqual(await recomputedTotals(s.app.db, shopId))
     expect(filled).toEqual(kept[i])
   }

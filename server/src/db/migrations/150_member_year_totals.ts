@@ -18,7 +18,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('stats_member_year_pk', ['shop_id', 'year', 'member_id'])
     .execute()
   // In the ranking's own order (most income first, then by member), so its first rows are the answer.
-  await sql`create index stats_member_year_rank on stats_member_year (shop_id, year, fen desc, member_id)`.execute(db)
+  await sql`create index stats_member_year_rank on stats_member_year (shop_id, year, fen desc, member_id)`.execute(
+    db,
+  )
   await sql`create index stats_member_month_rank on stats_member_month (shop_id, month, fen desc, member_id)`.execute(
     db,
   )

@@ -320,10 +320,7 @@ const sumWhen = (cond: ReturnType<typeof sql>, value = sql.ref('real_total_amoun
   sql<number>`coalesce(sum(case when ${cond} then ${value} else 0 end), 0)`
 
 /** The running totals worked out afresh from the shop's bills, in key order. */
-export async function recomputedTotals(
-  db: Writer,
-  shopId: number,
-): Promise<Totals> {
+export async function recomputedTotals(db: Writer, shopId: number): Promise<Totals> {
   const day = sql<string>`substr(create_time, 1, 10)`
   const month = sql<string>`substr(create_time, 1, 7)`
   const daily = await db
@@ -420,10 +417,7 @@ export async function recomputedTotals(
 }
 
 /** The running totals as stored, without rows that every deletion emptied, in key order. */
-export async function storedTotals(
-  db: Writer,
-  shopId: number,
-): Promise<Totals> {
+export async function storedTotals(db: Writer, shopId: number): Promise<Totals> {
   const daily = await db
     .selectFrom('stats_daily')
     .select(['day', 'type', 'pay_platform', 'walk_in', 'bills', 'fen'])
