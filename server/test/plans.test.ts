@@ -121,6 +121,9 @@ describe('member list at 100,000 members', () => {
     ['a name fragment', '员4567'],
     ['a phone fragment', '0045678'],
     ['a keyword nobody has', '无此会员'],
+    ['one character', '员'],
+    ['two digits of a phone', '45'],
+    ['one character nobody has', '张'],
   ])('finds %s on an index, in the page and in its count', async (_what, keyword) => {
     const q = page({ keyword })
     await expectIndexed(q.rows)
