@@ -86,7 +86,7 @@ export async function revenueData(db: Db, shopId: number, p: RevenuePeriod) {
  * name. Each reads its own kept totals through an index in the ranking's order, so the first rows
  * are the answer however many members the shop has.
  */
-async function ranking(db: Db, shopId: number, p: RevenuePeriod) {
+export async function ranking(db: Db, shopId: number, p: RevenuePeriod) {
   const top =
     p.kind === 'year'
       ? await db

@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely'
+import { sql, type Expression, type Transaction } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { fixedQuery } from '../../db/fixed-query.js'
 import type { Database } from '../../db/schema.js'
@@ -319,11 +319,11 @@ const sale = sql`type = ${CONSUMPTION}`
 const sumWhen = (cond: ReturnType<typeof sql>, value = sql.ref('real_total_amount')) =>
   sql<number>`coalesce(sum(case when ${cond} then ${value} else 0 end), 0)`
 
-/** The running totals worked out afresh from the shop's bills, in key order. */
-export async function recomputedTotals(db: Writer, shopId: number): Promise<Totals> {
+/** The queries that work the running totals out afresh from the shop's bills, each in key order. */
+function recomputing(db: Writer, shopId: number) {
   const day = sql<string>`substr(create_time, 1, 10)`
   const month = sql<string>`substr(create_time, 1, 7)`
-  const daily = await db
+  const daily = db
     .selectFrom('orders')
     .where('shop_id', '=', shopId)
     .select([
@@ -339,8 +339,7 @@ export async function recomputedTotals(db: Writer, shopId: number): Promise<Tota
     .orderBy('type')
     .orderBy('pay_platform')
     .orderBy(walkIn)
-    .execute()
-  const members = await db
+  const members = db
     .selectFrom('orders')
     .where('shop_id', '=', shopId)
     .where('member_id', '<>', 0)
@@ -354,9 +353,8 @@ export async function recomputedTotals(db: Writer, shopId: number): Promise<Tota
     .groupBy([month, 'member_id'])
     .orderBy(month)
     .orderBy('member_id')
-    .execute()
   const year = sql<string>`substr(create_time, 1, 4)`
-  const years = await db
+  const years = db
     .selectFrom('orders')
     .where('shop_id', '=', shopId)
     .where('member_id', '<>', 0)
@@ -370,8 +368,7 @@ export async function recomputedTotals(db: Writer, shopId: number): Promise<Tota
     .groupBy([year, 'member_id'])
     .orderBy(year)
     .orderBy('member_id')
-    .execute()
-  const staff = await db
+  const staff = db
     .selectFrom('orders')
     .where('shop_id', '=', shopId)
     .select([
@@ -390,7 +387,6 @@ export async function recomputedTotals(db: Writer, shopId: number): Promise<Tota
     .groupBy([day, 'account_id'])
     .orderBy(day)
     .orderBy('account_id')
-    .execute()
   const rechargesIn = (length: number) => {
     const period = sql<string>`substr(create_time, 1, ${sql.lit(length)})`
     return db
@@ -400,19 +396,24 @@ export async function recomputedTotals(db: Writer, shopId: number): Promise<Tota
       .select([period.as('period'), 'account_id', 'member_id', sql<number>`count(*)`.as('bills')])
       .groupBy([period, 'account_id', 'member_id'])
   }
-  const rechargers = await db
+  const rechargers = db
     .selectFrom(rechargesIn(10).unionAll(rechargesIn(7)).as('r'))
     .selectAll()
     .orderBy('period')
     .orderBy('account_id')
     .orderBy('member_id')
-    .execute()
+  return { daily, members, years, staff, rechargers }
+}
+
+/** The running totals worked out afresh from the shop's bills, in key order. */
+export async function recomputedTotals(db: Writer, shopId: number): Promise<Totals> {
+  const q = recomputing(db, shopId)
   return {
-    daily: daily.map(numbers),
-    members: members.map(numbers),
-    years: years.map(numbers),
-    staff: staff.map(staffNumbers),
-    rechargers: rechargers.map(numbers),
+    daily: (await q.daily.execute()).map(numbers),
+    members: (await q.members.execute()).map(numbers),
+    years: (await q.years.execute()).map(numbers),
+    staff: (await q.staff.execute()).map(staffNumbers),
+    rechargers: (await q.rechargers.execute()).map(numbers),
   }
 }
 
@@ -470,25 +471,23 @@ export async function storedTotals(db: Writer, shopId: number): Promise<Totals> 
   }
 }
 
-/** Replaces the shop's running totals by ones worked out from its bills (seeds that write bills directly). */
+/**
+ * Replaces the shop's running totals by ones worked out from its bills, inside the database (seeds
+ * and benches that write bills directly).
+ */
 export async function rebuildTotals(db: Writer, shopId: number): Promise<void> {
-  const t = await recomputedTotals(db, shopId)
-  const tables = [
-    ['stats_daily', t.daily],
-    ['stats_member_month', t.members],
-    ['stats_member_year', t.years],
-    ['stats_staff_daily', t.staff],
-    ['stats_staff_rechargers', t.rechargers],
-  ] as const
-  for (const [table, rows] of tables) {
-    await db.deleteFrom(table).where('shop_id', '=', shopId).execute()
-    for (let i = 0; i < rows.length; i += 500) {
-      await db
-        .insertInto(table)
-        .values(rows.slice(i, i + 500).map((r) => ({ ...r, shop_id: shopId })) as never)
-        .execute()
-    }
+  const q = recomputing(db, shopId)
+  const refill = async (table: string, query: Expression<unknown>, columns: readonly string[]) => {
+    await sql`delete from ${sql.table(table)} where shop_id = ${shopId}`.execute(db)
+    const cols = sql.join(columns.map((c) => sql.ref(c)))
+    await sql`insert into ${sql.table(table)} (shop_id, ${cols})
+      select cast(${shopId} as integer), ${cols} from (${query}) t`.execute(db)
   }
+  await refill('stats_daily', q.daily, ['day', 'type', 'pay_platform', 'walk_in', 'bills', 'fen'])
+  await refill('stats_member_month', q.members, ['month', 'member_id', 'bills', 'fen'])
+  await refill('stats_member_year', q.years, ['year', 'member_id', 'bills', 'fen'])
+  await refill('stats_staff_daily', q.staff, ['day', 'account_id', ...STAFF_SUMS])
+  await refill('stats_staff_rechargers', q.rechargers, ['period', 'account_id', 'member_id', 'bills'])
 }
 
 // PostgreSQL answers counts and bigint sums as texts.
