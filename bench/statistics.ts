@@ -283,6 +283,27 @@ try {
     await ranking(app.db, shop.shopId, { kind: 'year', year: lastYear })
   }, runs)
   console.log(`last year’s ranking alone (in-process): median ${f2(rank.median)} ms, p95 ${f2(rank.p95)} ms`)
+  // The query the ranking ran before the yearly totals: the year's member-months grouped by member.
+  const grouped = await timed(
+    async () => {
+      await app.db
+        .selectFrom('stats_member_month')
+        .where('shop_id', '=', shop.shopId)
+        .where('month', '>=', `${lastYear}-01`)
+        .where('month', '<=', `${lastYear}-12`)
+        .select(['member_id', sql<number>`sum(fen)`.as('fen')])
+        .groupBy('member_id')
+        .having(sql<number>`sum(bills)`, '>', 0)
+        .orderBy(sql`sum(fen)`, 'desc')
+        .orderBy('member_id')
+        .limit(10)
+        .execute()
+    },
+    Math.min(runs, 30),
+  )
+  console.log(
+    `baseline: the year's member-months grouped by member (in-process): median ${f2(grouped.median)} ms, p95 ${f2(grouped.p95)} ms`,
+  )
 
   const idle = await till(tillBills)
   let reloading = true
@@ -303,7 +324,7 @@ try {
     `statistics: db=${isPg ? 'postgres' : 'sqlite'} members=${memberCount} bills=${Number(billsSeeded)} ` +
       `year_p95_ms=${f2(key.year!)} month_p95_ms=${f2(key.month!)} ranking_p95_ms=${f2(rank.p95)} ` +
       `performance_p95_ms=${f2(key.performance!)} till_idle_p95_ms=${f2(idle)} till_busy_p95_ms=${f2(busy)} ` +
-      `till_ratio=${(busy / idle).toFixed(2)}`,
+      `till_ratio=${(busy / idle).toFixed(2)} ranking_grouped_p95_ms=${f2(grouped.p95)}`,
   )
 } finally {
   await Promise.allSettled([app.close(), bare.close()])
