@@ -58,19 +58,30 @@ function filtered(db: Executor, shopId: number, f: MemberFilter) {
 
 /**
  * The matching members' ids in the list's order. A short keyword walks its fragment's rows of
- * `member_grams`, which are in that order already, so a page stops after its rows.
+ * `member_grams`, which are in that order already, so a page stops after its rows; without another
+ * filter it reads nothing else (every row there is a live member's), with one it joins each row's
+ * member by id.
  */
 function orderedIds(db: Executor, shopId: number, f: MemberFilter) {
   const dir = f.sort === 2 ? 'asc' : 'desc'
   const keyword = f.keyword?.trim() ?? ''
   if (keyword && isShort(keyword)) {
+    const gram = sql<string>`lower(${keyword})`
+    const others = f.birthDays !== undefined || f.gender === 1 || f.gender === 2
+    if (!others) {
+      return db
+        .selectFrom('member_grams as g')
+        .where('g.shop_id', '=', shopId)
+        .where('g.gram', '=', gram)
+        .select('g.member_id as id')
+        .orderBy('g.create_time', dir)
+        .orderBy('g.member_id', dir)
+    }
     return filtered(db, shopId, f)
-      .innerJoin('member_grams as g', (j) =>
-        j.onRef('g.member_id', '=', 'm.id').onRef('g.create_time', '=', 'm.create_time'),
-      )
+      .innerJoin('member_grams as g', 'g.member_id', 'm.id')
       .where('g.shop_id', '=', shopId)
-      .where('g.gram', '=', sql<string>`lower(${keyword})`)
-      .select('m.id')
+      .where('g.gram', '=', gram)
+      .select('g.member_id as id')
       .orderBy('g.create_time', dir)
       .orderBy('g.member_id', dir)
   }
