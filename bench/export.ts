@@ -1,9 +1,13 @@
 // Time and memory of the member and bill exports (POST /app/export/exportMemberData and
 // exportBillData, each bill with two goods lines) over a shop of 10,000 and of 100,000 records,
 // through the full server in-process. Each size runs in a process of its own, so one size's heap
-// does not colour the other's figures. Prints seconds, rows/s and the peak growth of the resident
-// set during the export; the bar: the growth at 100,000 is at most 1.5 × the growth at 10,000, and
-// the 100,000-member export answers well inside the app's 60 s request time-out. Run by hand:
+// does not colour the other's figures. Each export runs twice: once timed (seconds, rows/s, the
+// peak growth of the resident set and of the heap in use, garbage included), once for memory,
+// collecting the garbage every 20 ms and keeping the peak of what is still alive (heap and buffers
+// outside it) above what was alive before. The bar, on that live figure: at 100,000 it is at most
+// 1.5 × the figure at 10,000 (taken as at least 2 MB, so that a figure near nothing at the small
+// size does not make any growth fail), for each export; and the 100,000-member export answers in
+// under half the app's 60 s request time-out. The bench exits 1 when a bar fails. Run by hand:
 //   npx tsx bench/export.ts
 // BENCH_SIZES overrides the sizes ("10000,100000"); DATABASE_URL=postgres://… measures PostgreSQL.
 import fs from 'node:fs'
@@ -21,7 +25,7 @@ interface Figure {
   growthMb: number
   /** Peak growth of the JavaScript heap in use (garbage included) during the export. */
   heapGrowthMb: number
-  /** Peak growth of what stays alive (heap and outside buffers) when collected every half second. */
+  /** Peak growth of what stays alive (heap and outside buffers), collected every 20 ms (second run). */
   liveGrowthMb: number
   bytes: number
 }
@@ -54,17 +58,30 @@ if (!sizeArg) {
         `peak RSS growth ${f.growthMb.toFixed(1)} MB, peak heap growth ${f.heapGrowthMb.toFixed(1)} MB, live ${f.liveGrowthMb.toFixed(1)} MB, file ${(f.bytes / 1e6).toFixed(1)} MB`,
     )
   const [small, large] = [Math.min(...sizes), Math.max(...sizes)]
+  const LIVE_FLOOR_MB = 2
+  const times = (b: number, a: number) => (a > 0 ? `${(b / a).toFixed(2)} ×` : 'n/a (none at the small size)')
+  let failed = false
   for (const kind of ['members', 'bills']) {
     const a = figures.find((f) => f.kind === kind && f.size === small)
     const b = figures.find((f) => f.kind === kind && f.size === large)
-    if (a && b && a !== b)
-      console.log(
-        `${kind}: at ${large} the RSS growth is ${(b.growthMb / a.growthMb).toFixed(2)} ×, the heap growth ` +
-          `${(b.heapGrowthMb / a.heapGrowthMb).toFixed(2)} × the growth at ${small} (bar ≤ 1.5)`,
-      )
+    if (!a || !b || a === b) continue
+    const ratio = b.liveGrowthMb / Math.max(a.liveGrowthMb, LIVE_FLOOR_MB)
+    const pass = ratio <= 1.5
+    failed ||= !pass
+    console.log(
+      `${kind}: live memory at ${large} is ${ratio.toFixed(2)} × the figure at ${small} (bar ≤ 1.5: ${pass ? 'met' : 'FAILED'}); ` +
+        `RSS growth ${times(b.growthMb, a.growthMb)}, heap growth ${times(b.heapGrowthMb, a.heapGrowthMb)}`,
+    )
   }
   const big = figures.find((f) => f.kind === 'members' && f.size === large)
-  if (big) console.log(`members at ${large}: ${big.seconds.toFixed(1)} s of the app's 60 s time-out`)
+  if (big) {
+    const pass = big.seconds < 30
+    failed ||= !pass
+    console.log(
+      `members at ${large}: ${big.seconds.toFixed(1)} s of the app's 60 s time-out (bar < 30 s: ${pass ? 'met' : 'FAILED'})`,
+    )
+  }
+  if (failed) process.exitCode = 1
 } else {
   const size = Number(sizeArg.slice('--size='.length))
   const { loadConfig } = await import('../server/src/config.js')
@@ -74,7 +91,8 @@ if (!sizeArg) {
   const { formatTime } = await import('../server/src/lib/time.js')
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bench-export-'))
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { appDir: '' })
+  // The bench exports far more often than a shop may in an hour.
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { appDir: '', exportsPerHour: 1_000_000 })
   const app = await buildApp({ config, logger: false })
   const db = app.db
   const fixture = await createShop(db, { name: '导出压测店', ownerPassword: '' })
@@ -123,44 +141,62 @@ if (!sizeArg) {
   }
   console.log(`size ${size}: seeded ${size} members and ${size} bills with ${size * 2} goods lines`)
 
-  async function measure(kind: string, url: string): Promise<Figure> {
-    const gc = (globalThis as { gc?: () => void }).gc
-    gc?.()
+  const exposed = (globalThis as { gc?: () => void }).gc
+  if (!exposed) throw new Error('run with --expose-gc (the parent process passes it)')
+  const gc = exposed
+  const settle = async () => {
+    gc()
     await new Promise((r) => setTimeout(r, 200))
-    const base = process.memoryUsage().rss
-    let peak = base
-    const heapBase = process.memoryUsage().heapUsed
-    let heapPeak = heapBase
-    const liveBase = process.memoryUsage()
-    let livePeak = 0
-    let ticks = 0
-    const sampler = setInterval(() => {
-      const m = process.memoryUsage()
-      peak = Math.max(peak, m.rss)
-      heapPeak = Math.max(heapPeak, m.heapUsed)
-      // Every half second, what is still alive once collected: heap and buffers outside it.
-      if (++ticks % 100 === 0 && gc) {
-        gc()
-        const l = process.memoryUsage()
-        livePeak = Math.max(livePeak, l.heapUsed + l.external - liveBase.heapUsed - liveBase.external)
-      }
-    }, 5)
-    const t0 = performance.now()
+    gc()
+  }
+
+  async function exportOnce(kind: string, url: string) {
     const r = await app.inject({
       method: 'POST',
       url,
       headers: { authorization: `Bearer ${token}` },
       payload: {},
     })
-    const seconds = (performance.now() - t0) / 1000
-    clearInterval(sampler)
-    peak = Math.max(peak, process.memoryUsage().rss)
     const body = r.json() as { code: number; data: string; message: string }
     if (body.code !== 0) throw new Error(`${kind}: ${body.message}`)
     // The reply is the file's signed link: its name, then the signature's query.
-    const bytes = fs.statSync(path.join(dataDir, 'files', body.data.split('?')[0]!)).size
-    if (process.env.BENCH_TWICE)
-      console.log(`${kind} heap peak growth ${((heapPeak - heapBase) / 1e6).toFixed(1)} MB`)
+    return path.join(dataDir, 'files', body.data.split('?')[0]!)
+  }
+
+  async function measure(kind: string, url: string): Promise<Figure> {
+    // The timed run: no collection forced, memory sampled as it is.
+    await settle()
+    const base = process.memoryUsage().rss
+    let peak = base
+    const heapBase = process.memoryUsage().heapUsed
+    let heapPeak = heapBase
+    const sampler = setInterval(() => {
+      const m = process.memoryUsage()
+      peak = Math.max(peak, m.rss)
+      heapPeak = Math.max(heapPeak, m.heapUsed)
+    }, 5)
+    const t0 = performance.now()
+    const file = await exportOnce(kind, url)
+    const seconds = (performance.now() - t0) / 1000
+    clearInterval(sampler)
+    peak = Math.max(peak, process.memoryUsage().rss)
+    const bytes = fs.statSync(file).size
+    fs.rmSync(file)
+
+    // The memory run: what is still alive once collected, every 20 ms.
+    await settle()
+    const liveOf = () => {
+      const m = process.memoryUsage()
+      return m.heapUsed + m.external
+    }
+    const liveBase = liveOf()
+    let livePeak = 0
+    const collector = setInterval(() => {
+      gc()
+      livePeak = Math.max(livePeak, liveOf() - liveBase)
+    }, 20)
+    fs.rmSync(await exportOnce(kind, url))
+    clearInterval(collector)
     return {
       size,
       kind,

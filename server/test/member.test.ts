@@ -262,6 +262,8 @@ describe('the member list', () => {
     const found = async (keyword: string) =>
       (await get<Page<SavedMember>>('/app/member/getMembers', { keyword }, own.token)).data
     expect((await found('阳明月')).list.map((x) => x.id)).toEqual([m.id])
+    for (const short of ['明', '欧阳', '56'])
+      expect((await found(short)).list.map((x) => x.id)).toEqual([m.id])
     const saved = await post(
       '/app/member/updateMember',
       { ...m, name: '上官清风', phoneNo: '13787654321' },
@@ -272,8 +274,12 @@ describe('the member list', () => {
     expect((await found('12345678')).totalCount).toBe(0)
     expect((await found('官清风')).list.map((x) => x.id)).toEqual([m.id])
     expect((await found('87654')).totalCount).toBe(1)
+    for (const gone of ['明', '欧阳', '56']) expect((await found(gone)).totalCount).toBe(0)
+    for (const short of ['清', '上官', '21'])
+      expect((await found(short)).list.map((x) => x.id)).toEqual([m.id])
     expect((await post('/app/member/deleteMember', { ids: [m.id] }, own.token)).code).toBe(0)
     expect(await found('官清风')).toMatchObject({ list: [], totalCount: 0 })
+    for (const short of ['清', '上官', '21']) expect((await found(short)).totalCount).toBe(0)
   })
 
   // The shop's zone is Asia/Shanghai: 16:30 UTC on 31 December is already 1 January there.
@@ -298,7 +304,7 @@ describe('the member list', () => {
     expect(r.data).toMatchObject({ totalCount: 8, totalPage: 3 })
     expect(r.data.list.map((m) => m.name)).toEqual(['郑七', '王_八'])
     const empty = await get<Page<SavedMember>>('/app/member/getMembers', { keyword: '无此人' }, c.token)
-    expect(empty.data).toEqual({ list: [], totalCount: 0, totalPage: 0 })
+    expect(empty.data).toEqual({ list: [], totalCount: 0, totalPage: 0, totalCapped: false })
   })
 
   it.each([[{ sort: 3 }], [{ timeIndex: 4 }], [{ gender: 'x' }], [{ limit: 0 }]])(

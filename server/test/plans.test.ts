@@ -51,13 +51,15 @@ interface PgNode {
 }
 
 /** What the database does for a query: SQLite's plan lines, or PostgreSQL's executed plan. */
-async function plan(q: Compilable): Promise<{ lines: string[]; rowsRead: number; maxLoops: number }> {
+async function plan(
+  q: Compilable,
+): Promise<{ lines: string[]; rowsRead: number; maxLoops: number; gramRows: number }> {
   const c = q.compile()
   if (s.handle.dialect === 'sqlite') {
     const r = await s.app.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
     )
-    return { lines: r.rows.map((x) => x.detail), rowsRead: 0, maxLoops: 0 }
+    return { lines: r.rows.map((x) => x.detail), rowsRead: 0, maxLoops: 0, gramRows: 0 }
   }
   // Whether PostgreSQL prefers a sequential scan for a count over half the shop depends on how much
   // of the table vacuum could mark all-visible, which other sessions' open transactions on the same
@@ -72,8 +74,10 @@ async function plan(q: Compilable): Promise<{ lines: string[]; rowsRead: number;
   const lines: string[] = []
   let rowsRead = 0
   let maxLoops = 0
+  let gramRows = 0
   const walk = (n: PgNode) => {
     maxLoops = Math.max(maxLoops, n['Actual Loops'] ?? 1)
+    if (n['Relation Name'] === 'member_grams') gramRows += (n['Actual Rows'] ?? 0) * (n['Actual Loops'] ?? 1)
     const read = ((n['Actual Rows'] ?? 0) + (n['Rows Removed by Filter'] ?? 0)) * (n['Actual Loops'] ?? 1)
     // A sequential scan of a table that holds next to nothing (the cards here) costs nothing.
     if (n['Node Type'] !== 'Seq Scan' || read > 1000)
@@ -82,7 +86,7 @@ async function plan(q: Compilable): Promise<{ lines: string[]; rowsRead: number;
     n.Plans?.forEach(walk)
   }
   walk(r.rows[0]!['QUERY PLAN'][0].Plan)
-  return { lines, rowsRead, maxLoops }
+  return { lines, rowsRead, maxLoops, gramRows }
 }
 
 /** Fails on a read of a whole table, or of the whole shop through an index. */
@@ -121,10 +125,25 @@ describe('member list at 100,000 members', () => {
     ['a name fragment', '员4567'],
     ['a phone fragment', '0045678'],
     ['a keyword nobody has', '无此会员'],
+    ['one character', '员'],
+    ['two digits of a phone', '45'],
+    ['one character nobody has', '张'],
   ])('finds %s on an index, in the page and in its count', async (_what, keyword) => {
     const q = page({ keyword })
     await expectIndexed(q.rows)
     await expectIndexed(q.count)
+  })
+
+  it('pages a short keyword that every member holds in the list order, reading its page only', async () => {
+    for (const sort of [1, 2]) {
+      const q = page({ keyword: '员', sort }, 40)
+      const { lines, gramRows } = await plan(q.rows)
+      if (s.handle.dialect === 'sqlite') {
+        // The fragment's rows come in the list's order: only the page's twenty are sorted again.
+        expect(lines, lines.join('\n')).toContain('SEARCH g USING PRIMARY KEY (shop_id=? AND gram=?)')
+        expect(lines.filter((l) => /TEMP B-TREE/.test(l)).length, lines.join('\n')).toBeLessThanOrEqual(1)
+      } else expect(gramRows).toBeLessThanOrEqual(60)
+    }
   })
 
   it('pages the newest members without reading the others', async () => {

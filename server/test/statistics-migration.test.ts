@@ -33,14 +33,22 @@ it('fills the running totals from the bills an installed server already holds', 
 
   // As before the step: no totals, the step not run.
   const db = s.handle.db as unknown as Kysely<Record<string, { name: string }>>
-  await db.schema.dropTable('stats_daily').execute()
-  await db.schema.dropTable('stats_member_month').execute()
-  await db.deleteFrom('kysely_migration').where('name', 'like', '050_%').execute()
+  for (const table of [
+    'stats_daily',
+    'stats_member_month',
+    'stats_member_year',
+    'stats_staff_daily',
+    'stats_staff_rechargers',
+  ])
+    await db.schema.dropTable(table).execute()
+  for (const step of ['050_%', '150_%', '151_%'])
+    await db.deleteFrom('kysely_migration').where('name', 'like', step).execute()
   await migrate(s.handle.db as unknown as Kysely<unknown>, s.handle.dialect)
 
   for (const [i, { shopId }] of shops.entries()) {
     const filled = await storedTotals(s.app.db, shopId)
-    expect(filled.daily.length).toBeGreaterThan(0)
+    for (const rows of [filled.daily, filled.members, filled.years, filled.staff])
+      expect(rows.length).toBeGreaterThan(0)
     expect(filled).toEqual(await recomputedTotals(s.app.db, shopId))
     expect(filled).toEqual(kept[i])
   }

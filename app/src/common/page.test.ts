@@ -74,6 +74,29 @@ describe('paged list', () => {
     expect([list.totalCount.value, list.totalPage.value]).toEqual([45, 3])
   })
 
+  it('keeps the first page’s count while later pages, counted no more, only reach ahead', async () => {
+    // As the server answers a list longer than it counts: 10000 and capped on page 1, then each
+    // later page's rows up to its end plus one, and a page past it while more follow.
+    p.respond = (req: HttpRequest) => {
+      const page = (req.data as { page: number }).page
+      const list = Array.from({ length: 20 }, (_, i) => ({ id: (page - 1) * 20 + i }))
+      return page === 1
+        ? reply({ code: 0, data: { list, totalCount: 10000, totalPage: 501, totalCapped: true } })
+        : reply({
+            code: 0,
+            data: { list, totalCount: page * 20 + 1, totalPage: page + 1, totalCapped: true },
+          })
+    }
+    const page = openPage(() => usePage({ initial: { url: '/app/member/getMembers' } }))
+    const list = page.state
+    await list.getDataList()
+    page.fire('reachBottom')
+    await flush()
+    expect(list.dataList.value).toHaveLength(40)
+    expect([list.totalCount.value, list.totalCapped.value, list.totalPage.value]).toEqual([10000, true, 3])
+    expect(footer(list.loadingStatus.value)).toBe('上拉显示更多')
+  })
+
   it.each([
     ['one page', 7],
     ['empty', 0],

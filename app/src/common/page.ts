@@ -34,6 +34,8 @@ interface PagedReply<Row> {
   list?: Row[] | null
   totalCount?: number | string
   totalPage?: number | string
+  /** The list holds more rows than `totalCount` says: the server counts a long list only so far. */
+  totalCapped?: boolean
 }
 
 export interface ListOptions {
@@ -51,7 +53,10 @@ export interface PagedList<Item> {
   dataList: Ref<Item[]>
   loadingStatus: Ref<LoadingStatus>
   totalPage: Ref<number>
+  /** The first page's count of the list (the server counts only there). */
   totalCount: Ref<number>
+  /** The list holds more than `totalCount` rows. */
+  totalCapped: Ref<boolean>
   dataFormat: Ref<1 | 2>
   /** Reload from page 1. */
   getDataList(): Promise<boolean>
@@ -102,6 +107,7 @@ export function usePagedList(options: ListOptions & { dataFormat?: 1 | 2 } = {})
   const loadingStatus = ref<LoadingStatus>('more')
   const totalPage = ref(0)
   const totalCount = ref(0)
+  const totalCapped = ref(false)
   const dataFormat = ref<1 | 2>(options.dataFormat ?? 1)
 
   // A reload makes the replies of loads still under way stale: applying them would mix another
@@ -129,7 +135,11 @@ export function usePagedList(options: ListOptions & { dataFormat?: 1 | 2 } = {})
       } else {
         dataList.value = list
       }
-      totalCount.value = count(reply.totalCount)
+      // Later pages are not counted again: their totalCount only reaches as far as they do.
+      if (pageOf(params.value) === 1) {
+        totalCount.value = count(reply.totalCount)
+        totalCapped.value = reply.totalCapped === true
+      }
       totalPage.value = count(reply.totalPage)
       ok = true
     } catch {
@@ -175,6 +185,7 @@ export function usePagedList(options: ListOptions & { dataFormat?: 1 | 2 } = {})
     loadingStatus,
     totalPage,
     totalCount,
+    totalCapped,
     dataFormat,
     getData,
     getDataList,

@@ -29,3 +29,37 @@ export function pageWindow(q: { page?: number; limit?: number }): {
 export function paged<T>(list: T[], totalCount: number, limit: number): Paged<T> {
   return { list, totalCount, totalPage: Math.ceil(totalCount / limit) }
 }
+
+/** The most matches the first page of a list counts; a longer list answers this many and `totalCapped`. */
+export const COUNT_CAP = 10_000
+
+export interface CountedPage<T> extends Paged<T> {
+  /** True when the list holds more rows than `totalCount` says (more than COUNT_CAP on the first page). */
+  totalCapped: boolean
+}
+
+/**
+ * A page of a list that may be long, counted once. The first page counts its matches, reading at
+ * most COUNT_CAP + 1 of them. A later page counts nothing: it reads one row past its end to tell
+ * whether another page follows; its `totalCount` is the rows up to its end, plus one when more
+ * follow, and the app keeps the first page's. `rows(limit, offset)` reads the page, `count(upTo)`
+ * counts the matches up to `upTo`.
+ */
+export async function countedPage<T>(
+  win: { page: number; limit: number; offset: number },
+  rows: (limit: number, offset: number) => Promise<T[]>,
+  count: (upTo: number) => Promise<number>,
+): Promise<CountedPage<T>> {
+  const { page, limit, offset } = win
+  if (page === 1) {
+    const [list, n] = await Promise.all([rows(limit, offset), count(COUNT_CAP + 1)])
+    const totalCapped = n > COUNT_CAP
+    const totalCount = Math.min(n, COUNT_CAP)
+    return { ...paged(list, totalCount, limit), totalPage: Math.ceil(n / limit), totalCapped }
+  }
+  const read = await rows(limit + 1, offset)
+  const list = read.slice(0, limit)
+  const more = read.length > limit
+  const reached = offset + list.length + (more ? 1 : 0)
+  return { list, totalCount: reached, totalPage: Math.ceil(reached / limit), totalCapped: more }
+}

@@ -2,14 +2,14 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { fenToYuan } from '../../lib/money.js'
 import { paged } from '../../lib/reply.js'
-import { CONSUMPTION, isIncome, RECHARGE, type DayRange } from './figures.js'
+import type { DayRange } from './figures.js'
+import './tables.js'
 import '../order/tables.js'
 
-const COUNT_CARD = 2
-
 /**
- * One card per account of the shop for a period: the owner and every live employee (zeros when
- * idle), and removed accounts that made bills in it; most income first, then by account.
+ * One card per account of the shop for a period (a day or a month): the owner and every live
+ * employee (zeros when idle), and removed accounts that made bills in it; most income first, then
+ * by account. The figures come from the totals kept per account and day, not from the bills.
  */
 export async function performancePage(
   db: Db,
@@ -18,42 +18,53 @@ export async function performancePage(
   offset: number,
   limit: number,
 ) {
-  const inRange = db
-    .selectFrom('orders')
+  const sums = await db
+    .selectFrom('stats_staff_daily')
     .where('shop_id', '=', shopId)
-    .where('create_time', '>=', `${range.from} 00:00:00`)
-    .where('create_time', '<=', `${range.to} 23:59:59`)
-  const sales = sql`type = ${CONSUMPTION}`
-  const sums = await inRange
+    .where('day', '>=', range.from)
+    .where('day', '<=', range.to)
     .select([
       'account_id',
+      sql<number>`sum(bills)`.as('bills'),
       sql<number>`sum(commission)`.as('commission'),
-      sql<number>`sum(case when type = ${RECHARGE} then real_total_amount else 0 end)`.as('recharge'),
-      sql<number>`sum(case when ${sales} and pay_platform = '余额' then real_total_amount else 0 end)`.as(
-        'balance',
-      ),
-      sql<number>`sum(case when ${sales} and member_id <> 0 then real_total_amount else 0 end)`.as('members'),
-      sql<number>`sum(case when ${sales} and member_id = 0 then real_total_amount else 0 end)`.as('walkIn'),
-      sql<number>`sum(case when ${sales} then real_total_amount else 0 end)`.as('sales'),
-      sql<number>`sum(case when ${sales} and card_type = ${COUNT_CARD} then consumption_no else 0 end)`.as(
-        'uses',
-      ),
-      sql<number>`sum(case when ${isIncome()} then real_total_amount else 0 end)`.as('income'),
-      sql<number>`count(distinct case when type = ${RECHARGE} then member_id end)`.as('rechargers'),
-      sql<number>`max(id)`.as('lastBill'),
+      sql<number>`sum(recharge)`.as('recharge'),
+      sql<number>`sum(balance)`.as('balance'),
+      sql<number>`sum(members)`.as('members'),
+      sql<number>`sum(walk_in)`.as('walkIn'),
+      sql<number>`sum(sales)`.as('sales'),
+      sql<number>`sum(uses)`.as('uses'),
+      sql<number>`sum(income)`.as('income'),
     ])
     .groupBy('account_id')
+    .having(sql<number>`sum(bills)`, '>', 0)
     .execute()
-  const lastBills = sums.map((s) => Number(s.lastBill))
-  const recorded = lastBills.length
-    ? await db
-        .selectFrom('orders')
-        .select(['account_id', 'employee_name'])
-        .where('shop_id', '=', shopId)
-        .where('id', 'in', lastBills)
-        .execute()
-    : []
-  const recordedName = new Map(recorded.map((r) => [r.account_id, r.employee_name]))
+  // The period is a day or a whole month; the members counted for each are kept apart.
+  const period = range.from === range.to ? range.from : range.from.slice(0, 7)
+  const rechargers = await db
+    .selectFrom('stats_staff_rechargers')
+    .where('shop_id', '=', shopId)
+    .where('period', '=', period)
+    .where('bills', '>', 0)
+    .select(['account_id', sql<number>`count(*)`.as('n')])
+    .groupBy('account_id')
+    .execute()
+  const rechargeNum = new Map(rechargers.map((r) => [Number(r.account_id), Number(r.n)]))
+  // The name each account's last bill of the period recorded: one look-up per account that has bills.
+  const recordedName = new Map<number, string>()
+  for (const s of sums) {
+    const last = await db
+      .selectFrom('orders')
+      .select('employee_name')
+      .where('shop_id', '=', shopId)
+      .where('account_id', '=', s.account_id)
+      .where('create_time', '>=', `${range.from} 00:00:00`)
+      .where('create_time', '<=', `${range.to} 23:59:59`)
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last) recordedName.set(s.account_id, last.employee_name)
+  }
   const accounts = await db
     .selectFrom('accounts')
     .select(['id', 'name', 'deleted'])
@@ -80,7 +91,7 @@ export async function performancePage(
       cumulativeConsumption: fenToYuan(n(f?.sales)),
       cardConsumption: n(f?.uses),
       totalRevenue: fenToYuan(n(f?.income)),
-      rechargeNum: n(f?.rechargers),
+      rechargeNum: rechargeNum.get(id) ?? 0,
       income: n(f?.income),
     }
   })

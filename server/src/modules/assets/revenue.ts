@@ -72,7 +72,7 @@ export async function revenueData(db: Db, shopId: number, p: RevenuePeriod) {
       { type: 1, proportion: salesShare.toNumber(), totalAmount: fenToYuan(salesFen) },
       { type: 2, proportion: rechargeShare.toNumber(), totalAmount: fenToYuan(totalFen - salesFen) },
     ],
-    rankingList: await ranking(db, shopId, range.from.slice(0, 7), range.to.slice(0, 7)),
+    rankingList: await ranking(db, shopId, p),
     payPlatformList: means.map(([name, m]) => ({
       payPlatform: name,
       totalCount: m.bills,
@@ -81,20 +81,34 @@ export async function revenueData(db: Db, shopId: number, p: RevenuePeriod) {
   }
 }
 
-/** The members with the most income in the months given, under their current (or last recorded) name. */
-async function ranking(db: Db, shopId: number, fromMonth: string, toMonth: string) {
-  const top = await db
-    .selectFrom('stats_member_month')
-    .where('shop_id', '=', shopId)
-    .where('month', '>=', fromMonth)
-    .where('month', '<=', toMonth)
-    .select(['member_id', sql<number>`sum(fen)`.as('fen'), sql<number>`sum(bills)`.as('bills')])
-    .groupBy('member_id')
-    .having(sql<number>`sum(bills)`, '>', 0)
-    .orderBy(sql`sum(fen)`, 'desc')
-    .orderBy('member_id')
-    .limit(RANKED)
-    .execute()
+/**
+ * The members with the most income in the month or the year, under their current (or last recorded)
+ * name. Each reads its own kept totals through an index in the ranking's order, so the first rows
+ * are the answer however many members the shop has.
+ */
+export async function ranking(db: Db, shopId: number, p: RevenuePeriod) {
+  const top =
+    p.kind === 'year'
+      ? await db
+          .selectFrom('stats_member_year')
+          .where('shop_id', '=', shopId)
+          .where('year', '=', String(p.year))
+          .where('bills', '>', 0)
+          .select(['member_id', 'fen'])
+          .orderBy('fen', 'desc')
+          .orderBy('member_id')
+          .limit(RANKED)
+          .execute()
+      : await db
+          .selectFrom('stats_member_month')
+          .where('shop_id', '=', shopId)
+          .where('month', '=', rangeOf(p).from.slice(0, 7))
+          .where('bills', '>', 0)
+          .select(['member_id', 'fen'])
+          .orderBy('fen', 'desc')
+          .orderBy('member_id')
+          .limit(RANKED)
+          .execute()
   if (!top.length) return []
   const ids = top.map((t) => t.member_id)
   const live = await db

@@ -2,6 +2,9 @@ declare module '../../db/schema.js' {
   interface Database {
     stats_daily: StatsDailyTable
     stats_member_month: StatsMemberMonthTable
+    stats_member_year: StatsMemberYearTable
+    stats_staff_daily: StatsStaffDailyTable
+    stats_staff_rechargers: StatsStaffRechargersTable
   }
 }
 
@@ -25,4 +28,43 @@ export interface StatsMemberMonthTable {
   member_id: number
   bills: number
   fen: number
+}
+
+/** Income bills and their fen per member and year ("YYYY"). */
+export interface StatsMemberYearTable {
+  shop_id: number
+  year: string
+  member_id: number
+  bills: number
+  fen: number
+}
+
+/** One account's bills of a shop day and their fen, as the staff performance page sums them. */
+export interface StatsStaffDailyTable {
+  shop_id: number
+  day: string
+  account_id: number
+  bills: number
+  commission: number
+  /** Recharges. */
+  recharge: number
+  /** Sales paid from a stored-value card. */
+  balance: number
+  /** Members' sales. */
+  members: number
+  /** The walk-in guest's sales. */
+  walk_in: number
+  sales: number
+  /** Uses taken from count cards. */
+  uses: number
+  income: number
+}
+
+/** Recharges an account took from a member in a day ("YYYY-MM-DD") or a month ("YYYY-MM"). */
+export interface StatsStaffRechargersTable {
+  shop_id: number
+  period: string
+  account_id: number
+  member_id: number
+  bills: number
 }

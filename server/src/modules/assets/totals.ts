@@ -1,10 +1,10 @@
-import { sql, type Transaction } from 'kysely'
+import { sql, type Expression, type Transaction } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { fixedQuery } from '../../db/fixed-query.js'
 import type { Database } from '../../db/schema.js'
 import { toFen } from '../../lib/money.js'
 import type { BillRecord } from '../order/record.js'
-import { incomeOf, isIncome } from './figures.js'
+import { CONSUMPTION, incomeOf, isIncome, RECHARGE } from './figures.js'
 import './tables.js'
 import '../order/tables.js'
 
@@ -15,9 +15,15 @@ export interface CountedBill {
   member_id: number
   real_total_amount: number
   create_time: string
+  account_id: number
+  commission: number
+  card_type: number
+  consumption_no: number
 }
 
 type Writer = Transaction<Database> | Db
+
+const COUNT_CARD = 2
 
 /**
  * Adds a bill to the shop's running totals (`sign` 1, when it is posted) or takes it out (-1, when
@@ -27,7 +33,11 @@ type Writer = Transaction<Database> | Db
  */
 export async function countBill(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
   await countDay(trx, shopId, bill, sign)
+  await countStaff(trx, shopId, bill, sign)
+  await countRecharger(trx, shopId, bill, sign, 10)
+  await countRecharger(trx, shopId, bill, sign, 7)
   await countMember(trx, shopId, bill, sign)
+  await countMemberYear(trx, shopId, bill, sign)
 }
 
 async function countDay(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
@@ -40,6 +50,59 @@ async function countMember(trx: Writer, shopId: number, bill: CountedBill, sign:
   if (bill.member_id === 0 || !incomeOf(bill)) return
   const fen = sign * Number(bill.real_total_amount)
   await addToMonth(trx, shopId, bill.create_time.slice(0, 7), bill.member_id, sign, fen)
+}
+
+async function countMemberYear(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
+  if (bill.member_id === 0 || !incomeOf(bill)) return
+  const fen = sign * Number(bill.real_total_amount)
+  await addToYear(trx, shopId, bill.create_time.slice(0, 4), bill.member_id, sign, fen)
+}
+
+/** The figures of the staff performance page that one bill adds to its account's day, in fen. */
+export function staffFigures(bill: CountedBill) {
+  const amount = Number(bill.real_total_amount)
+  const sale = bill.type === CONSUMPTION
+  return {
+    commission: Number(bill.commission),
+    recharge: bill.type === RECHARGE ? amount : 0,
+    balance: sale && bill.pay_platform === '余额' ? amount : 0,
+    members: sale && bill.member_id !== 0 ? amount : 0,
+    walk_in: sale && bill.member_id === 0 ? amount : 0,
+    sales: sale ? amount : 0,
+    uses: sale && bill.card_type === COUNT_CARD ? Number(bill.consumption_no) : 0,
+    income: incomeOf(bill) ? amount : 0,
+  }
+}
+
+async function countStaff(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
+  const f = staffFigures(bill)
+  await addToStaffDay(
+    trx,
+    shopId,
+    bill.create_time.slice(0, 10),
+    bill.account_id,
+    sign,
+    sign * f.commission,
+    sign * f.recharge,
+    sign * f.balance,
+    sign * f.members,
+    sign * f.walk_in,
+    sign * f.sales,
+    sign * f.uses,
+    sign * f.income,
+  )
+}
+
+/** A recharge counts its member for the account in its day (`length` 10) and its month (7). */
+async function countRecharger(
+  trx: Writer,
+  shopId: number,
+  bill: CountedBill,
+  sign: 1 | -1,
+  length: 10 | 7,
+): Promise<void> {
+  if (bill.type !== RECHARGE) return
+  await addToRechargers(trx, shopId, bill.create_time.slice(0, length), bill.account_id, bill.member_id, sign)
 }
 
 const addToDay = fixedQuery(
@@ -77,6 +140,87 @@ const addToMonth = fixedQuery(
       ),
 )
 
+const addToYear = fixedQuery(
+  (db, shopId: number, year: string, memberId: number, bills: number, fen: number) =>
+    db
+      .insertInto('stats_member_year')
+      .values({ shop_id: shopId, year, member_id: memberId, bills, fen })
+      .onConflict((oc) =>
+        oc.columns(['shop_id', 'year', 'member_id']).doUpdateSet((eb) => ({
+          bills: eb('stats_member_year.bills', '+', eb.ref('excluded.bills')),
+          fen: eb('stats_member_year.fen', '+', eb.ref('excluded.fen')),
+        })),
+      ),
+)
+
+const addToStaffDay = fixedQuery(
+  (
+    db,
+    shopId: number,
+    day: string,
+    accountId: number,
+    bills: number,
+    commission: number,
+    recharge: number,
+    balance: number,
+    members: number,
+    walkIn: number,
+    sales: number,
+    uses: number,
+    income: number,
+  ) =>
+    db
+      .insertInto('stats_staff_daily')
+      .values({
+        shop_id: shopId,
+        day,
+        account_id: accountId,
+        bills,
+        commission,
+        recharge,
+        balance,
+        members,
+        walk_in: walkIn,
+        sales,
+        uses,
+        income,
+      })
+      .onConflict((oc) =>
+        oc.columns(['shop_id', 'day', 'account_id']).doUpdateSet((eb) => {
+          const add = (c: (typeof STAFF_SUMS)[number]) =>
+            eb(`stats_staff_daily.${c}`, '+', eb.ref(`excluded.${c}`))
+          return Object.fromEntries(STAFF_SUMS.map((c) => [c, add(c)])) as Record<
+            (typeof STAFF_SUMS)[number],
+            ReturnType<typeof add>
+          >
+        }),
+      ),
+)
+
+const addToRechargers = fixedQuery(
+  (db, shopId: number, period: string, accountId: number, memberId: number, bills: number) =>
+    db
+      .insertInto('stats_staff_rechargers')
+      .values({ shop_id: shopId, period, account_id: accountId, member_id: memberId, bills })
+      .onConflict((oc) =>
+        oc.columns(['shop_id', 'period', 'account_id', 'member_id']).doUpdateSet((eb) => ({
+          bills: eb('stats_staff_rechargers.bills', '+', eb.ref('excluded.bills')),
+        })),
+      ),
+)
+
+const STAFF_SUMS = [
+  'bills',
+  'commission',
+  'recharge',
+  'balance',
+  'members',
+  'walk_in',
+  'sales',
+  'uses',
+  'income',
+] as const
+
 const byText =
   <T>(key: (x: T) => string) =>
   (a: T, b: T): number =>
@@ -91,8 +235,16 @@ export async function uncountBills(trx: Writer, shopId: number, bills: CountedBi
   const day = (b: CountedBill) =>
     [b.create_time.slice(0, 10), b.type, b.pay_platform, b.member_id === 0 ? 1 : 0].join('|')
   const member = (b: CountedBill) => `${b.create_time.slice(0, 7)}|${String(b.member_id).padStart(10, '0')}`
+  const staff = (b: CountedBill) => `${b.create_time.slice(0, 10)}|${String(b.account_id).padStart(10, '0')}`
+  const recharger = (length: number) => (b: CountedBill) =>
+    `${b.create_time.slice(0, length)}|${String(b.account_id).padStart(10, '0')}|${String(b.member_id).padStart(10, '0')}`
+  const year = (b: CountedBill) => `${b.create_time.slice(0, 4)}|${String(b.member_id).padStart(10, '0')}`
   for (const b of [...bills].sort(byText(day))) await countDay(trx, shopId, b, -1)
+  for (const b of [...bills].sort(byText(staff))) await countStaff(trx, shopId, b, -1)
+  for (const b of [...bills].sort(byText(recharger(10)))) await countRecharger(trx, shopId, b, -1, 10)
+  for (const b of [...bills].sort(byText(recharger(7)))) await countRecharger(trx, shopId, b, -1, 7)
   for (const b of [...bills].sort(byText(member))) await countMember(trx, shopId, b, -1)
+  for (const b of [...bills].sort(byText(year))) await countMemberYear(trx, shopId, b, -1)
 }
 
 /** A bill just posted, as the till's reply holds it. */
@@ -106,6 +258,10 @@ export const countPosted = (trx: Writer, shopId: number, bill: BillRecord): Prom
       member_id: bill.memberId,
       real_total_amount: toFen(bill.realTotalAmount),
       create_time: bill.createTime,
+      account_id: bill.accountId,
+      commission: toFen(bill.commission),
+      card_type: bill.cardType,
+      consumption_no: bill.consumptionNo,
     },
     1,
   )
@@ -125,16 +281,49 @@ export interface MemberMonthRow {
   fen: number
 }
 
-const walkIn = sql<number>`case when member_id = 0 then 1 else 0 end`
+export interface MemberYearRow {
+  year: string
+  member_id: number
+  bills: number
+  fen: number
+}
+export interface StaffDayRow {
+  day: string
+  account_id: number
+  bills: number
+  commission: number
+  recharge: number
+  balance: number
+  members: number
+  walk_in: number
+  sales: number
+  uses: number
+  income: number
+}
+export interface RechargerRow {
+  period: string
+  account_id: number
+  member_id: number
+  bills: number
+}
+export interface Totals {
+  daily: DailyRow[]
+  members: MemberMonthRow[]
+  years: MemberYearRow[]
+  staff: StaffDayRow[]
+  rechargers: RechargerRow[]
+}
 
-/** The running totals worked out afresh from the shop's bills, in key order. */
-export async function recomputedTotals(
-  db: Writer,
-  shopId: number,
-): Promise<{ daily: DailyRow[]; members: MemberMonthRow[] }> {
+const walkIn = sql<number>`case when member_id = 0 then 1 else 0 end`
+const sale = sql`type = ${CONSUMPTION}`
+const sumWhen = (cond: ReturnType<typeof sql>, value = sql.ref('real_total_amount')) =>
+  sql<number>`coalesce(sum(case when ${cond} then ${value} else 0 end), 0)`
+
+/** The queries that work the running totals out afresh from the shop's bills, each in key order. */
+function recomputing(db: Writer, shopId: number) {
   const day = sql<string>`substr(create_time, 1, 10)`
   const month = sql<string>`substr(create_time, 1, 7)`
-  const daily = await db
+  const daily = db
     .selectFrom('orders')
     .where('shop_id', '=', shopId)
     .select([
@@ -150,8 +339,7 @@ export async function recomputedTotals(
     .orderBy('type')
     .orderBy('pay_platform')
     .orderBy(walkIn)
-    .execute()
-  const members = await db
+  const members = db
     .selectFrom('orders')
     .where('shop_id', '=', shopId)
     .where('member_id', '<>', 0)
@@ -165,15 +353,72 @@ export async function recomputedTotals(
     .groupBy([month, 'member_id'])
     .orderBy(month)
     .orderBy('member_id')
-    .execute()
-  return { daily: daily.map(numbers), members: members.map(numbers) }
+  const year = sql<string>`substr(create_time, 1, 4)`
+  const years = db
+    .selectFrom('orders')
+    .where('shop_id', '=', shopId)
+    .where('member_id', '<>', 0)
+    .where(isIncome())
+    .select([
+      year.as('year'),
+      'member_id',
+      sql<number>`count(*)`.as('bills'),
+      sql<number>`coalesce(sum(real_total_amount), 0)`.as('fen'),
+    ])
+    .groupBy([year, 'member_id'])
+    .orderBy(year)
+    .orderBy('member_id')
+  const staff = db
+    .selectFrom('orders')
+    .where('shop_id', '=', shopId)
+    .select([
+      day.as('day'),
+      'account_id',
+      sql<number>`count(*)`.as('bills'),
+      sql<number>`coalesce(sum(commission), 0)`.as('commission'),
+      sumWhen(sql`type = ${RECHARGE}`).as('recharge'),
+      sumWhen(sql`${sale} and pay_platform = '余额'`).as('balance'),
+      sumWhen(sql`${sale} and member_id <> 0`).as('members'),
+      sumWhen(sql`${sale} and member_id = 0`).as('walk_in'),
+      sumWhen(sale).as('sales'),
+      sumWhen(sql`${sale} and card_type = ${COUNT_CARD}`, sql.ref('consumption_no')).as('uses'),
+      sumWhen(isIncome()).as('income'),
+    ])
+    .groupBy([day, 'account_id'])
+    .orderBy(day)
+    .orderBy('account_id')
+  const rechargesIn = (length: number) => {
+    const period = sql<string>`substr(create_time, 1, ${sql.lit(length)})`
+    return db
+      .selectFrom('orders')
+      .where('shop_id', '=', shopId)
+      .where('type', '=', RECHARGE)
+      .select([period.as('period'), 'account_id', 'member_id', sql<number>`count(*)`.as('bills')])
+      .groupBy([period, 'account_id', 'member_id'])
+  }
+  const rechargers = db
+    .selectFrom(rechargesIn(10).unionAll(rechargesIn(7)).as('r'))
+    .selectAll()
+    .orderBy('period')
+    .orderBy('account_id')
+    .orderBy('member_id')
+  return { daily, members, years, staff, rechargers }
+}
+
+/** The running totals worked out afresh from the shop's bills, in key order. */
+export async function recomputedTotals(db: Writer, shopId: number): Promise<Totals> {
+  const q = recomputing(db, shopId)
+  return {
+    daily: (await q.daily.execute()).map(numbers),
+    members: (await q.members.execute()).map(numbers),
+    years: (await q.years.execute()).map(numbers),
+    staff: (await q.staff.execute()).map(staffNumbers),
+    rechargers: (await q.rechargers.execute()).map(numbers),
+  }
 }
 
 /** The running totals as stored, without rows that every deletion emptied, in key order. */
-export async function storedTotals(
-  db: Writer,
-  shopId: number,
-): Promise<{ daily: DailyRow[]; members: MemberMonthRow[] }> {
+export async function storedTotals(db: Writer, shopId: number): Promise<Totals> {
   const daily = await db
     .selectFrom('stats_daily')
     .select(['day', 'type', 'pay_platform', 'walk_in', 'bills', 'fen'])
@@ -192,32 +437,72 @@ export async function storedTotals(
     .orderBy('month')
     .orderBy('member_id')
     .execute()
-  return { daily: daily.map(numbers), members: members.map(numbers) }
+  const years = await db
+    .selectFrom('stats_member_year')
+    .select(['year', 'member_id', 'bills', 'fen'])
+    .where('shop_id', '=', shopId)
+    .where((eb) => eb.or([eb('bills', '<>', 0), eb('fen', '<>', 0)]))
+    .orderBy('year')
+    .orderBy('member_id')
+    .execute()
+  const staff = await db
+    .selectFrom('stats_staff_daily')
+    .select(['day', 'account_id', ...STAFF_SUMS])
+    .where('shop_id', '=', shopId)
+    .where((eb) => eb.or(STAFF_SUMS.map((c) => eb(c, '<>', 0))))
+    .orderBy('day')
+    .orderBy('account_id')
+    .execute()
+  const rechargers = await db
+    .selectFrom('stats_staff_rechargers')
+    .select(['period', 'account_id', 'member_id', 'bills'])
+    .where('shop_id', '=', shopId)
+    .where('bills', '<>', 0)
+    .orderBy('period')
+    .orderBy('account_id')
+    .orderBy('member_id')
+    .execute()
+  return {
+    daily: daily.map(numbers),
+    members: members.map(numbers),
+    years: years.map(numbers),
+    staff: staff.map(staffNumbers),
+    rechargers: rechargers.map(numbers),
+  }
 }
 
-/** Replaces the shop's running totals by ones worked out from its bills (seeds that write bills directly). */
+/**
+ * Replaces the shop's running totals by ones worked out from its bills, inside the database (seeds
+ * and benches that write bills directly).
+ */
 export async function rebuildTotals(db: Writer, shopId: number): Promise<void> {
-  const { daily, members } = await recomputedTotals(db, shopId)
-  await db.deleteFrom('stats_daily').where('shop_id', '=', shopId).execute()
-  await db.deleteFrom('stats_member_month').where('shop_id', '=', shopId).execute()
-  for (let i = 0; i < daily.length; i += 500) {
-    await db
-      .insertInto('stats_daily')
-      .values(daily.slice(i, i + 500).map((r) => ({ ...r, shop_id: shopId })))
-      .execute()
+  const q = recomputing(db, shopId)
+  const refill = async (table: string, query: Expression<unknown>, columns: readonly string[]) => {
+    await sql`delete from ${sql.table(table)} where shop_id = ${shopId}`.execute(db)
+    const cols = sql.join(columns.map((c) => sql.ref(c)))
+    await sql`insert into ${sql.table(table)} (shop_id, ${cols})
+      select cast(${shopId} as integer), ${cols} from (${query}) t`.execute(db)
   }
-  for (let i = 0; i < members.length; i += 500) {
-    await db
-      .insertInto('stats_member_month')
-      .values(members.slice(i, i + 500).map((r) => ({ ...r, shop_id: shopId })))
-      .execute()
-  }
+  await refill('stats_daily', q.daily, ['day', 'type', 'pay_platform', 'walk_in', 'bills', 'fen'])
+  await refill('stats_member_month', q.members, ['month', 'member_id', 'bills', 'fen'])
+  await refill('stats_member_year', q.years, ['year', 'member_id', 'bills', 'fen'])
+  await refill('stats_staff_daily', q.staff, ['day', 'account_id', ...STAFF_SUMS])
+  await refill('stats_staff_rechargers', q.rechargers, ['period', 'account_id', 'member_id', 'bills'])
 }
 
 // PostgreSQL answers counts and bigint sums as texts.
-function numbers<T extends { bills: unknown; fen: unknown }>(r: T): T & { bills: number; fen: number } {
-  const out = { ...r, bills: Number(r.bills), fen: Number(r.fen) }
+function staffNumbers<T extends Record<(typeof STAFF_SUMS)[number], unknown>>(r: T) {
+  const out = { ...r } as T & Record<(typeof STAFF_SUMS)[number], number>
+  for (const c of STAFF_SUMS) (out as Record<string, unknown>)[c] = Number(r[c])
+  return out
+}
+
+function numbers<T extends { bills: unknown; fen?: unknown }>(r: T): T & { bills: number; fen: number } {
+  const out = { ...r, bills: Number(r.bills) } as T & { bills: number; fen: number }
+  if ('fen' in r) out.fen = Number(r.fen)
   if ('walk_in' in out) (out as { walk_in: unknown }).walk_in = Number(out.walk_in)
   if ('type' in out) (out as { type: unknown }).type = Number(out.type)
+  if ('account_id' in out) (out as { account_id: unknown }).account_id = Number(out.account_id)
+  if ('member_id' in out) (out as { member_id: unknown }).member_id = Number(out.member_id)
   return out
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { COUNT_CAP, countedPage } from '../../lib/reply.js'
 import '../order/tables.js'
 import type { BillFilter } from './filter.js'
 
@@ -17,8 +18,15 @@ function filtered(db: Db, shopId: number, f: BillFilter) {
   return q
 }
 
-/** The two queries of a page of the list: its bills, and the count. */
-export function pageQueries(db: Db, shopId: number, f: BillFilter, offset: number, limit: number) {
+/** The two queries of a page of the list: its bills, and the count of at most `upTo` of them. */
+export function pageQueries(
+  db: Db,
+  shopId: number,
+  f: BillFilter,
+  offset: number,
+  limit: number,
+  upTo = COUNT_CAP + 1,
+) {
   return {
     rows: filtered(db, shopId, f)
       .selectAll()
@@ -26,16 +34,23 @@ export function pageQueries(db: Db, shopId: number, f: BillFilter, offset: numbe
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset),
-    count: filtered(db, shopId, f).select((eb) => eb.fn.countAll().as('n')),
+    count: db
+      .selectFrom(filtered(db, shopId, f).select('id').limit(upTo).as('c'))
+      .select((eb) => eb.fn.countAll().as('n')),
   }
 }
 
 export const billRepo = {
-  async page(db: Db, shopId: number, f: BillFilter, offset: number, limit: number) {
-    const q = pageQueries(db, shopId, f, offset, limit)
-    const rows = await q.rows.execute()
-    const { n } = await q.count.executeTakeFirstOrThrow()
-    return { rows, total: Number(n) }
+  /** A page of the list, counted on the first page only (see countedPage). */
+  page(db: Db, shopId: number, f: BillFilter, win: { page: number; offset: number; limit: number }) {
+    return countedPage(
+      win,
+      (limit, offset) => pageQueries(db, shopId, f, offset, limit).rows.execute(),
+      async (upTo) => {
+        const { n } = await pageQueries(db, shopId, f, 0, 0, upTo).count.executeTakeFirstOrThrow()
+        return Number(n)
+      },
+    )
   },
 
   async exists(db: Db, shopId: number, id: number): Promise<boolean> {

@@ -17,9 +17,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/order/getOrders', { schema: { querystring: listQuery } }, async (request) => {
     const { shopId } = sessionOf(request)
     const filter = readFilter(request.query)
-    const { offset, limit } = pageWindow(request.query)
-    const { rows, total } = await billRepo.page(app.db, shopId, filter, offset, limit)
-    return ok(paged(rows.map(billRecord), total, limit))
+    const page = await billRepo.page(app.db, shopId, filter, pageWindow(request.query))
+    return ok({ ...page, list: page.list.map(billRecord) })
   })
 
   app.get('/app/order/detail/getOrderDetail', { schema: { querystring: linesQuery } }, async (request) => {

@@ -2,11 +2,13 @@ import { sql, type Transaction } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
 import type { DialectName } from '../../db/dialect.js'
+import { COUNT_CAP, countedPage } from '../../lib/reply.js'
 import { indexedMatch } from '../../lib/search.js'
 import { figureColumns, hasOrders } from './figures.js'
 import type { MemberRow } from './record.js'
 import type { MemberTable } from './tables.js'
 import './tables.js'
+import './grams.js'
 import '../membercard/tables.js'
 import '../wallet/tables.js'
 import '../inform/tables.js'
@@ -27,15 +29,20 @@ export interface MemberFilter {
 /** LIKE pattern that matches the text literally wherever it occurs. */
 const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
+/** Keywords this short have no trigram; they are found through the fragments kept in `member_grams`. */
+const SHORT = 2
+const isShort = (text: string) => [...text].length <= SHORT
+
 function filtered(db: Executor, shopId: number, f: MemberFilter) {
   const keyword = f.keyword?.trim() ?? ''
-  const match = keyword ? indexedMatch(f.dialect, 'members_search', sql.ref('m.id'), keyword) : null
+  const match =
+    keyword && !isShort(keyword) ? indexedMatch(f.dialect, 'members_search', sql.ref('m.id'), keyword) : null
   // With the trigram index the few matching rows are looked up by id and then checked for the shop;
   // the unary + keeps SQLite, which has no statistics to go by, from reading the whole shop through
   // the shop's index instead and probing each row.
   let q = db.selectFrom('members as m').where(match ? sql`+m.shop_id` : 'm.shop_id', '=', shopId)
   if (match) q = q.where(match)
-  else if (keyword) {
+  else if (keyword && !isShort(keyword)) {
     const pattern = contains(keyword)
     q = q.where((eb) =>
       eb.or([
@@ -50,8 +57,41 @@ function filtered(db: Executor, shopId: number, f: MemberFilter) {
 }
 
 /**
- * The two queries of a page of the list: its rows with their figures, and the count. The page's
- * ids are chosen first and the figures worked out for those alone, not for every row it skips.
+ * The matching members' ids in the list's order. A short keyword walks its fragment's rows of
+ * `member_grams`, which are in that order already, so a page stops after its rows; without another
+ * filter it reads nothing else (every row there is a live member's), with one it joins each row's
+ * member by id.
+ */
+function orderedIds(db: Executor, shopId: number, f: MemberFilter) {
+  const dir = f.sort === 2 ? 'asc' : 'desc'
+  const keyword = f.keyword?.trim() ?? ''
+  if (keyword && isShort(keyword)) {
+    const gram = sql<string>`lower(${keyword})`
+    const others = f.birthDays !== undefined || f.gender === 1 || f.gender === 2
+    if (!others) {
+      return db
+        .selectFrom('member_grams as g')
+        .where('g.shop_id', '=', shopId)
+        .where('g.gram', '=', gram)
+        .select('g.member_id as id')
+        .orderBy('g.create_time', dir)
+        .orderBy('g.member_id', dir)
+    }
+    return filtered(db, shopId, f)
+      .innerJoin('member_grams as g', 'g.member_id', 'm.id')
+      .where('g.shop_id', '=', shopId)
+      .where('g.gram', '=', gram)
+      .select('g.member_id as id')
+      .orderBy('g.create_time', dir)
+      .orderBy('g.member_id', dir)
+  }
+  return filtered(db, shopId, f).select('m.id').orderBy('m.create_time', dir).orderBy('m.id', dir)
+}
+
+/**
+ * The two queries of a page of the list: its rows with their figures, and the count of at most
+ * `upTo` matches. The page's ids are chosen first and the figures worked out for those alone, not
+ * for every row it skips.
  */
 export function pageQueries(
   db: Db,
@@ -60,14 +100,10 @@ export function pageQueries(
   offset: number,
   limit: number,
   withOrders: boolean,
+  upTo = COUNT_CAP + 1,
 ) {
   const dir = f.sort === 2 ? 'asc' : 'desc'
-  const ids = filtered(db, shopId, f)
-    .select('m.id')
-    .orderBy('m.create_time', dir)
-    .orderBy('m.id', dir)
-    .limit(limit)
-    .offset(offset)
+  const ids = orderedIds(db, shopId, f).limit(limit).offset(offset)
   return {
     rows: db
       .selectFrom(ids.as('p'))
@@ -76,15 +112,25 @@ export function pageQueries(
       .select(figureColumns(withOrders))
       .orderBy('m.create_time', dir)
       .orderBy('m.id', dir),
-    count: filtered(db, shopId, f).select((eb) => eb.fn.countAll<number>().as('n')),
+    count: db
+      .selectFrom(orderedIds(db, shopId, f).clearOrderBy().limit(upTo).as('c'))
+      .select((eb) => eb.fn.countAll<number>().as('n')),
   }
 }
 
 export const memberRepo = {
-  async page(db: Db, shopId: number, f: MemberFilter, offset: number, limit: number) {
-    const q = pageQueries(db, shopId, f, offset, limit, await hasOrders(db))
-    const [rows, count] = await Promise.all([q.rows.execute(), q.count.executeTakeFirstOrThrow()])
-    return { rows: rows as MemberRow[], total: Number(count.n) }
+  /** A page of the list, counted on the first page only (see countedPage). */
+  async page(db: Db, shopId: number, f: MemberFilter, win: { page: number; offset: number; limit: number }) {
+    const withOrders = await hasOrders(db)
+    return countedPage(
+      win,
+      async (limit, offset) =>
+        (await pageQueries(db, shopId, f, offset, limit, withOrders).rows.execute()) as MemberRow[],
+      async (upTo) => {
+        const { n } = await pageQueries(db, shopId, f, 0, 0, withOrders, upTo).count.executeTakeFirstOrThrow()
+        return Number(n)
+      },
+    )
   },
 
   async find(db: Executor, shopId: number, id: number): Promise<MemberRow | undefined> {

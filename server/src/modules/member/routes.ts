@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sessionOf } from '../../plugins/session.js'
 import { badRequest, conflict, notFound } from '../../lib/errors.js'
-import { ok, pageWindow, paged } from '../../lib/reply.js'
+import { ok, pageWindow } from '../../lib/reply.js'
 import { S, idsOf, lookupId, lookupSchema, lookupUrls } from '../../lib/schema.js'
 import { nowText } from '../../lib/time.js'
 import { hashPassword } from '../../lib/password.js'
@@ -24,8 +24,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   app.get('/app/member/getMembers', { schema: { querystring: listQuery } }, async (request) => {
     const { shopId } = sessionOf(request)
     const q = request.query
-    const { offset, limit } = pageWindow(q)
-    const { rows, total } = await memberRepo.page(
+    const page = await memberRepo.page(
       app.db,
       shopId,
       {
@@ -35,16 +34,9 @@ const routes: FastifyPluginAsync = async (fastify) => {
         gender: q.gender,
         birthDays: q.timeIndex && q.timeIndex > 0 ? birthdayDays(q.timeIndex) : undefined,
       },
-      offset,
-      limit,
+      pageWindow(q),
     )
-    return ok(
-      paged(
-        rows.map((r) => memberRecord(r, (v) => showImage(v, request))),
-        total,
-        limit,
-      ),
-    )
+    return ok({ ...page, list: page.list.map((r) => memberRecord(r, (v) => showImage(v, request))) })
   })
 
   for (const url of lookupUrls('/app/member/getMemberInfo')) {

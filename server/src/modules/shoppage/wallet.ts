@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db/index.js'
 import { fenToYuan } from '../../lib/money.js'
-import { ok, paged, pageWindow } from '../../lib/reply.js'
+import { ok, pageWindow } from '../../lib/reply.js'
 import { S } from '../../lib/schema.js'
 import { showImage } from '../bucket/images.js'
 import { billRepo } from '../bill/repository.js'
@@ -89,8 +89,8 @@ const routes: FastifyPluginAsync = async (plain) => {
     { config: { public: true }, schema: { querystring: PageQuery } },
     async (request) => {
       const m = await memberOf(request)
-      const { offset, limit } = pageWindow(request.query)
-      const { rows, total } = await billRepo.page(app.db, m.shopId, { memberId: m.memberId }, offset, limit)
+      const page = await billRepo.page(app.db, m.shopId, { memberId: m.memberId }, pageWindow(request.query))
+      const rows = page.list
       const lines = await linesOf(
         app.db,
         m.shopId,
@@ -126,7 +126,7 @@ const routes: FastifyPluginAsync = async (plain) => {
           })),
         }
       })
-      return ok(paged(list, total, limit))
+      return ok({ ...page, list })
     },
   )
 }
