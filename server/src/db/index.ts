@@ -132,6 +132,8 @@ export interface DbOptions {
   applicationName?: string
   /** Fail a query on `db` made inside one of its own transactions' callbacks (the tests). */
   guardTransactions?: boolean
+  /** Kysely's query log (the orders benchmark reads the statements a route runs from it). */
+  log?: KyselyConfig['log']
 }
 
 /**
@@ -148,8 +150,9 @@ function listenForConnectionErrors(pool: pg.Pool): void {
   pool.on('error', (err) => console.warn(`PostgreSQL: an idle connection failed: ${err.message}`))
 }
 
-function kysely(config: KyselyConfig, guard: boolean | undefined): Db {
-  return guard ? new GuardedKysely<Database>(config) : new Kysely<Database>(config)
+function kysely(config: KyselyConfig, opts: DbOptions): Db {
+  const full = opts.log ? { ...config, log: opts.log } : config
+  return opts.guardTransactions ? new GuardedKysely<Database>(full) : new Kysely<Database>(full)
 }
 
 export function openDb(opts: DbOptions): DbHandle {
@@ -166,9 +169,9 @@ export function openDb(opts: DbOptions): DbHandle {
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
     listenForConnectionErrors(pool)
-    const db = kysely({ dialect: new OwnSchemaPostgresDialect({ pool }) }, opts.guardTransactions)
+    const db = kysely({ dialect: new OwnSchemaPostgresDialect({ pool }) }, opts)
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
-  const db = kysely({ dialect: sqliteDialect(opts.sqliteFile) }, opts.guardTransactions)
+  const db = kysely({ dialect: sqliteDialect(opts.sqliteFile) }, opts)
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }
