@@ -288,23 +288,20 @@ function sqliteBaseline() {
   return { bill, close: () => raw.close() }
 }
 
-/** pg with a pool of the server's size, every statement with parameters a named (prepared) one. */
+/**
+ * pg with a pool of the server's size, each statement sent as the server's driver sends it: unnamed,
+ * so PostgreSQL plans it for the tables as they are at that moment. (Named statements kept the plan
+ * made while the tables were small: a scan of the 64-card table whose dead row versions grew with
+ * every bill, until autovacuum cleared them, so the baseline's bills/s sawed up and down within a
+ * run.)
+ */
 function pgBaseline() {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL, options: `-c search_path=${schema}` })
-  const names = new Map<string, string>()
   return {
     async bill(k: number) {
       const c = await pool.connect()
       try {
-        const x: Exec = {
-          run: (text, values) => {
-            if (values.length === 0) return c.query(text)
-            let name = names.get(text)
-            if (!name) names.set(text, (name = `s${names.size}`))
-            return c.query({ name, text, values })
-          },
-        }
-        await rawBill(x, k)
+        await rawBill({ run: (text, values) => c.query(text, values) }, k)
       } finally {
         c.release()
       }
