@@ -75,7 +75,11 @@ export async function buildTestServer(
       await c.end()
     }
   } else {
-    handle = openDb({ databaseUrl: '', sqliteFile: path.join(dataDir, 'tallyvo.db'), guardTransactions: true })
+    handle = openDb({
+      databaseUrl: '',
+      sqliteFile: path.join(dataDir, 'tallyvo.db'),
+      guardTransactions: true,
+    })
   }
   let app: FastifyInstance
   try {
