@@ -1,25 +1,20 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import {
   Kysely,
   PostgresDialect,
   PostgresIntrospector,
   sql,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
-  type Dialect,
+  type KyselyConfig,
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely'
 import type { Database } from './schema.js'
 import type { DialectName } from './dialect.js'
-import { GroupCommitSqliteDriver } from './sqlite-driver.js'
+import { sqliteDialect } from './sqlite.js'
+import { GuardedKysely } from './transaction-guard.js'
 
 export type Db = Kysely<Database>
 
@@ -27,25 +22,6 @@ export interface DbHandle {
   db: Db
   dialect: DialectName
   destroy(): Promise<void>
-}
-
-function sqliteDialect(file: string): Dialect {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  const database = new SQLite(file)
-  database.pragma('journal_mode = WAL')
-  // A commit only writes the log; the driver flushes it before any writer is answered.
-  database.pragma('synchronous = NORMAL')
-  database.pragma('foreign_keys = ON')
-  database.pragma('busy_timeout = 5000')
-  // Each transaction runs in a savepoint of its group, whose undo pages go to a temporary journal:
-  // in memory that costs a copy, in a temporary file it doubled the cost of every insert.
-  database.pragma('temp_store = MEMORY')
-  return {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new GroupCommitSqliteDriver(database, file),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-  }
 }
 
 // int8 (count(*), bigint columns) arrives as text from pg; every such value here fits a JS number.
@@ -154,6 +130,10 @@ export interface DbOptions {
   pgLimits?: Partial<PgLimits>
   /** How the connections name themselves to PostgreSQL (pg_stat_activity). */
   applicationName?: string
+  /** Fail a query on `db` made inside one of its own transactions' callbacks (the tests). */
+  guardTransactions?: boolean
+  /** Kysely's query log (the orders benchmark reads the statements a route runs from it). */
+  log?: KyselyConfig['log']
 }
 
 /**
@@ -170,6 +150,11 @@ function listenForConnectionErrors(pool: pg.Pool): void {
   pool.on('error', (err) => console.warn(`PostgreSQL: an idle connection failed: ${err.message}`))
 }
 
+function kysely(config: KyselyConfig, opts: DbOptions): Db {
+  const full = opts.log ? { ...config, log: opts.log } : config
+  return opts.guardTransactions ? new GuardedKysely<Database>(full) : new Kysely<Database>(full)
+}
+
 export function openDb(opts: DbOptions): DbHandle {
   if (opts.databaseUrl.startsWith('postgres')) {
     const limits = { ...PG_LIMITS, ...opts.pgLimits }
@@ -184,9 +169,9 @@ export function openDb(opts: DbOptions): DbHandle {
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     })
     listenForConnectionErrors(pool)
-    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) })
+    const db = kysely({ dialect: new OwnSchemaPostgresDialect({ pool }) }, opts)
     return { db, dialect: 'postgres', destroy: () => db.destroy() }
   }
-  const db = new Kysely<Database>({ dialect: sqliteDialect(opts.sqliteFile) })
+  const db = kysely({ dialect: sqliteDialect(opts.sqliteFile) }, opts)
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }

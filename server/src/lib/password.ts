@@ -1,13 +1,28 @@
 import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto'
+import pLimit from 'p-limit'
 
 const N = 16384
 const KEYLEN = 32
 
+/**
+ * Hashes run on libuv's thread pool (four threads), beside file reads, compression and DNS. A burst
+ * of password sales or logins would fill it and stall the rest of the server behind them; two at a
+ * time leaves the other threads free, and the rest wait their turn in the order they came.
+ */
+export const SCRYPT_AT_ONCE = 2
+const scryptTurn = pLimit(SCRYPT_AT_ONCE)
+
+/** Hashes currently running (at most SCRYPT_AT_ONCE) and waiting their turn. */
+export const scryptLoad = () => ({ running: scryptTurn.activeCount, waiting: scryptTurn.pendingCount })
+
 function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEYLEN, { N: n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return scryptTurn(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password, salt, KEYLEN, { N: n, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   )
 }
 

@@ -173,11 +173,14 @@ const SOCKET_ERRORS = new Set([
 
 /**
  * The database cannot be reached or dropped the connection mid-request (a restart, an administrator
- * ending the backend, no free connection within the pool's wait). Whatever the request was doing
+ * ending the backend, no free connection within the pool's wait), or cannot write. Whatever the request was doing
  * has been rolled back by the database; it may simply be sent again a moment later.
  */
 function unavailable(err: unknown, code: string): boolean {
   if (SOCKET_ERRORS.has(code)) return true
+  // SQLite could not write its file (a full disk, an I/O error, a file made read-only): the
+  // transaction was rolled back and nothing of it was kept.
+  if (/^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)/.test(code)) return true
   // connection_exception (08…), operator intervention (57P01 admin shutdown, 57P02 crash, 57P03
   // cannot connect now), too_many_connections, and a transaction ended for idling.
   return /^08|^57P0|^53300$|^25P03$/.test(code)

@@ -65,6 +65,7 @@ export async function buildTestServer(
       pgSchema: schema,
       poolMax: 4,
       applicationName: schema,
+      guardTransactions: true,
       ...extras.db,
     })
     dropSchema = async () => {
@@ -74,7 +75,11 @@ export async function buildTestServer(
       await c.end()
     }
   } else {
-    handle = openDb({ databaseUrl: '', sqliteFile: path.join(dataDir, 'tallyvo.db') })
+    handle = openDb({
+      databaseUrl: '',
+      sqliteFile: path.join(dataDir, 'tallyvo.db'),
+      guardTransactions: true,
+    })
   }
   let app: FastifyInstance
   try {

@@ -1,0 +1,74 @@
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestServer, call, type TestServer } from './helpers/build.js'
+import { addMember, memberShop } from './helpers/members.js'
+
+/** Operator commands run on the data of a server that is up and serving tills. */
+const url = process.env.TEST_DATABASE_URL ?? ''
+const serverDir = path.resolve(import.meta.dirname, '..')
+
+let s: TestServer
+beforeAll(async () => {
+  s = await buildTestServer()
+})
+afterAll(() => s.close())
+
+/** Runs an operator command on the server's settings; resolves with its exit code and output. */
+function operator(args: string[]): Promise<{ code: number | null; out: string; ms: number }> {
+  const started = Date.now()
+  let databaseUrl = ''
+  if (url) {
+    const target = new URL(url)
+    target.searchParams.set('options', `-c search_path=${s.schema}`)
+    databaseUrl = target.toString()
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: s.config.dataDir, DATABASE_URL: databaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+  return new Promise((resolve) =>
+    child.on('exit', (code) => resolve({ code, out, ms: Date.now() - started })),
+  )
+}
+
+describe('an operator command beside the running server', () => {
+  it('runs at once after the server refused a write', async () => {
+    const shop = await memberShop(s.app)
+    const first = await addMember(s.app, shop.token, { name: '张三' })
+    const again = await call(s.app, 'POST', '/app/member/addMember', {
+      token: shop.token,
+      body: { name: '李四', phoneNo: first.phoneNo, discount: '', checkPwd: 0, password: '' },
+    })
+    expect(again.code).toBe(409)
+    const r = await operator(['src/cli/sms-packages.ts', 'add', '测试', '1', '10'])
+    expect(r.code, r.out).toBe(0)
+    expect(r.out).toContain('"name":"测试"')
+    expect(r.ms).toBeLessThan(5000)
+    // And the server goes on writing after it.
+    await addMember(s.app, shop.token, { name: '王五' })
+  })
+
+  it.skipIf(url)('waits for another process that holds the write lock a moment, then runs', async () => {
+    const other = new SQLite(path.join(s.config.dataDir, 'tallyvo.db'))
+    try {
+      other.pragma('busy_timeout = 5000')
+      other.exec('begin immediate')
+      const command = operator(['src/cli/sms-packages.ts', 'add', '等待', '2', '20'])
+      // The other writer's transaction lasts a second; the command must not fail meanwhile.
+      await new Promise((r) => setTimeout(r, 1000))
+      other.exec('commit')
+      const r = await command
+      expect(r.code, r.out).toBe(0)
+      expect(r.out).toContain('"name":"等待"')
+    } finally {
+      if (other.inTransaction) other.exec('rollback')
+      other.close()
+    }
+  })
+})
