@@ -298,7 +298,7 @@ test('every page of the registry opens', async ({ page }) => {
     await openPage(page, '/' + def.path)
     if (def.path.endsWith('/ios-recharge')) {
       // A browser has no in-app purchase: the page says so at once, and back would close that first.
-      const dialog = page.locator('.van-dialog', { hasText: 'init' })
+      const dialog = page.locator('.van-dialog', { hasText: '当前环境不支持应用内购买，请在App Store安装的应用中购买' })
       await dialog.locator('.van-dialog__confirm').click()
       await expect(dialog).toBeHidden()
     }
