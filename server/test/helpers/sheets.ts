@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto'
+import ExcelJS from 'exceljs'
+import type { FastifyInstance } from 'fastify'
+
+export type Cells = (string | number | Date | null)[]
+
+/** An .xlsx workbook of one sheet: the header row, then the rows as given. */
+export async function workbookOf(header: string[], rows: Cells[]): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('Sheet1')
+  ws.addRow(header)
+  for (const r of rows) ws.addRow(r)
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
+
+/** The form the import page uploads: the fields, then the file in field `file`. */
+export function sheetForm(
+  file: Buffer,
+  opts: { fields?: [string, string][]; fileName?: string; field?: string } = {},
+) {
+  const boundary = `----tallyvo${randomBytes(8).toString('hex')}`
+  const parts: Buffer[] = []
+  for (const [k, v] of opts.fields ?? []) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.fileName ?? 'members.xlsx'}"\r\nContent-Type: application/vnd.openxmlformats-officedocument.spreadsheetml.sheet\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+export interface ImportReply {
+  code: number
+  message: string
+  data: {
+    imported: number
+    dryRun?: boolean
+    errors?: { row: number; column: string; message: string }[]
+    errorCount?: number
+    skipped?: { row: number; message: string }[]
+    categoriesMade?: number
+  } | null
+}
+
+/** Posts a spreadsheet to an import route as the page does. */
+export async function importSheet(
+  app: FastifyInstance,
+  token: string,
+  kind: 'members' | 'goods',
+  file: Buffer,
+  opts: { query?: Record<string, string>; fileName?: string; fields?: [string, string][] } = {},
+): Promise<ImportReply> {
+  const form = sheetForm(file, { fileName: opts.fileName ?? `${kind}.xlsx`, fields: opts.fields })
+  const res = await app.inject({
+    method: 'POST',
+    url: `/app/import/${kind}`,
+    query: opts.query ?? {},
+    headers: { ...form.headers, authorization: `Bearer ${token}`, osname: 'android' },
+    payload: form.payload,
+  })
+  return res.json()
+}
