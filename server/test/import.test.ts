@@ -206,7 +206,7 @@ describe('members from a spreadsheet', () => {
       bad,
       ['又一位', phone(), '', '', '', '', ''],
     ])
-    for (const query of [{ dryRun: '1' }, {}]) {
+    for (const query of [{ dryRun: '1' }, {}] as Record<string, string>[]) {
       const r = await importSheet(s.app, token, 'members', file, { query })
       expect(r.code).toBe(400)
       expect(r.data?.imported).toBe(0)
