@@ -4,7 +4,7 @@ import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { loginAs } from './helpers/login.js'
 import { createShop, type ShopFixture } from './helpers/fixtures.js'
 import { staffOf } from './helpers/staff.js'
-import { importSheet, workbookOf, type Cells } from './helpers/sheets.js'
+import { importSheet, workbookOf, zipOf, type Cells } from './helpers/sheets.js'
 import { makeCardType } from './order-fixtures.js'
 
 let s: TestServer
@@ -309,6 +309,12 @@ describe('files that are not a members sheet', () => {
       '表格缺少“手机号”列，请使用导入模板',
     ],
     ['10,001 rows', tooMany, undefined, '每次最多导入10000行，请分成几个文件导入'],
+    [
+      'a small file that unpacks to 80 MB',
+      async () => zipOf([{ name: 'xl/worksheets/sheet1.xml', data: Buffer.alloc(80 * 1024 * 1024, 0x20) }]),
+      undefined,
+      '文件内容过大，请分成几个文件导入',
+    ],
   ]
   it.each(cases)('refuses %s in Chinese', async (_case, make, fileName, message) => {
     const { shop, token } = await newShop('坏文件店')

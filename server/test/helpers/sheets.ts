@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { deflateRawSync } from 'node:zlib'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 
@@ -66,4 +67,45 @@ export async function importSheet(
     payload: form.payload,
   })
   return res.json()
+}
+
+/**
+ * A zip archive of these parts, deflated, written by hand: for files our own writer would never make
+ * (a part that unpacks to far more than it weighs). The checksums are left 0; readers stream on.
+ */
+export function zipOf(parts: { name: string; data: Buffer }[]): Buffer {
+  const locals: Buffer[] = []
+  const central: Buffer[] = []
+  let offset = 0
+  for (const p of parts) {
+    const name = Buffer.from(p.name)
+    const packed = deflateRawSync(p.data, { level: 9 })
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(20, 4)
+    local.writeUInt16LE(8, 8)
+    local.writeUInt32LE(packed.length, 18)
+    local.writeUInt32LE(p.data.length, 22)
+    local.writeUInt16LE(name.length, 26)
+    const dir = Buffer.alloc(46)
+    dir.writeUInt32LE(0x02014b50, 0)
+    dir.writeUInt16LE(20, 4)
+    dir.writeUInt16LE(20, 6)
+    dir.writeUInt16LE(8, 10)
+    dir.writeUInt32LE(packed.length, 20)
+    dir.writeUInt32LE(p.data.length, 24)
+    dir.writeUInt16LE(name.length, 28)
+    dir.writeUInt32LE(offset, 42)
+    locals.push(local, name, packed)
+    central.push(dir, name)
+    offset += local.length + name.length + packed.length
+  }
+  const dirBytes = Buffer.concat(central)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(parts.length, 8)
+  end.writeUInt16LE(parts.length, 10)
+  end.writeUInt32LE(dirBytes.length, 12)
+  end.writeUInt32LE(offset, 16)
+  return Buffer.concat([...locals, dirBytes, end])
 }

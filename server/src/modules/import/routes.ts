@@ -10,6 +10,7 @@ import { idOf } from '../goods/input.js'
 import type { RowError, RowSkipped } from './checks.js'
 import { alreadyGoods, checkGoods, GOODS_TEMPLATE, writeGoods } from './goods.js'
 import { alreadyMembers, balanceCardType, checkMembers, MEMBER_TEMPLATE, writeMembers } from './members.js'
+import { checkUnpackedSize } from './archive.js'
 import { readSheet } from './sheet.js'
 import { templateOf } from './template.js'
 import { receiveSheet } from './upload.js'
@@ -68,6 +69,7 @@ const routes: FastifyPluginAsync = async (plain) => {
     try {
       const received = await receiveSheet(request, storeOf(app.config).tmpDir)
       file = received.file
+      await checkUnpackedSize(file)
       return await work(await readSheet(file), received.fields)
     } finally {
       running--
