@@ -70,7 +70,7 @@ describe('members from a spreadsheet', () => {
     const [p1, p2, p3] = [phone(), phone(), phone()]
     const file = await workbookOf(MEMBER_HEADER, [
       ['王小明', p1, '男', '1990-05-03', '老顾客', 120.5, 88.8],
-      ['李华', Number(p2), '女', new Date(Date.UTC(1985, 11, 24)), '', null, null],
+      ['李华', Number(p2), '女', new Date(Date.UTC(1985, 11, 24)), '', 0.1 + 0.2, null],
       ['赵六', p3, '', '', '', 0, 0],
     ])
     const dry = await importSheet(s.app, token, 'members', file, {
@@ -96,6 +96,8 @@ describe('members from a spreadsheet', () => {
     )
     const wang = list.find((m) => m.phoneNo === p1)!
     expect(wang.memberWallet).toEqual({ balance: 88.8, integral: 120.5 })
+    // A sum worked out in a cell counts as Excel shows it.
+    expect(list.find((m) => m.phoneNo === p2)!.memberWallet).toEqual({ balance: 0, integral: 0.3 })
     // Found by the list's search, as a member added by hand is.
     expect((await membersOf(token, '小明')).map((m) => m.id)).toEqual([wang.id])
     expect((await membersOf(token, p2.slice(-7))).map((m) => m.phoneNo)).toEqual([p2])
@@ -114,9 +116,9 @@ describe('members from a spreadsheet', () => {
       { token, query: { memberId: wang.id, page: 1, limit: 20 } },
     )
     expect(points.data.list).toMatchObject([{ type: 3, operationIntegral: 120.5, remark: '导入' }])
-    // Only the member with a balance got a card, only the one with points a record.
+    // Only the member with a balance got a card, only those with points a record.
     expect(await count('member_cards', shop.shopId)).toBe(1)
-    expect(await count('points_records', shop.shopId)).toBe(1)
+    expect(await count('points_records', shop.shopId)).toBe(2)
   })
 
   it('reports a phone the shop already has instead of doubling the member', async () => {

@@ -37,6 +37,8 @@ export function cellText(v: ExcelJS.CellValue): string {
     if ('error' in v) return ''
     return ''
   }
+  // Excel shows 15 significant digits: 0.1 + 0.2 worked out in a cell reads as 0.3, as it shows.
+  if (typeof v === 'number') return Number.isFinite(v) ? String(Number(v.toPrecision(15))) : ''
   return String(v).trim()
 }
 
