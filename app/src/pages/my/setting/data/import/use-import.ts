@@ -95,7 +95,8 @@ export function useImport() {
     try {
       const r = await get<{ list?: CardType[] }>({ url: PATHS.clubCards, data: { page: 1, limit: 100 } })
       state.cardTypes = (r.data?.list ?? []).filter((c) => Number(c.type) === 1)
-      if (!state.cardTypes.some((c) => c.id === state.cardTypeId)) state.cardTypeId = state.cardTypes[0]?.id ?? 0
+      if (!state.cardTypes.some((c) => c.id === state.cardTypeId))
+        state.cardTypeId = state.cardTypes[0]?.id ?? 0
     } catch {
       // no card types to offer; a file with balances is then refused by the server with its reason
     }
@@ -197,9 +198,19 @@ export function useImport() {
     const kind = IMPORT_KINDS[state.kind]
     const entry = reactive<FileEntry>({ name: kind.template, progress: 0 })
     state.template = entry
-    if (await downloadInto(entry, `${baseUrl}/app/import/getTemplate?kind=${state.kind}`)) await openEntry(entry)
+    if (await downloadInto(entry, `${baseUrl}/app/import/getTemplate?kind=${state.kind}`))
+      await openEntry(entry)
     else toast('文件下载失败', 'error')
   }
 
-  return { state, cardTypeName, loadCardTypes, setKind, chooseCardType, chooseFile, confirm, downloadTemplate }
+  return {
+    state,
+    cardTypeName,
+    loadCardTypes,
+    setKind,
+    chooseCardType,
+    chooseFile,
+    confirm,
+    downloadTemplate,
+  }
 }
