@@ -57,10 +57,17 @@ type Schema = {
 }
 
 /**
- * Replies that are not the envelope when they succeed: pictures, files, pages and the update package,
- * and the payment notifications, which answer in each payment provider's own protocol.
+ * Replies that are not the envelope when they succeed: pictures, files, pages, the update package, the
+ * import template, and the payment notifications, which answer in each payment provider's own protocol.
  */
-const RAW = [/^\/bucket/, /^\/file\//, /^\/agreement\//, /^\/v1\/upgradePackage$/, /^\/app\/pay\/notify\//]
+const RAW = [
+  /^\/bucket/,
+  /^\/file\//,
+  /^\/agreement\//,
+  /^\/v1\/upgradePackage$/,
+  /^\/app\/pay\/notify\//,
+  /^\/app\/import\/getTemplate$/,
+]
 /** A browser's return from the official account's authorisation: always sent back to the member page. */
 const REDIRECT = /^\/app\/shopPage\/wxCallback$/
 /** The object store's own protocol: refusals are HTTP errors with an XML document. */

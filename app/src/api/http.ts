@@ -79,7 +79,8 @@ function toTransportError(err: unknown): PlatformError {
   return e
 }
 
-function headersFor(own: Record<string, string> | undefined): Record<string, string> {
+/** The headers every request of the app carries: the session token and the phone's system. */
+export function headersFor(own: Record<string, string> | undefined): Record<string, string> {
   const { storage, device } = platform()
   const header: Record<string, string> = { ...own }
   const token = storage.get('token')

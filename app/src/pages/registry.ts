@@ -69,6 +69,7 @@ export const pages: readonly PageDef[] = [
   { path: 'pages/my/setting/integral/integral', title: '积分、折扣' },
   { path: 'pages/member/detail/integral/integral', title: '积分' },
   { path: 'pages/my/setting/data/record/record', title: '备份记录' },
+  { path: 'pages/my/setting/data/import/import', title: '数据导入' },
   { path: 'pages/my/video/video', title: '视频教程' },
   { path: 'pages/my/setting/faq/faq', title: '常见问题' },
   { path: 'pages/my/setting/reserve/reserve', title: '预约设置' },

@@ -23,6 +23,14 @@ export class FakeMedia implements MediaApi {
     }
   }
 
+  /** The next document chosen; a cancel when null. */
+  nextFile: File | null = null
+
+  async chooseFile(): Promise<File> {
+    if (!this.nextFile) throw { errMsg: 'chooseFile:fail cancel' } satisfies PlatformError
+    return this.nextFile
+  }
+
   async saveImageToAlbum(file: DownloadedFile): Promise<void> {
     if (this.saveError) throw this.saveError
     this.saved.push(file)

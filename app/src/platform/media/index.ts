@@ -18,7 +18,14 @@ export interface ChosenImage {
   file: Blob
 }
 
+export interface ChooseFileOptions {
+  /** What the chooser offers, as an input's `accept` (".xlsx"). */
+  accept: string
+}
+
 export interface MediaApi {
+  /** One document from the phone's files; rejects with a PlatformError when the user cancels. */
+  chooseFile(opts: ChooseFileOptions): Promise<File>
   /** One picture from the album; rejects with a PlatformError when the user cancels. */
   chooseImage(opts?: ChooseImageOptions): Promise<ChosenImage>
   /** Saves a downloaded picture to the photo album; rejects with a PlatformError when it cannot. */

@@ -1,17 +1,17 @@
 import type { PlatformError } from '../types'
 import { fitted, needsCompression, withExtension } from './compress'
 import type { DownloadedFile } from '../download'
-import type { ChooseImageOptions, ChosenImage, MediaApi } from './index'
+import type { ChooseFileOptions, ChooseImageOptions, ChosenImage, MediaApi } from './index'
 import { saveImageToAlbum } from './save'
 
 const cancelled = (): PlatformError => ({ errMsg: 'chooseImage:fail cancel' })
 
-/** Opens the browser's file chooser for one picture; resolves with the file or rejects on cancel. */
-function pickFile(capture: boolean): Promise<File> {
+/** Opens the browser's file chooser for one file; resolves with the file or rejects on cancel. */
+function pickFile(capture: boolean, accept = 'image/*'): Promise<File> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = accept
     if (capture) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     document.body.appendChild(input)
@@ -69,6 +69,10 @@ export class WebMedia implements MediaApi {
     const file = await pickFile(!sources.includes('album'))
     const { blob, name } = opts.compressed === false ? { blob: file, name: file.name } : await compress(file)
     return { tempFilePath: URL.createObjectURL(blob), name, size: blob.size, file: blob }
+  }
+
+  chooseFile(opts: ChooseFileOptions): Promise<File> {
+    return pickFile(false, opts.accept)
   }
 
   saveImageToAlbum(file: DownloadedFile): Promise<void> {

@@ -23,6 +23,7 @@ export class FakeUploader implements UploadApi {
     ]
     this.uploads.push({ url: opts.url, entries, file: opts.file })
     if (this.failWith) throw this.failWith
+    opts.onProgress?.(100)
     return { statusCode: this.statusCode, data: this.body }
   }
 }

@@ -12,6 +12,10 @@ export interface FormUploadOptions {
   fileField?: string
   /** ms; the platform's 60000 ms when absent. */
   timeout?: number
+  /** Request headers (a session token); object stores take none. */
+  headers?: Record<string, string>
+  /** Percent of the form sent so far, 0 to 100, as it goes. */
+  onProgress?: (percent: number) => void
 }
 
 export interface UploadReply {

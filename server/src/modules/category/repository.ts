@@ -64,3 +64,18 @@ export async function categoriesForDeletion(db: Db, shopId: number, ids: number[
 export async function deleteCategories(db: Db, shopId: number, ids: number[]) {
   await db.deleteFrom('goods_categories').where('shop_id', '=', shopId).where('id', 'in', ids).execute()
 }
+
+/** The shop's categories of these names, by name (the first made when two share one). */
+export async function categoriesNamed(db: Db, shopId: number, names: string[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>()
+  if (names.length === 0) return out
+  const rows = await db
+    .selectFrom('goods_categories')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .where('name', 'in', names)
+    .orderBy('id')
+    .execute()
+  for (const r of rows) if (!out.has(r.name)) out.set(r.name, r.id)
+  return out
+}

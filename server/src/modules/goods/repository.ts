@@ -75,6 +75,35 @@ export async function insertGoods(
   return row.id
 }
 
+/** Inserts many products of one shop, a batch per statement (moving a shop in from a spreadsheet). */
+export async function insertManyGoods(
+  db: Db,
+  shopId: number,
+  rows: (Columns & { create_time: string })[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto('goods')
+      .values(rows.slice(i, i + 500).map((v) => ({ ...v, shop_id: shopId })))
+      .execute()
+  }
+}
+
+/** Which of these bar codes the shop's products already carry. */
+export async function barCodesTaken(db: Db, shopId: number, codes: string[]): Promise<Set<string>> {
+  const taken = new Set<string>()
+  for (let i = 0; i < codes.length; i += 500) {
+    const rows = await db
+      .selectFrom('goods')
+      .select('sn')
+      .where('shop_id', '=', shopId)
+      .where('sn', 'in', codes.slice(i, i + 500))
+      .execute()
+    for (const r of rows) taken.add(r.sn)
+  }
+  return taken
+}
+
 export async function updateGoods(
   db: Db,
   shopId: number,

@@ -1,6 +1,7 @@
 import { badRequest } from '../../lib/errors.js'
 import { parseDecimal } from '../../lib/money.js'
 import { present } from '../../lib/input.js'
+import { initialOf } from './record.js'
 
 /** A member's own fields as the edit page sends them (numbers may arrive as texts). */
 export interface MemberBody {
@@ -82,5 +83,26 @@ export function readMember(body: MemberBody): MemberInput {
     address: text(body.address),
     remark: text(body.remark),
     avatar: text(body.avatar),
+  }
+}
+
+/**
+ * The columns a checked member's own fields are stored in: the edit page and the spreadsheet import
+ * store a member alike.
+ */
+export function memberColumns(m: MemberInput, avatar: string, now: string) {
+  return {
+    name: m.name,
+    phone_no: m.phoneNo,
+    initial: initialOf(m.name),
+    avatar,
+    gender: m.gender,
+    birthday: m.birthday,
+    birth_md: m.birthday.slice(5),
+    discount: m.discount,
+    check_pwd: m.checkPwd,
+    address: m.address,
+    remark: m.remark,
+    update_time: now,
   }
 }

@@ -15,6 +15,9 @@ import '../inform/tables.js'
 
 type Executor = Db | Transaction<Database>
 
+/** Rows per statement of the bulk paths: well inside both databases' limits on bound values. */
+const BATCH = 500
+
 export interface MemberFilter {
   keyword?: string
   /** 1 newest first (default), 2 oldest first. */
@@ -163,6 +166,36 @@ export const memberRepo = {
       .where('id', '!=', exceptId)
       .executeTakeFirst()
     return !!row
+  },
+
+  /** Which of these phones are already members of the shop. */
+  async phonesTaken(db: Executor, shopId: number, phones: string[]): Promise<Set<string>> {
+    const taken = new Set<string>()
+    for (let i = 0; i < phones.length; i += BATCH) {
+      const rows = await db
+        .selectFrom('members')
+        .select('phone_no')
+        .where('shop_id', '=', shopId)
+        .where('phone_no', 'in', phones.slice(i, i + BATCH))
+        .execute()
+      for (const r of rows) taken.add(r.phone_no)
+    }
+    return taken
+  },
+
+  /** Inserts many members of one shop, a batch per statement; answers each phone's new id. */
+  async insertMany(db: Executor, rows: Omit<MemberTable, 'id'>[]): Promise<Map<string, number>> {
+    const ids = new Map<string, number>()
+    for (let i = 0; i < rows.length; i += BATCH) {
+      const made = await db
+        .insertInto('members')
+        .values(rows.slice(i, i + BATCH))
+        .returning(['id', 'phone_no'])
+        .execute()
+      // Phones are unique within the shop, so they tell the new rows apart whatever order they come back in.
+      for (const r of made) ids.set(r.phone_no, r.id)
+    }
+    return ids
   },
 
   async insert(db: Executor, values: Omit<MemberTable, 'id'>): Promise<number> {

@@ -7,8 +7,8 @@ import { S, idsOf, lookupId, lookupSchema, lookupUrls } from '../../lib/schema.j
 import { nowText } from '../../lib/time.js'
 import { hashPassword } from '../../lib/password.js'
 import { birthdayDays } from './birthday.js'
-import { readMember, type MemberBody } from './input.js'
-import { initialOf, memberRecord } from './record.js'
+import { memberColumns, readMember, type MemberBody } from './input.js'
+import { memberRecord } from './record.js'
 import { memberRepo } from './repository.js'
 import { checkPwdBody, listQuery, memberBody } from './schemas.js'
 import { keptOrAccepted, showImage } from '../bucket/images.js'
@@ -62,21 +62,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
         if (id !== null && !before) throw notFound()
         if (m.checkPwd === 1 && !hash && !before?.pwd_hash) throw badRequest('请为会员设置消费密码')
         if (await memberRepo.phoneTaken(trx, shopId, m.phoneNo, id ?? 0)) throw conflict(PHONE_TAKEN)
-        const values = {
-          name: m.name,
-          phone_no: m.phoneNo,
-          initial: initialOf(m.name),
-          avatar,
-          gender: m.gender,
-          birthday: m.birthday,
-          birth_md: m.birthday.slice(5),
-          discount: m.discount,
-          check_pwd: m.checkPwd,
-          address: m.address,
-          remark: m.remark,
-          update_time: now,
-          ...(hash ? { pwd_hash: hash } : {}),
-        }
+        const values = { ...memberColumns(m, avatar, now), ...(hash ? { pwd_hash: hash } : {}) }
         let memberId = id
         if (memberId === null) {
           memberId = await memberRepo.insert(trx, {

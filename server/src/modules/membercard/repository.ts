@@ -54,6 +54,32 @@ export const memberCardRepo = {
     return row.id
   },
 
+  /** Gives many members a new card each, a batch per statement (moving a shop in from a spreadsheet). */
+  async createMany(db: Executor, cards: NewMemberCard[]): Promise<void> {
+    const now = nowText()
+    for (let i = 0; i < cards.length; i += 500) {
+      await db
+        .insertInto('member_cards')
+        .values(
+          cards.slice(i, i + 500).map((card) => ({
+            card_type_id: 0,
+            name: '',
+            balance: 0,
+            available_no: 0,
+            goods_id: 0,
+            goods_name: '',
+            deadline: '',
+            start_time: '',
+            end_time: '',
+            ...card,
+            create_time: now,
+            update_time: now,
+          })),
+        )
+        .execute()
+    }
+  },
+
   /** Takes the card's row lock for the rest of the transaction; false when the shop has no such card. */
   async lock(trx: Transaction<Database>, shopId: number, id: number): Promise<boolean> {
     const r = await trx

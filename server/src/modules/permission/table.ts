@@ -105,6 +105,8 @@ const RULES: [Access, string[]][] = [
       // Picture uploads of the member, product and shop forms.
       '/app/v1/account/getSts',
       // The app's own information and help.
+      // The import's empty templates: a header row, no shop's records.
+      '/app/import/getTemplate',
       '/app/version/getAppInfo',
       '/app/version/versionLog',
       '/app/help/getHelpCourse',
@@ -222,6 +224,8 @@ const RULES: [Access, string[]][] = [
       '/app/export/exportGoodsData',
       '/app/export/exportBillData',
       '/app/export/getRecords',
+      '/app/import/members',
+      '/app/import/goods',
     ],
   ],
   [menu(PAGE.notification), ['/app/notification/getNotificationList']],

@@ -66,8 +66,9 @@ export function useBasket() {
     if (p) p.purchases = q
   }
 
-  async function plus(id: number): Promise<void> {
-    const item = find(id)
+  /** One more of the product; `fallback` is the product itself when it is not among those loaded (a scanned one). */
+  async function plus(id: number, fallback?: PickerProduct): Promise<void> {
+    const item = find(id) ?? fallback
     if (!item) return
     const now = Number(item.purchases ?? 0) || 0
     if (tracked(item.stock) && Number(item.stock) <= now) {
