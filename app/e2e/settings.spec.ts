@@ -87,15 +87,43 @@ test('a chosen theme colours the pages and survives a reload', async ({ page }) 
   ])
   await field(page, 'bg3').click()
   await expectTopPage(page, 'pages/my/my')
-  const band = () =>
-    topPage(page)
-      .locator('.my')
-      .evaluate((el) => getComputedStyle(el).getPropertyValue('--my-theme'))
-  await expect.poll(band).toBe('#61935E')
+  const green = 'rgb(97, 147, 94)'
+  const colours = async () => ({
+    band: await topPage(page)
+      .locator('.my__band')
+      .evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgb\([^)]*\)/)?.[0]),
+    tab: await page.locator('.tab-bar .van-tabbar-item--active').evaluate((el) => getComputedStyle(el).color),
+  })
+  await expect.poll(colours).toEqual({ band: green, tab: green })
+  // Vant's own parts follow too: the dialog's confirm button and the switch that is on.
+  await topPage(page).locator('.my__row', { hasText: '设置' }).click()
+  await expectTopPage(page, 'pages/my/setting/setting')
+  await field(page, 'logout').click()
+  const confirm = page.locator('.van-dialog .van-dialog__confirm')
+  await expect(confirm).toBeVisible()
+  expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe(green)
+  await page.locator('.van-dialog .van-dialog__cancel').click()
+  await expect(confirm).toBeHidden()
+  expect(
+    await page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.className = 'van-switch van-switch--on'
+      document.body.append(probe)
+      const colour = getComputedStyle(probe).backgroundColor
+      probe.remove()
+      return colour
+    }),
+  ).toBe(green)
   await page.reload()
   await expect(topPage(page)).toHaveCount(1)
-  await tab(page, '我的').click()
-  await expect.poll(band).toBe('#61935E')
+  await tab(page, '首页').click()
+  await expect
+    .poll(() =>
+      topPage(page)
+        .locator('.home__band')
+        .evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgb\([^)]*\)/)?.[0]),
+    )
+    .toBe(green)
   expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('"bg3"')
 })
 
