@@ -110,6 +110,7 @@ test('a walk-in cash bill of two products, "收款" tapped twice, posts one bill
   await addGoods(page, ['洗剪吹', '柠檬红茶'])
   // Walk-in guests pay sale prices even where a member price exists: 38 + 12.
   await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥50')
+  await expect(topPage(page).locator('[data-test=line-member-price]')).toHaveCount(0)
   await expect(topPage(page).locator('[data-test=received]')).toHaveValue('50')
   await choosePayMethod(page, '现金')
   // The means is shown with its picture, which the app carries.

@@ -74,8 +74,23 @@ describe('bill list entries', () => {
       },
       '+ 500.00 ',
       true,
-      '[微信] 充值 ，赠送金额50元',
+      '[微信] 充值赠送金额50元',
       '余额：550 元',
+    ],
+    [
+      'a named recharge with a gift: the gift after a comma',
+      {
+        type: 2,
+        cardType: 1,
+        payPlatform: '现金',
+        realTotalAmount: 100,
+        cardGiftAmount: 20,
+        cardGoodsName: '储值套餐',
+      },
+      '+ 100.00 ',
+      true,
+      '[现金] 充值 储值套餐，赠送金额20元',
+      '',
     ],
     [
       'a count-card use: minus, uses, default colour',
@@ -90,7 +105,7 @@ describe('bill list entries', () => {
       { type: 1, cardType: 1, payPlatform: '现金', realTotalAmount: '3.5', afterValue: '' },
       '- 3.50 ',
       false,
-      '[现金] 消费 ',
+      '[现金] 消费',
       '',
     ],
     [
@@ -98,7 +113,7 @@ describe('bill list entries', () => {
       { type: 1, cardType: 3, payPlatform: '次卡', consumptionNo: 1, afterValue: 3 },
       '- 1 次',
       false,
-      '[次卡] 消费 ',
+      '[次卡] 消费',
       '',
     ],
   ])('%s', (_, b, amount, red, kind, left) => {
