@@ -88,13 +88,15 @@ test('a chosen theme colours the pages and survives a reload', async ({ page }) 
   await field(page, 'bg3').click()
   await expectTopPage(page, 'pages/my/my')
   const green = 'rgb(97, 147, 94)'
+  // Small words (the tab bar's) take the darker shade of the same green that reads at 4.5 : 1.
+  const smallGreen = 'rgb(85, 129, 83)'
   const colours = async () => ({
     band: await topPage(page)
       .locator('.my__band')
       .evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgb\([^)]*\)/)?.[0]),
     tab: await page.locator('.tab-bar .van-tabbar-item--active').evaluate((el) => getComputedStyle(el).color),
   })
-  await expect.poll(colours).toEqual({ band: green, tab: green })
+  await expect.poll(colours).toEqual({ band: green, tab: smallGreen })
   // Vant's own parts follow too: the dialog's confirm button and the switch that is on.
   await topPage(page).locator('.my__row', { hasText: '设置' }).click()
   await expectTopPage(page, 'pages/my/setting/setting')
