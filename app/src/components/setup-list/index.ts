@@ -1,0 +1,1 @@
+export { default as SetupList } from './setup-list.vue'
