@@ -2,21 +2,12 @@ import { computed, reactive, ref, watch } from 'vue'
 import { get, PATHS } from '@/api/http'
 import { platform } from '@/platform'
 import { useAppStore } from '@/store/app'
+import type { SetupStep } from '@/components/setup-list'
+
+export type { SetupStep }
 
 /** The shops (by id) on this phone whose setup list is finished or was put away. */
 export const SETUP_HIDDEN_KEY = 'setup_hidden'
-
-export interface SetupStep {
-  key: 'goods' | 'card' | 'member' | 'employee'
-  title: string
-  /** What to do, while it is not done. */
-  todo: string
-  /** The list whose first row marks the step as done. */
-  list: string
-  /** The page that does it. */
-  page: string
-  tab?: boolean
-}
 
 export const SETUP_STEPS: readonly SetupStep[] = [
   {
