@@ -137,6 +137,8 @@ test('an online order shows one total: on the member page before and after, in t
   const url = new URL(memberUrl)
   const member = await context.newPage()
   await member.goto(url.pathname + url.search)
+  // The shop shows before signing in; the sign-in form stands under 我的.
+  await member.locator('[data-test=tab-mine]').click()
   await member.locator('[data-test=phone] input').fill(a.memberPhone)
   await member.locator('[data-test=send-code]').click()
   await expectToast(member, '验证码已发送')
