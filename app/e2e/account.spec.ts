@@ -180,6 +180,7 @@ test('closing the account ends the login; the phone no longer logs in', async ({
   await field(page, 'code').fill((JSON.parse(out) as { code: string }).code)
   await page.waitForTimeout(1300)
   await topPage(page).getByRole('button', { name: '注销' }).click()
+  await expectToast(page, '账号已注销', 'success')
   await expectTopPage(page, LOGIN)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
   expect((await login(page, owner.phone, owner.password)).message).toBe('账号或密码错误')

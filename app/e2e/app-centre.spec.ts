@@ -34,10 +34,10 @@ test('the grid edited and saved in the app centre is the home grid; an empty sav
     await centre.locator('[data-test="edit"]').click()
     await expect(centre.locator('[data-test="edit"]')).toHaveText('保存')
     await expect(centre.locator('[data-test="cancel"]')).toHaveText('取消')
-    // Off the grid goes the first entry; on it goes 视频教程, at the end.
+    // Off the grid goes the first entry; on it goes 系统通知, at the end.
     await centre.locator('[data-test="home-list"] .apps__cell').first().locator('[data-test="sub"]').click()
-    await centre.locator('.apps__cell', { hasText: '视频教程' }).locator('[data-test="add"]').click()
-    const after = [...before.slice(1), '视频教程']
+    await centre.locator('.apps__cell', { hasText: '系统通知' }).locator('[data-test="add"]').click()
+    const after = [...before.slice(1), '系统通知']
     await expect(centre.locator('[data-test="home-list"] .apps__cell')).toHaveText(after)
     await centre.locator('[data-test="edit"]').click()
     await expectToast(page, '更新成功', 'success')

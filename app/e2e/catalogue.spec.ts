@@ -161,9 +161,7 @@ test.describe('products', () => {
     await field(editor, 'sn').fill('6920202888883')
     await field(editor, 'unit').fill('瓶')
 
-    // The picture: on this platform the album explanation comes first, then the chooser.
-    await field(editor, 'image').click()
-    await answerDialog(page, '相册权限说明', '同意')
+    // The picture: a browser's chooser needs no permission, so no album dialog comes first.
     const chooser = page.waitForEvent('filechooser')
     await field(editor, 'image').click()
     await (await chooser).setFiles(PICTURE)

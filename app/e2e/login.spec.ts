@@ -39,7 +39,9 @@ test('the login page offers every way in; 微信登录 only where it can work, n
   const login = topPage(page)
   await expect(login.getByRole('button', { name: '手机号登录' })).toBeVisible()
   await expect(login.getByText('或', { exact: true })).toBeVisible()
-  await expect(login.locator('.login__links')).toHaveText('试用一下|商家注册|员工登录')
+  // The bars between the links are drawn lines, not characters that must meet a text contrast.
+  await expect(login.locator('.login__links a')).toHaveText(['试用一下', '商家注册', '员工登录'])
+  await expect(login.locator('.login__links .login__bar')).toHaveCount(2)
   await expect(login.locator('.qor-agreement')).toHaveText('我已阅读并同意《用户协议》 和 《隐私政策》')
   // A browser has no WeChat app to ask, and this server has no WeChat application either.
   await expect(login.getByRole('button', { name: '微信登录' })).toHaveCount(0)

@@ -120,10 +120,8 @@ test('a new member with a picture is added at the top; the recharge offer declin
   await edit.getByPlaceholder('请输入会员姓名').fill(name)
   await edit.getByPlaceholder('请输入会员手机号').fill(freshPhone())
 
-  // The browser counts as Android: the album permission is explained before the first pick.
+  // A browser's file chooser needs no permission: the first tap opens it, with no album dialog.
   const box = edit.getByRole('button', { name: '会员头像' })
-  await box.click()
-  await dialog(page, '相册权限说明').locator('.van-dialog__confirm').click()
   const chooser = page.waitForEvent('filechooser')
   await box.click()
   await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG })

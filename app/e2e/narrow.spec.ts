@@ -176,7 +176,7 @@ test('the employee editor saves with the same button as the category editor', as
   const category = await openPage(page, '/pages/my/category/edit/edit')
   const save = (await category.locator('[data-test=save]').boundingBox())!
   const employee = await openPage(page, '/pages/my/employee/edit/edit')
-  const button = employee.locator('.qor-btn', { hasText: '编辑' })
+  const button = employee.locator('.qor-btn', { hasText: '保存' })
   const box = (await button.boundingBox())!
   expect(Math.round(box.height)).toBe(Math.round(save.height))
   expect(Math.round(box.width)).toBe(Math.round(save.width))

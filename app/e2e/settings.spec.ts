@@ -87,15 +87,45 @@ test('a chosen theme colours the pages and survives a reload', async ({ page }) 
   ])
   await field(page, 'bg3').click()
   await expectTopPage(page, 'pages/my/my')
-  const band = () =>
-    topPage(page)
-      .locator('.my')
-      .evaluate((el) => getComputedStyle(el).getPropertyValue('--my-theme'))
-  await expect.poll(band).toBe('#61935E')
+  const green = 'rgb(97, 147, 94)'
+  // Small words (the tab bar's) take the darker shade of the same green that reads at 4.5 : 1.
+  const smallGreen = 'rgb(85, 129, 83)'
+  const colours = async () => ({
+    band: await topPage(page)
+      .locator('.my__band')
+      .evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgb\([^)]*\)/)?.[0]),
+    tab: await page.locator('.tab-bar .van-tabbar-item--active').evaluate((el) => getComputedStyle(el).color),
+  })
+  await expect.poll(colours).toEqual({ band: green, tab: smallGreen })
+  // Vant's own parts follow too: the dialog's confirm button and the switch that is on.
+  await topPage(page).locator('.my__row', { hasText: '设置' }).click()
+  await expectTopPage(page, 'pages/my/setting/setting')
+  await field(page, 'logout').click()
+  const confirm = page.locator('.van-dialog .van-dialog__confirm')
+  await expect(confirm).toBeVisible()
+  expect(await confirm.evaluate((el) => getComputedStyle(el).color)).toBe(green)
+  await page.locator('.van-dialog .van-dialog__cancel').click()
+  await expect(confirm).toBeHidden()
+  expect(
+    await page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.className = 'van-switch van-switch--on'
+      document.body.append(probe)
+      const colour = getComputedStyle(probe).backgroundColor
+      probe.remove()
+      return colour
+    }),
+  ).toBe(green)
   await page.reload()
   await expect(topPage(page)).toHaveCount(1)
-  await tab(page, '我的').click()
-  await expect.poll(band).toBe('#61935E')
+  await tab(page, '首页').click()
+  await expect
+    .poll(() =>
+      topPage(page)
+        .locator('.home__band')
+        .evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgb\([^)]*\)/)?.[0]),
+    )
+    .toBe(green)
   expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('"bg3"')
 })
 
@@ -221,9 +251,9 @@ test('members exported, downloaded with progress, handed to the viewer, then fou
   const entry = field(page, 'file')
   await expect(entry).toHaveCount(1)
   await expect(entry.locator('[data-test="progress"]')).toHaveText('100%')
-  await expect(entry.locator('[data-test="path"]')).toHaveText(/^保存路径：会员列表_\d{13}\.xlsx$/)
-  await expectToast(page, '数据导出成功', 'success')
-  await entry.click()
+  await expect(entry.locator('[data-test="state"]')).toHaveText('文件已准备好，点击打开或保存')
+  await expectToast(page, '文件已准备好', 'success')
+  await entry.locator('[data-test="open"]').click()
   const opened = () => page.evaluate(() => window.__tallyvo!.fakes.documents!.opened.map((o) => ({ ...o })))
   await expect
     .poll(opened)
@@ -239,9 +269,13 @@ test('members exported, downloaded with progress, handed to the viewer, then fou
   await expect(record).toContainText('会员列表')
   await expect(record).toContainText(/备份时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
   await page.waitForTimeout(1300)
-  await record.locator('[data-test="download"]').click()
-  await expectToast(page, '文件下载成功', 'success')
+  // One tap anywhere on the row fetches the file and opens it; a later tap opens it again.
+  await record.locator('.record__name').click()
+  await expectToast(page, '文件已准备好', 'success')
   await expect(record.locator('[data-test="progress"]')).toHaveText('100%')
-  await record.locator('[data-test="file"]').click()
+  await expect(record.locator('[data-test="state"]')).toHaveText('文件已准备好，点击打开或保存')
   await expect.poll(async () => (await opened()).length).toBe(2)
+  await page.waitForTimeout(1300)
+  await record.locator('.record__time').first().click()
+  await expect.poll(async () => (await opened()).length).toBe(3)
 })

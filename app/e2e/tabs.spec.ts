@@ -60,7 +60,7 @@ test.describe('shop tab', () => {
     await tab(page, '店铺').click()
     await expectTopPage(page, 'pages/shop/shop')
     const card = topPage(page).locator('[data-test="figures"]')
-    await expect(card.locator('.shop__title')).toHaveText('店铺收入(元）')
+    await expect(card.locator('.shop__title')).toHaveText('店铺收入（元）')
     await expect(card.locator('.shop__figure-label')).toHaveText([
       '实际盈利(元)',
       '会员消费(元)',

@@ -110,6 +110,7 @@ test('a walk-in cash bill of two products, "收款" tapped twice, posts one bill
   await addGoods(page, ['洗剪吹', '柠檬红茶'])
   // Walk-in guests pay sale prices even where a member price exists: 38 + 12.
   await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥50')
+  await expect(topPage(page).locator('[data-test=line-member-price]')).toHaveCount(0)
   await expect(topPage(page).locator('[data-test=received]')).toHaveValue('50')
   await choosePayMethod(page, '现金')
   // The means is shown with its picture, which the app carries.
@@ -160,10 +161,13 @@ test('a member bill from a stored-value card with the discount and the password'
   await typeOnKeypad(page, '000000')
   await expect(toast(page, '密码错误')).toBeVisible()
   await expectTopPage(page, 'pages/index/pay/pay')
+  // The keypad stays up with the reason and what is being paid, ready for the right password.
+  const keypad = page.locator('[data-test=qor-pay]')
+  await expect(keypad.locator('[data-test=qor-pay-message]')).toHaveText('密码错误')
+  await expect(keypad.locator('[data-test=qor-pay-due]')).toHaveText('￥25.5')
+  await expect(keypad.locator('[data-test=qor-pay-box]')).toHaveText(['', '', '', '', '', ''])
   expect((await api.cards(zhang.id)).find((c) => c.id === stored.id)!.balance).toBe(stored.balance)
 
-  await page.waitForTimeout(1300)
-  await topPage(page).locator('[data-test=pay]').click()
   await typeOnKeypad(page, '123456')
   await expectResult(page, '25.5', '收款成功')
   const after = Math.round((stored.balance - 25.5) * 100) / 100
@@ -186,7 +190,9 @@ test('a count-card bill takes uses, not money', async ({ page }) => {
   await expect(topPage(page).locator('[data-test=add-goods]')).toHaveCount(0)
   await topPage(page).locator('[data-test=uses]').fill('2')
   await topPage(page).locator('[data-test=pay]').click()
-  await expectResult(page, '0', '收款成功')
+  await expectTopPage(page, 'pages/index/success/success')
+  await expect(topPage(page).locator('[data-test=price]')).toHaveText('扣除2次')
+  await expect(topPage(page).locator('[data-test=word]')).toHaveCount(0)
   expect((await api.cards(wang.id)).find((c) => c.id === count.id)!.availableNo).toBe(count.availableNo - 2)
 })
 

@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue'
+import { createApp, watch, watchEffect } from 'vue'
 import { createPinia } from 'pinia'
 import { setDialogDefaultOptions } from 'vant'
 import App from './App.vue'
@@ -8,6 +8,8 @@ import { createBrowserStack } from '@/shell/create-stack'
 import { ENTRY_PAGE, loadPage, tabBar } from '@/pages/registry'
 import { httpPlugin } from '@/api/plugin'
 import { firstPage, launch } from '@/store/launch'
+import { themeColor, useAppStore } from '@/store/app'
+import { applyThemeColour } from '@/store/theme-colours'
 
 function removeSplash(): void {
   document.getElementById('splash')?.remove()
@@ -27,12 +29,14 @@ async function main(): Promise<void> {
   setDialogDefaultOptions({
     confirmButtonText: '确定',
     cancelButtonText: '取消',
-    confirmButtonColor: '#316FFE',
+    confirmButtonColor: 'var(--qor-theme)',
   })
 
   const app = createApp(App, { stack })
   app.use(createPinia())
   app.use(httpPlugin)
+  const store = useAppStore()
+  watchEffect(() => applyThemeColour(document.documentElement, themeColor(store.theme)))
   app.mount('#app')
 
   const first = firstPage(ENTRY_PAGE)

@@ -567,6 +567,9 @@ describe('closing the account', () => {
     const code = await closingCode(shop.owner.phone)
     expect(await post('clearAccount', { code }, owner)).toMatchObject({ code: 0 })
     expect([await alive(owner), await alive(staff), await alive(otherToken)]).toEqual([401, 401, 0])
+    // The phones still holding a session of the shop are told why it ended.
+    const told = await call(s.app, 'GET', '/app/shop/getShopInfoByToken', { token: staff })
+    expect(told).toMatchObject({ code: 401, message: '账号已注销' })
     expect((await login(shop.owner.phone, shop.owner.password)).message).toBe('账号或密码错误')
     expect(
       (await login(shop.employees[0]!.phone, shop.employees[0]!.password, { level: 2, uuid: shop.uuid }))
@@ -574,6 +577,13 @@ describe('closing the account', () => {
     ).toBe('账号或密码错误')
 
     await purgeClosedShops(s.app)
+    // Still after every row of the shop has gone; a token never issued has simply lapsed.
+    expect((await call(s.app, 'GET', '/app/shop/getShopInfoByToken', { token: owner })).message).toBe(
+      '账号已注销',
+    )
+    expect(
+      (await call(s.app, 'GET', '/app/shop/getShopInfoByToken', { token: 'f'.repeat(64) })).message,
+    ).toBe('登录已过期，请重新登录')
     const tables = await s.app.db.introspection.getTables()
     for (const t of tables) {
       const key = t.name === 'shops' ? 'id' : t.columns.some((c) => c.name === 'shop_id') ? 'shop_id' : null

@@ -4,6 +4,7 @@ import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { staffOf, type Staff } from './helpers/staff.js'
 import { classOf, classedPaths, type Access } from '../src/modules/permission/table.js'
 import { REFUSED } from '../src/modules/permission/routes.js'
+import { VIDEO_ENTRY_ID } from '../src/modules/menu/catalogue.js'
 
 // Every route the app registers, seen by an onRoute hook added the moment the instance exists.
 const routes = vi.hoisted(() => [] as { method: string; url: string }[])
@@ -175,7 +176,9 @@ describe('an employee', () => {
   })
 
   it('sees only the menus of the role, while the permission editor lists them all', async () => {
-    const [a, b] = [allEntries[0]!.id, allEntries[allEntries.length - 1]!.id]
+    // 视频教程 stays out of the menus while no video is published (as in this test's data).
+    const offered = allEntries.filter((e) => e.id !== VIDEO_ENTRY_ID)
+    const [a, b] = [offered[0]!.id, offered[offered.length - 1]!.id]
     await grant([b, a])
     type Groups = { childMenus: { id: number }[] }[]
     const mine = await call<Groups>(s.app, 'GET', '/app/menu/getMenus', { token: employee })
@@ -184,7 +187,9 @@ describe('an employee', () => {
     const all = await call<Groups>(s.app, 'GET', '/app/menu/getMenus', { token: employee, query: { all: 1 } })
     expect(all.data.flatMap((g) => g.childMenus)).toHaveLength(allEntries.length)
     const owner = await call<Groups>(s.app, 'GET', '/app/menu/getMenus', { token: staff.owner })
-    expect(owner.data).toEqual(all.data)
+    expect(owner.data).toEqual(
+      all.data.map((g) => ({ ...g, childMenus: g.childMenus.filter((e) => e.id !== VIDEO_ENTRY_ID) })),
+    )
   })
 })
 

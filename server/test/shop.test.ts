@@ -137,6 +137,47 @@ describe('menus', () => {
       }
   })
 
+  it('视频教程 is offered only while a video is published; the permission editor always lists it', async () => {
+    const video = CATALOGUE.flatMap((g) => g.entries).find((e) => e.key === 'video')!
+    const ids = async (query: Record<string, string> = {}) =>
+      (
+        await call<MenuGroup[]>(s.app, 'GET', '/app/menu/getMenus', { token: tokens.aOwner, query })
+      ).data.flatMap((g) => g.childMenus.map((e) => e.id))
+    const home = async () =>
+      (
+        await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', {
+          token: tokens.aOwner,
+        })
+      ).data.menus.map((e) => e.id)
+    await call(s.app, 'POST', '/app/menu/updateHomeMenus', {
+      token: tokens.aOwner,
+      body: { menuGroup: [video.id] },
+    })
+    expect(await ids()).not.toContain(video.id)
+    expect(await home()).toEqual([])
+    expect(await ids({ all: '1' })).toContain(video.id)
+
+    await s.app.db
+      .insertInto('videos')
+      .values({
+        title: '入门',
+        name: '开单收银',
+        url: 'https://video.example/1.mp4',
+        create_time: '2027-01-01 00:00:00',
+      })
+      .execute()
+    try {
+      expect(await ids()).toContain(video.id)
+      expect(await home()).toEqual([video.id])
+    } finally {
+      await s.app.db.deleteFrom('videos').execute()
+      await call(s.app, 'POST', '/app/menu/updateHomeMenus', {
+        token: tokens.aOwner,
+        body: { menuGroup: [] },
+      })
+    }
+  })
+
   it('the assets page opens with the shop’s name for its header, from the menus and the home grid', async () => {
     const property = CATALOGUE.flatMap((g) => g.entries).find((e) => e.key === 'property')!
     const expected = `${property.url}?shopName=${encodeURIComponent('甲店')}`

@@ -20,6 +20,8 @@ export interface RequestOptions {
   await?: boolean
   /** Only `false` keeps the "no reply" toast away. */
   showNetworkError?: boolean
+  /** Told the server's message when it refuses the request (besides the toast), for a page that keeps it on screen. */
+  onRefused?: (message: string) => void
 }
 
 /** The server's reply body. Further fields pass through untouched. */
@@ -134,6 +136,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
       throw undefined
     }
     ui.toast({ title: replyMessage(body), position: 'bottom' })
+    opts.onRefused?.(replyMessage(body))
     throw undefined
   } finally {
     if (opts.await) ui.hideLoading()

@@ -334,6 +334,26 @@ describe('click throttle', () => {
     expect(action.mock.calls[0]).toEqual(received)
   })
 
+  it('a dropped tap marks its button busy for the rest of the period', async () => {
+    const button = document.createElement('button')
+    document.body.append(button)
+    const action = vi.fn()
+    const tap = () =>
+      button.addEventListener('click', () => noMultipleClicks(action), { once: true }) ?? button.click()
+    tap()
+    expect(button.getAttribute('aria-busy')).toBeNull()
+    await vi.advanceTimersByTimeAsync(400)
+    tap()
+    expect(action).toHaveBeenCalledTimes(1)
+    expect(button.getAttribute('aria-busy')).toBe('true')
+    expect(button.hasAttribute('data-busy')).toBe(true)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(button.getAttribute('aria-busy')).toBeNull()
+    tap()
+    expect(action).toHaveBeenCalledTimes(2)
+    button.remove()
+  })
+
   it('takes actions with a typed argument', () => {
     const removed: number[] = []
     const remove = (row: { id: number }) => removed.push(row.id)

@@ -77,7 +77,7 @@ export const pages: readonly PageDef[] = [
   { path: 'pages/my/reserve/reserve-detail/reserve-detail', title: '预约详情' },
   { path: 'pages/my/reserve/confirm-or-cancel/confirm-or-cancel', title: '' },
   { path: 'pages/my/order/order', title: '订单管理', pullDown: true },
-  { path: 'pages/my/applet/applet', title: '小程序码', navBar: { bg: '#316ffe', fg: '#ffffff' } },
+  { path: 'pages/my/applet/applet', title: '小程序码', navBar: { bg: 'var(--qor-theme)', fg: '#ffffff' } },
   { path: 'pages/my/inform/ios-recharge/ios-recharge', title: '短信充值' },
   { path: 'pages/member/detail/integral/update/update', title: '兑换积分' },
   { path: 'pages/my/notification/notification', title: '系统通知' },

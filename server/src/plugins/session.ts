@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sha256 } from '../lib/password.js'
 import { unauthorized } from '../lib/errors.js'
 import { nowText } from '../lib/time.js'
@@ -24,6 +24,18 @@ const sessionByToken = fixedQuery((db, tokenHash: string) =>
     ])
     .where('s.token_hash', '=', tokenHash),
 )
+
+export const CLOSED_TEXT = '账号已注销'
+
+async function wasClosed(db: FastifyInstance['db'], tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('closed_sessions')
+    .select('token_hash')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', Date.now())
+    .executeTakeFirst()
+  return row !== undefined
+}
 
 export interface Session {
   sessionId: number
@@ -96,8 +108,12 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
         }
       }
     }
-    // A first start without a token asks to log in; a token that no longer works has lapsed.
-    if (!isPublic && !request.session) throw token ? unauthorized() : unauthorized('请先登录')
+    // A first start without a token asks to log in; a token that no longer works has lapsed, or
+    // ended with its account.
+    if (!isPublic && !request.session) {
+      if (!token) throw unauthorized('请先登录')
+      throw (await wasClosed(app.db, sha256(token))) ? unauthorized(CLOSED_TEXT) : unauthorized()
+    }
   })
 
   // Sessions of phones that were never logged out (a lost phone, an app removed) lapse; they are
@@ -127,6 +143,7 @@ export default fp<{ sessionDays: number }>(async (app, opts) => {
     },
     async purgeLapsed(now = Date.now()): Promise<void> {
       await app.db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+      await app.db.deleteFrom('closed_sessions').where('expires_at', '<=', now).execute()
     },
   })
 })

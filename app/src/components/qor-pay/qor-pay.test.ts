@@ -106,4 +106,33 @@ describe('qor-pay', () => {
     expect(k.w.find('[data-test="qor-pay"]').exists()).toBe(false)
     expect(k.w.emitted('pwd_e')).toBeUndefined()
   })
+
+  it('waiting for the answer: busy until told, then closes or shows the reason and takes digits again', async () => {
+    const k = keypad({ pwdlength: 6, due: '￥61.2', waitForResult: true })
+    await k.open('bill')
+    expect(k.w.get('[data-test="qor-pay-due"]').text()).toBe('￥61.2')
+    await k.type('000000')
+    const ok = k.w.get('[data-test="qor-pay-ok"]')
+    await ok.trigger('click')
+    expect(k.w.emitted('pwd_e')).toEqual([['000000', 'bill']])
+    expect(ok.attributes('aria-busy')).toBe('true')
+    // Taps while the answer is out change nothing and send nothing more.
+    await k.type('1')
+    await ok.trigger('click')
+    expect(k.w.emitted('pwd_e')).toHaveLength(1)
+
+    k.api.Fail('密码错误')
+    await k.w.vm.$nextTick()
+    expect(k.w.get('[data-test="qor-pay-message"]').text()).toBe('密码错误')
+    expect(k.boxes()).toEqual(['', '', '', '', '', ''])
+    expect(k.w.find('[data-test="qor-pay"]').exists()).toBe(true)
+
+    await k.type('123456')
+    expect(k.w.find('[data-test="qor-pay-message"]').exists()).toBe(false)
+    await ok.trigger('click')
+    expect(k.w.emitted('pwd_e')).toHaveLength(2)
+    k.api.Close()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(k.w.find('[data-test="qor-pay"]').exists()).toBe(false)
+  })
 })

@@ -3,6 +3,13 @@ export interface QorPayProps {
   txt?: string
   /** Number of digits of the password; a numeric text is accepted. */
   pwdlength?: number | string
+  /** What is being paid, shown under the title (e.g. "￥61.2" or "扣除1次"). */
+  due?: string
+  /**
+   * Stay open after a complete "确定", busy, until the holding page answers with `Close` (accepted)
+   * or `Fail` (refused: the reason shows on the keypad and the password can be typed again).
+   */
+  waitForResult?: boolean
 }
 
 export interface QorPayEmits {
@@ -14,6 +21,8 @@ export interface QorPayEmits {
 export interface QorPayExpose {
   Open(param?: unknown): void
   Close(): void
+  /** The password was refused: show the reason, clear the digits, keep the keypad open. */
+  Fail(message: string): void
 }
 
 /** Length of an opening or closing movement; requests during it are ignored. */

@@ -9,12 +9,19 @@ export type Movement = 'in' | 'out'
  * The keypad's state: typed digits, shown/ready with its 300 ms movements, and the caller's
  * parameter handed back with a complete password.
  */
-export function usePayKeypad(length: Ref<number>, done: (digits: string, param: unknown) => void) {
+export function usePayKeypad(
+  length: Ref<number>,
+  done: (digits: string, param: unknown) => void,
+  waitForResult: () => boolean = () => false,
+) {
   const digits = ref<number[]>([])
   const shown = ref(false)
   const ready = ref(true)
   const movement = ref<Movement>('in')
   const visible = ref(false)
+  /** A password handed over whose answer has not come yet: keys are ignored meanwhile. */
+  const busy = ref(false)
+  const message = ref('')
   let param: unknown
 
   function Open(p?: unknown): void {
@@ -22,6 +29,8 @@ export function usePayKeypad(length: Ref<number>, done: (digits: string, param: 
     if (!ready.value) return
     ready.value = false
     digits.value = []
+    busy.value = false
+    message.value = ''
     movement.value = 'in'
     shown.value = true
     setTimeout(() => {
@@ -31,6 +40,7 @@ export function usePayKeypad(length: Ref<number>, done: (digits: string, param: 
 
   function Close(): void {
     if (!ready.value) return
+    busy.value = false
     ready.value = false
     movement.value = 'out'
     setTimeout(() => {
@@ -39,7 +49,15 @@ export function usePayKeypad(length: Ref<number>, done: (digits: string, param: 
     }, MOVE_MS)
   }
 
+  function Fail(reason: string): void {
+    busy.value = false
+    digits.value = []
+    message.value = reason
+  }
+
   function press(d: number): void {
+    if (busy.value) return
+    message.value = ''
     if (digits.value.length >= length.value) {
       platform().ui.toast({ title: maxLengthText(length.value), icon: 'error' })
       return
@@ -49,14 +67,21 @@ export function usePayKeypad(length: Ref<number>, done: (digits: string, param: 
   }
 
   function backspace(): void {
+    if (busy.value) return
     digits.value.pop()
     haptics().vibrate(VIBRATE_MS)
   }
 
   function confirm(): void {
+    if (busy.value) return
     haptics().vibrate(VIBRATE_MS)
     if (digits.value.length !== length.value) {
       platform().ui.toast({ title: LENGTH_SHORT_TEXT, icon: 'error' })
+      return
+    }
+    if (waitForResult()) {
+      busy.value = true
+      done(digits.value.join(''), param)
       return
     }
     done(digits.value.join(''), param)
@@ -76,8 +101,11 @@ export function usePayKeypad(length: Ref<number>, done: (digits: string, param: 
     ready,
     movement,
     visible,
+    busy,
+    message,
     Open,
     Close,
+    Fail,
     press,
     backspace,
     confirm,

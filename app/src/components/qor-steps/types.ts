@@ -20,7 +20,7 @@ export interface QorStepsProps {
 /** The label and colour of a step's kind on the time line. */
 export function stepLabel(kind: number): { text: string; color?: string } {
   if (kind === 0) return { text: '待确认', color: '#EB010B' }
-  if (kind === 1) return { text: '已确认', color: '#316ffe' }
+  if (kind === 1) return { text: '已确认', color: 'var(--qor-theme)' }
   if (kind === 2) return { text: '已完成' }
   return { text: '已取消' }
 }

@@ -4,6 +4,7 @@ import type { CameraState, PermissionResult, PermissionsApi } from './index'
 export class FakePermissions implements PermissionsApi {
   /** Answers of the next requests, in order; when none is left every name is granted. */
   answers: Partial<PermissionResult>[] = []
+  asksForStorage = true
   camera: CameraState = 'notDetermined'
   openSettingsResult = true
   readonly requests: string[][] = []

@@ -14,6 +14,11 @@ export interface MediaPermissionTexts {
   camera?: string
 }
 
+/** How to undo a refusal where the app cannot open the settings itself: the browser's site settings. */
+export const SITE_SETTINGS_TITLE = '如何开启权限'
+export const siteSettingsText = (what: string) =>
+  `${what}已被浏览器禁止。请点地址栏左侧的锁形（或设置）图标，打开“网站设置”，把“${what}”改为“允许”，再回到本页即可使用。`
+
 /** Kept as stored: a value other than the two marks counts as decided in favour. */
 const markOf = (v: unknown): string => (v === '' || v === null || v === undefined ? '' : String(v))
 
@@ -73,24 +78,42 @@ export function useMediaPermissions(texts: MediaPermissionTexts) {
     }
   }
 
-  async function explain(title: string, content: string, mark: string, request: () => Promise<void>) {
+  async function explain(
+    title: string,
+    content: string,
+    mark: string,
+    request: () => Promise<void>,
+    what: string,
+  ) {
     const { ui } = platform()
     if (mark === '') {
       const { confirm } = await ui.modal({ title, content, confirmText: '同意', cancelText: '不同意' })
       if (confirm) await request()
-    } else {
-      const { confirm } = await ui.modal({ title, content, confirmText: '去授权', cancelText: '取消' })
-      if (confirm && (await permissions().openAppSettings())) state.fromSetting = true
+      return
     }
+    const { confirm } = await ui.modal({ title, content, confirmText: '去授权', cancelText: '取消' })
+    if (!confirm) return
+    if (!(await permissions().openAppSettings())) {
+      // A web page cannot open the settings: say where they are, and look again on coming back.
+      await ui.modal({
+        title: SITE_SETTINGS_TITLE,
+        content: siteSettingsText(what),
+        showCancel: false,
+        confirmText: '知道了',
+      })
+    }
+    state.fromSetting = true
   }
 
   /** Whether a picture may be chosen now; otherwise the dialogs run. */
   async function mayChooseImage(): Promise<boolean> {
+    // A browser's file chooser needs no permission: there is nothing to explain.
+    if (!permissions().asksForStorage) return true
     const p = state.platform
     if (p === 'IOS' || p === 'DEVTOOLS' || p === 'HARMONYOS') return true
     if (p !== 'ANDROID') return false
     if (state.album !== '' && state.album !== 'denie') return true
-    await explain('相册权限说明', texts.album, state.album, requestAlbum)
+    await explain('相册权限说明', texts.album, state.album, requestAlbum, '相册')
     return false
   }
 
@@ -100,7 +123,13 @@ export function useMediaPermissions(texts: MediaPermissionTexts) {
     if (p === 'IOS' || p === 'HARMONYOS') return true
     if (p !== 'ANDROID') return false
     if (state.camera !== '' && state.camera !== 'denie') return true
-    await explain('相机权限说明', texts.camera ?? '便于您使用该功能扫条形码', state.camera, requestCamera)
+    await explain(
+      '相机权限说明',
+      texts.camera ?? '便于您使用该功能扫条形码',
+      state.camera,
+      requestCamera,
+      '相机',
+    )
     return false
   }
 

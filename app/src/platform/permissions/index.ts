@@ -15,6 +15,8 @@ export interface PermissionResult {
 export type CameraState = 'authorized' | 'denied' | 'notDetermined' | 'unknown'
 
 export interface PermissionsApi {
+  /** Whether pictures need the storage permission first (an Android app); a browser needs none. */
+  readonly asksForStorage: boolean
   request(names: string[]): Promise<PermissionResult>
   cameraState(): Promise<CameraState>
   /** Opens the app's permission settings; answers whether they opened. */

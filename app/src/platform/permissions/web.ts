@@ -13,6 +13,8 @@ async function queryCamera(): Promise<PermissionState | null> {
  * asked for by opening it once (the browser shows its own prompt) and closing it at once.
  */
 export class WebPermissions implements PermissionsApi {
+  readonly asksForStorage = false
+
   async request(names: string[]): Promise<PermissionResult> {
     const result: PermissionResult = { granted: [], deniedThisTime: [], deniedForGood: [] }
     for (const name of names) {

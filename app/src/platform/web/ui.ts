@@ -79,7 +79,7 @@ export class WebUi implements Ui {
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#316FFE',
+        confirmButtonColor: 'var(--qor-theme)',
         closeOnPopstate: false,
         closeOnClickOverlay: false,
       }).then(

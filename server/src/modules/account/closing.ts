@@ -36,6 +36,7 @@ export const PURGE_BATCH = 2000
 export async function closeShop(trx: Db, shopId: number): Promise<void> {
   await trx.updateTable('shops').set({ closed: 1 }).where('id', '=', shopId).execute()
   await trx.updateTable('accounts').set({ deleted: 1 }).where('shop_id', '=', shopId).execute()
+  await rememberClosed(trx, 'shop_id', shopId)
   await trx.deleteFrom('sessions').where('shop_id', '=', shopId).execute()
 }
 
@@ -47,7 +48,17 @@ export async function closeEmployee(trx: Db, shopId: number, accountId: number):
     .where('shop_id', '=', shopId)
     .where('id', '=', accountId)
     .execute()
+  await rememberClosed(trx, 'account_id', accountId)
   await trx.deleteFrom('sessions').where('account_id', '=', accountId).execute()
+}
+
+/** The sessions about to end, so that the phones holding them are told the account was closed. */
+async function rememberClosed(trx: Db, by: 'shop_id' | 'account_id', id: number): Promise<void> {
+  await trx
+    .insertInto('closed_sessions')
+    .columns(['token_hash', 'expires_at'])
+    .expression((eb) => eb.selectFrom('sessions').select(['token_hash', 'expires_at']).where(by, '=', id))
+    .execute()
 }
 
 type FileCleanup = (app: FastifyInstance, shopId: number) => Promise<void>

@@ -71,6 +71,11 @@ export async function addVideo(
   return record(row)
 }
 
+/** Whether any video course is published: without one the menus leave out 视频教程. */
+export async function hasVideos(db: Db): Promise<boolean> {
+  return (await db.selectFrom('videos').select('id').limit(1).execute()).length > 0
+}
+
 export async function allVideos(db: Db): Promise<VideoRecord[]> {
   return (await db.selectFrom('videos').select(columns).orderBy('id').execute()).map(record)
 }

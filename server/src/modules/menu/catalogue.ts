@@ -74,6 +74,9 @@ export const CATALOGUE: GroupDef[] = [
   },
 ]
 
+/** 视频教程: shown only while there is a video to watch. */
+export const VIDEO_ENTRY_ID = 504
+
 export const iconOf = (key: string): string => `/static/menu/${key}.png`
 
 /** Brings the stored catalogue in line with the one above (added, renamed or withdrawn entries), in one transaction. */

@@ -5,7 +5,8 @@ import { badRequest } from '../../lib/errors.js'
 import { sessionOf } from '../../plugins/session.js'
 import { allowedEntryIds, menusForAccount } from './access.js'
 import { allGroups, forShop, homeEntries, saveHomeEntries, shopName } from './menus.js'
-import { syncCatalogue } from './catalogue.js'
+import { syncCatalogue, VIDEO_ENTRY_ID } from './catalogue.js'
+import { hasVideos } from '../content/videos.js'
 
 const MenusQuery = Type.Object({
   all: Type.Optional(Type.Union([Type.Integer(), Type.Literal(''), Type.Null()])),
@@ -17,6 +18,12 @@ const HomeBody = Type.Object({
 const routes: FastifyPluginAsync = async (app) => {
   await syncCatalogue(app.db)
 
+  /** The entries a page of the app offers now: 视频教程 only while a video is published. */
+  const offered = async () => {
+    const videos = await hasVideos(app.db)
+    return (e: { id: number }) => videos || e.id !== VIDEO_ENTRY_ID
+  }
+
   app.get<{ Querystring: Static<typeof MenusQuery> }>(
     '/app/menu/getMenus',
     { schema: { querystring: MenusQuery } },
@@ -26,7 +33,13 @@ const routes: FastifyPluginAsync = async (app) => {
       const groups =
         request.query.all === 1 ? await allGroups(app.db) : await menusForAccount(app.db, session)
       const name = await shopName(app.db, session.shopId)
-      return ok(groups.map((g) => ({ ...g, childMenus: g.childMenus.map((e) => forShop(e, name)) })))
+      // The permission editor still lists every entry there is to grant.
+      const shown = request.query.all === 1 ? () => true : await offered()
+      return ok(
+        groups
+          .map((g) => ({ ...g, childMenus: g.childMenus.filter(shown).map((e) => forShop(e, name)) }))
+          .filter((g) => g.childMenus.length > 0),
+      )
     },
   )
 
@@ -34,8 +47,9 @@ const routes: FastifyPluginAsync = async (app) => {
     const session = sessionOf(request)
     const allowed = await allowedEntryIds(app.db, session)
     const name = await shopName(app.db, session.shopId)
+    const shown = await offered()
     const menus = (await homeEntries(app.db, session.shopId))
-      .filter((e) => allowed.has(e.id))
+      .filter((e) => allowed.has(e.id) && shown(e))
       .map((e) => forShop(e, name))
     return ok({ menus })
   })

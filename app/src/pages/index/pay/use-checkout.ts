@@ -73,7 +73,11 @@ export interface GoodsLine {
 export interface PayParam {
   memberCardId: number | null
   orderDetails: GoodsLine[]
+  /** What is being paid, for the keypad: "￥" and the amount, or the uses taken from a count card. */
+  due: string
 }
+
+export const usesText = (uses: unknown) => `扣除${String(uses)}次`
 
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -364,18 +368,31 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
     if (!byCount && !details.some((l) => Number(l.quantity) > 0) && Number(order.realTotalAmount) === 0) {
       return bottomToast(TEXTS.noGoods)
     }
-    const param: PayParam = { memberCardId: cardId, orderDetails: details }
+    const param: PayParam = {
+      memberCardId: cardId,
+      orderDetails: details,
+      due: byCount ? usesText(order.consumptionNo) : `￥${String(order.realTotalAmount)}`,
+    }
     if (needsPassword(m)) openKeypad(param)
     else void submit(param)
   }
 
-  /** The keypad's six digits go to the server, which checks them against the member's password. */
-  function onPassword(digits: string, param: unknown): void {
-    void submit(param as PayParam, digits)
+  /**
+   * The keypad's six digits go to the server, which checks them against the member's password.
+   * Completes with null once the bill is posted, or with the server's reason when it was refused.
+   */
+  async function onPassword(digits: string, param: unknown): Promise<string | null> {
+    let reason = ''
+    const posted = await submit(param as PayParam, digits, (m) => (reason = m))
+    return posted ? null : reason
   }
 
   const posting = ref(false)
-  async function submit(param: PayParam, payPassword?: string): Promise<boolean> {
+  async function submit(
+    param: PayParam,
+    payPassword?: string,
+    onRefused?: (message: string) => void,
+  ): Promise<boolean> {
     if (posting.value) return false
     posting.value = true
     const byCount = order.payPlatform === '次卡'
@@ -387,13 +404,20 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
       ...(payPassword !== undefined ? { payPassword } : {}),
     }
     try {
-      await post({ url: ADD_ORDER_PATH, data, header: idempotencyHeader(billKey.for(data)), await: true })
+      await post({
+        url: ADD_ORDER_PATH,
+        data,
+        header: idempotencyHeader(billKey.for(data)),
+        await: true,
+        ...(onRefused ? { onRefused } : {}),
+      })
     } catch {
       return false
     } finally {
       posting.value = false
     }
     const price = order.realTotalAmount
+    const uses = order.consumptionNo
     // The member's balance, uses and points moved: pages showing them reload.
     if (!walkIn.value) bus.emit('updateMember', undefined)
     if (!walkIn.value && member.value.id !== 0) {
@@ -403,10 +427,13 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
       void loadCards()
     }
     if (byCount) selectIndex.value = 0
+    const result = byCount
+      ? `uses=${encodeURIComponent(String(uses))}`
+      : `price=${encodeURIComponent(String(price))}`
     // The result page takes the checkout's place: back from it lands before the form, never on a
     // filled form that one tap would post again.
     void platform()
-      .nav.redirectTo(`../success/success?type=1&price=${encodeURIComponent(String(price))}`)
+      .nav.redirectTo(`../success/success?type=1&${result}`)
       .catch((e: unknown) => platform().log.log('redirectTo failed', e))
     return true
   }

@@ -11,4 +11,9 @@ describe('the result page', () => {
   ])('type %s and price %s read %s %s', (type, price, shown, word) => {
     expect(resultText(type, price)).toEqual({ price: shown, word })
   })
+
+  it('a count-card bill reads the uses taken, not money', () => {
+    expect(resultText('1', undefined, '1')).toEqual({ price: '扣除1次', word: '' })
+    expect(resultText('1', '0', '3')).toEqual({ price: '扣除3次', word: '' })
+  })
 })

@@ -2,9 +2,12 @@ import Decimal from 'decimal.js'
 
 /**
  * What the result page reads: "￥" and the amount as the number reads (no fixed decimals), and
- * "收款成功" after a bill (type 1) or "充值成功" otherwise.
+ * "收款成功" after a bill (type 1) or "充值成功" otherwise. A count-card bill takes no money: it
+ * reads the uses taken ("扣除1次") and nothing else.
  */
-export function resultText(type: unknown, price: unknown): { price: string; word: string } {
+export function resultText(type: unknown, price: unknown, uses?: unknown): { price: string; word: string } {
+  if (uses !== undefined && uses !== null && String(uses) !== '')
+    return { price: `扣除${String(uses)}次`, word: '' }
   let amount = '0'
   try {
     const d = new Decimal(String(price ?? '').trim() || 0)

@@ -74,7 +74,7 @@ describe('bill list entries', () => {
       },
       '+ ￥500.00',
       true,
-      '[微信] 充值 ，赠送金额50元',
+      '[微信] 充值赠送金额50元',
       '余额：550 元',
     ],
     [
@@ -102,6 +102,21 @@ describe('bill list entries', () => {
       '',
     ],
     [
+      'a named recharge with a gift: the gift after a comma',
+      {
+        type: 2,
+        cardType: 1,
+        payPlatform: '现金',
+        realTotalAmount: 100,
+        cardGiftAmount: 20,
+        cardGoodsName: '储值套餐',
+      },
+      '+ ￥100.00',
+      true,
+      '[现金] 充值 储值套餐，赠送金额20元',
+      '',
+    ],
+    [
       'a count-card use: minus, uses, default colour',
       { type: 1, cardType: 2, payPlatform: '次卡', consumptionNo: 2, cardGoodsName: '洗车', afterValue: 8 },
       '- 2 次',
@@ -114,7 +129,7 @@ describe('bill list entries', () => {
       { type: 1, cardType: 1, payPlatform: '现金', realTotalAmount: '3.5', afterValue: '' },
       '- 3.50 ',
       false,
-      '[现金] 消费 ',
+      '[现金] 消费',
       '',
     ],
     [
@@ -122,7 +137,7 @@ describe('bill list entries', () => {
       { type: 1, cardType: 3, payPlatform: '次卡', consumptionNo: 1, afterValue: 3 },
       '- 1 次',
       false,
-      '[次卡] 消费 ',
+      '[次卡] 消费',
       '',
     ],
   ])('%s', (_, b, amount, red, kind, left) => {
@@ -165,7 +180,11 @@ describe('the bill list', () => {
     expect(p.requests.at(-1)!.url).toContain('/app/order/getDeletedOrders')
     const gone = o.dataList.value[0]!.subList[0]!
     expect(entryDeleted(gone)).toBe('已删除 2026-03-03 09:00:00 小李：顾客退单')
-    expect(detailRows(gone).slice(-3).map((r) => [r.label, r.value])).toEqual([
+    expect(
+      detailRows(gone)
+        .slice(-3)
+        .map((r) => [r.label, r.value]),
+    ).toEqual([
       ['删除时间:', '2026-03-03 09:00:00'],
       ['删除人:', '小李'],
       ['删除原因:', '顾客退单'],

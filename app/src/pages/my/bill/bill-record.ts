@@ -69,9 +69,13 @@ export function entryAmount(b: BillRecord): { text: string; red: boolean } {
 }
 
 export function entryKind(b: BillRecord): string {
-  let text = `[${shown(b.payPlatform)}] ${Number(b.type) === 1 ? '消费' : '充值'} ${shown(b.cardGoodsName)}`
-  if (isSet(b.cardGiftAmount)) text += `，赠送金额${unitConvert(b.cardGiftAmount as number | string)}元`
-  return text
+  const what = [Number(b.type) === 1 ? '消费' : '充值', shown(b.cardGoodsName).trim()]
+    .filter(Boolean)
+    .join(' ')
+  const gift = isSet(b.cardGiftAmount) ? `赠送金额${unitConvert(b.cardGiftAmount as number | string)}元` : ''
+  // Without a card name the gift follows the word itself, with no blank and comma before it.
+  const text = gift ? (what.includes(' ') ? `${what}，${gift}` : what + gift) : what
+  return `[${shown(b.payPlatform)}] ${text}`
 }
 
 export function entryRemainder(b: BillRecord): string {

@@ -46,7 +46,7 @@ export const toEntry = (o: Record<string, unknown>): OrderEntry =>
 
 /** The status label and colour of an order. */
 export function orderStatus(status: number): { text: string; color?: string } {
-  if (status === 0) return { text: '待入账', color: '#316ffe' }
+  if (status === 0) return { text: '待入账', color: 'var(--qor-theme)' }
   if (status === 1) return { text: '已入账' }
   return { text: '已取消' }
 }

@@ -18,7 +18,7 @@ const booked: Reservation = {
 describe('the list card', () => {
   it.each([
     [1, '待确认', '#ef9b00'],
-    [2, '已确认', '#316ffe'],
+    [2, '已确认', 'var(--qor-theme)'],
     [3, '已完成', '#00aa00'],
     [4, '已取消', '#999999'],
     [5, '已取消', '#999999'],

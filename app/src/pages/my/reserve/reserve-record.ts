@@ -22,7 +22,7 @@ export const RESERVE_TABS = ['全部', '待确认', '已确认', '已完成', '�
 /** The list's label and its colour for a status; anything unknown reads as cancelled. */
 export function statusLabel(status: number): { text: string; color: string } {
   if (status === 1) return { text: '待确认', color: '#ef9b00' }
-  if (status === 2) return { text: '已确认', color: '#316ffe' }
+  if (status === 2) return { text: '已确认', color: 'var(--qor-theme)' }
   if (status === 3) return { text: '已完成', color: '#00aa00' }
   return { text: '已取消', color: '#999999' }
 }

@@ -12,6 +12,14 @@ export interface FileEntry {
   filePath?: string
 }
 
+/**
+ * A finished download is held by the app, not yet saved anywhere: the page says it is ready and
+ * saving is the user's next tap (the viewer, the share sheet or the browser's download).
+ */
+export const READY_TEXT = '文件已准备好'
+export const READY_LINE = '文件已准备好，点击打开或保存'
+export const PREPARING_LINE = '正在准备文件…'
+
 /** The name the phone keeps a download under: what it holds and when the server wrote it. */
 function localName(entryName: string, location: string): string {
   const stamp = /^(\d{13})/.exec(location.split('/').pop() ?? '')?.[1] ?? String(Date.now())

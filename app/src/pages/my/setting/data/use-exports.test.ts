@@ -7,6 +7,7 @@ import { FakeDownloader } from '@/platform/download/fake'
 import { setDocuments } from '@/platform/documents'
 import { FakeDocuments } from '@/platform/documents/fake'
 import { EXPORTS, useExports } from './use-exports'
+import { useBackupRecords, type BackupRecord } from './record/use-backup-records'
 
 vi.mock('@/platform/page-hooks', () => import('@/common/__fixtures__/page-hooks'))
 
@@ -62,7 +63,7 @@ describe('data export page', () => {
       [100, '会员列表_1767000000000.xlsx'],
       [100, expect.stringMatching(/^商品列表_\d{13}\.xlsx$/)],
     ])
-    expect(p.toasts.filter((t) => t.title === '数据导出成功' && t.icon === 'success')).toHaveLength(2)
+    expect(p.toasts.filter((t) => t.title === '文件已准备好' && t.icon === 'success')).toHaveLength(2)
     await page.state.open(page.state.entries[0]!)
     expect(docs.opened).toEqual([
       { filePath: '会员列表_1767000000000.xlsx', fileType: 'xlsx', fileName: '会员列表' },
@@ -103,5 +104,47 @@ describe('data export page', () => {
     expect(p.requests.length).toBe(posts)
     expect(p.toasts.at(-1)).toMatchObject({ title: '数据已导出', position: 'bottom' })
     expect(page.state.entries).toHaveLength(1)
+  })
+})
+
+describe('backup records', () => {
+  it('a tap on a record fetches its file the first time and opens it; later taps only open it', async () => {
+    d.script = { chunks: [{ afterMs: 10, bytes: 100 }], total: 100 }
+    const page = openPage(() => useBackupRecords()).open()
+    const record: BackupRecord = {
+      name: '会员列表',
+      createTime: '2026-12-30 10:00:00',
+      path: '1767000000000m.xlsx',
+    }
+    const first = page.state.take(record)
+    await vi.advanceTimersByTimeAsync(20)
+    await first
+    expect(record).toMatchObject({ progress: 100, filePath: '会员列表_1767000000000.xlsx' })
+    expect(p.toasts.at(-1)).toMatchObject({ title: '文件已准备好', icon: 'success' })
+    await page.state.take(record)
+    expect(d.started).toHaveLength(1)
+    expect(docs.opened.map((o) => o.filePath)).toEqual([
+      '会员列表_1767000000000.xlsx',
+      '会员列表_1767000000000.xlsx',
+    ])
+  })
+
+  it('a failed download opens nothing, and the next tap tries it again', async () => {
+    d.script = { chunks: [{ afterMs: 10, bytes: 40 }], total: 100, statusCode: 500 }
+    const page = openPage(() => useBackupRecords()).open()
+    const record: BackupRecord = {
+      name: '商品列表',
+      createTime: '2026-12-30 10:00:00',
+      path: 'https://cdn.example/g.xlsx',
+    }
+    const first = page.state.take(record)
+    await vi.advanceTimersByTimeAsync(20)
+    await first
+    expect(p.toasts.at(-1)).toMatchObject({ title: '文件下载失败', icon: 'error' })
+    expect(docs.opened).toEqual([])
+    const again = page.state.take(record)
+    await vi.advanceTimersByTimeAsync(20)
+    await again
+    expect(d.started).toHaveLength(2)
   })
 })

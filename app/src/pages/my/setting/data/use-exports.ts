@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { post } from '@/api/http'
 import { toast } from '@/common/page'
 import { platform } from '@/platform'
-import { downloadInto, openEntry, type FileEntry } from './file-entry'
+import { downloadInto, openEntry, READY_TEXT, type FileEntry } from './file-entry'
 
 export interface ExportKind {
   label: string
@@ -50,7 +50,7 @@ export function useExports() {
     }
     entries.push({ name: kind.name, progress: 0 })
     const entry = entries[entries.length - 1]!
-    if (await downloadInto(entry, location)) toast('数据导出成功', 'success')
+    if (await downloadInto(entry, location)) toast(READY_TEXT, 'success')
     else toast('文件下载失败', 'error')
   }
 

@@ -2,7 +2,7 @@ import { usePage } from '@/common/page'
 import { platform } from '@/platform'
 import { BUSY_TEXT } from '@/api/http'
 import { onPageLoad } from '@/platform/page-hooks'
-import { downloadInto, openEntry, type FileEntry } from '../file-entry'
+import { downloadInto, openEntry, READY_TEXT, type FileEntry } from '../file-entry'
 
 export const RECORDS_PATH = '/app/export/getRecords'
 
@@ -20,14 +20,18 @@ export function useBackupRecords() {
   const page = usePage<BackupRecord>({ initial: { url: RECORDS_PATH } })
   onPageLoad(() => void page.getDataList())
 
-  async function download(record: BackupRecord): Promise<void> {
+  async function download(record: BackupRecord): Promise<boolean> {
     const { ui } = platform()
     ui.showLoading(BUSY_TEXT)
     record.progress = 0
     const entry = record as BackupRecord & FileEntry
     try {
-      if (await downloadInto(entry, record.path)) ui.toast({ title: '文件下载成功', icon: 'success' })
-      else ui.toast({ title: '文件下载失败', icon: 'error' })
+      if (await downloadInto(entry, record.path)) {
+        ui.toast({ title: READY_TEXT, icon: 'success' })
+        return true
+      }
+      ui.toast({ title: '文件下载失败', icon: 'error' })
+      return false
     } finally {
       ui.hideLoading()
     }
@@ -43,5 +47,11 @@ export function useBackupRecords() {
     }
   }
 
-  return { ...page, download, open }
+  /** A tap anywhere on a record: its file is fetched when the page does not hold it yet, then opened. */
+  async function take(record: BackupRecord): Promise<void> {
+    if (!record.filePath && !(await download(record))) return
+    await open(record)
+  }
+
+  return { ...page, download, open, take }
 }
