@@ -65,7 +65,8 @@ test.describe('tab bar', () => {
     await expect(bar).toHaveCSS('height', '50px')
     await expect(bar).toHaveCSS('border-top-color', 'rgb(0, 0, 0)')
     await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)')
-    await expect(tab(page, '首页')).toHaveCSS('color', 'rgb(49, 111, 254)')
+    // The active tab's small words take the theme's darker shade, which keeps 4.5:1 on white.
+    await expect(tab(page, '首页')).toHaveCSS('color', 'rgb(47, 107, 244)')
     await expect(tab(page, '会员')).toHaveCSS('color', 'rgb(51, 51, 51)')
     await expect(tab(page, '会员').locator('.van-tabbar-item__text')).toHaveCSS('font-size', '10px')
     await expect(tab(page, '会员').locator('img')).toHaveCSS('width', '24px')
