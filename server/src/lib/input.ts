@@ -12,6 +12,3 @@ export function optInt(v: unknown, field: string): number | undefined {
   if (!Number.isSafeInteger(n)) throw badRequest(`${field}格式不正确`)
   return n
 }
-
-export const textOr = (v: string | null | undefined, fallback = ''): string =>
-  present(v) ? v.trim() : fallback

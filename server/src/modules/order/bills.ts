@@ -5,7 +5,6 @@ import type { Database } from '../../db/schema.js'
 import { notFound } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
 import { pointsFor } from './amounts.js'
-import { billRecord, type BillRecord } from './record.js'
 import type { SaleLine } from './lines.js'
 import type { OrderTable } from './tables.js'
 
@@ -140,17 +139,6 @@ const storeLines = fixedByLength(16, (db, shopId: number, orderId: number, ...fi
     }),
   ),
 )
-
-export async function loadBill(trx: Transaction<Database>, shopId: number, id: number): Promise<BillRecord> {
-  const row = await trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('shop_id', '=', shopId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!row) throw notFound()
-  return billRecord(row)
-}
 
 /** The points a bill of `fen` received earns a member of the shop (hundredths). */
 export async function earnedPoints(trx: Transaction<Database>, shopId: number, fen: number): Promise<number> {

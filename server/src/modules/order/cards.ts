@@ -92,24 +92,6 @@ export function assertUsable(card: MemberCard, now = nowText()): void {
   }
 }
 
-/** Takes the amount off the balance in one conditional update; returns the balance left (fen). */
-export async function debitBalance(
-  trx: Transaction<Database>,
-  card: MemberCard,
-  fen: number,
-): Promise<number> {
-  const row = await trx
-    .updateTable('member_cards')
-    .set((eb) => ({ balance: eb('balance', '-', fen), update_time: nowText() }))
-    .where('id', '=', card.id)
-    .where('shop_id', '=', card.shop_id)
-    .where('balance', '>=', fen)
-    .returning('balance')
-    .executeTakeFirst()
-  if (!row) throw badRequest('会员卡余额不足')
-  return Number(row.balance)
-}
-
 /** Takes uses off a count card in one conditional update; returns the uses left. */
 export async function debitUses(trx: Transaction<Database>, card: MemberCard, uses: number): Promise<number> {
   const row = await trx

@@ -181,7 +181,11 @@ async function newCard(
 }
 
 /** Takes the member's row for the rest of the transaction: recharges and deletions of one member queue on it. */
-export async function lockMember(trx: Transaction<Database>, shopId: number, memberId: number): Promise<void> {
+export async function lockMember(
+  trx: Transaction<Database>,
+  shopId: number,
+  memberId: number,
+): Promise<void> {
   await trx
     .updateTable('members')
     .set((eb) => ({ update_time: eb.ref('update_time') }))
