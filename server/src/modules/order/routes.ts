@@ -3,8 +3,10 @@ import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
 import { countPosted } from '../assets/totals.js'
 import { idempotent } from '../idempotency/idempotent.js'
+import { idempotencyKey } from '../idempotency/keys.js'
 import { recordBillNotices } from '../inform/notices.js'
 import { noticeSenderOf } from '../inform/sender.js'
+import { offlineTimeOf } from './offline.js'
 import { postRecharge } from './recharge.js'
 import { postSale, verifySalePassword } from './sale.js'
 import { addDepositBody, addOrderBody } from './schemas.js'
@@ -13,6 +15,7 @@ import { addDepositBody, addOrderBody } from './schemas.js'
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/order/addOrder', { schema: { body: addOrderBody } }, async (request) => {
     const { shopId, accountId } = sessionOf(request)
+    const offlineTime = offlineTimeOf(request.body.offlineTime, idempotencyKey(request) !== null)
     // The password's hash check runs before the write transaction, never inside it.
     let verifiedPayHash = ''
     const reply = await idempotent(
@@ -20,7 +23,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       request,
       'addOrder',
       async (trx) => {
-        const bill = await postSale(trx, { shopId, accountId }, request.body, verifiedPayHash)
+        const bill = await postSale(trx, { shopId, accountId, offlineTime }, request.body, verifiedPayHash)
         await countPosted(trx, shopId, bill)
         await recordBillNotices(trx, shopId, bill)
         return ok(bill)
