@@ -107,19 +107,32 @@ export const MEMBER_SYNC_MS = 10 * 60_000
 let membersSyncedAt = 0
 let syncing: Promise<void> | null = null
 
-/** Keeps the member picker's copy fresh while the till has the network; quietly, in the background. */
+/**
+ * Keeps what the till opens without the network fresh while it has one, quietly, in the background:
+ * the operator, the catalogue's first page and categories as the product picker asks for them
+ * (their replies are kept by the client), and the newest members.
+ */
 export function keepMembersFresh(now = Date.now()): Promise<void> {
   const { storage } = platform()
   if (isOffline() || !storage.get('token')) return Promise.resolve()
   if (syncing || now - membersSyncedAt < MEMBER_SYNC_MS) return syncing ?? Promise.resolve()
-  syncing = syncMembers(async (page, limit) => {
-    const r = await get<{ list?: Record<string, unknown>[]; totalPage?: number; totalCount?: number }>({
-      url: PATHS.members,
-      data: { page, limit, keyword: '' },
-      showNetworkError: false,
-    })
-    return { list: r.data?.list ?? [], totalPage: Number(r.data?.totalPage ?? 0), totalCount: 0 }
-  })
+  const quiet = { showNetworkError: false, onRefusal: () => undefined }
+  syncing = Promise.all([
+    get({ url: PATHS.accountInfo, ...quiet }),
+    get({ url: PATHS.goods, data: { page: 1, limit: 20, keyword: '' }, ...quiet }),
+    get({ url: PATHS.categories, data: { page: 1, limit: 20 }, ...quiet }),
+  ])
+    .catch(() => undefined)
+    .then(() =>
+      syncMembers(async (page, limit) => {
+        const r = await get<{ list?: Record<string, unknown>[]; totalPage?: number; totalCount?: number }>({
+          url: PATHS.members,
+          data: { page, limit, keyword: '' },
+          ...quiet,
+        })
+        return { list: r.data?.list ?? [], totalPage: Number(r.data?.totalPage ?? 0), totalCount: 0 }
+      }),
+    )
     .then(() => {
       membersSyncedAt = Date.now()
     })
