@@ -95,6 +95,23 @@ async function arrange(page: Page) {
 const bills = async (a: ReturnType<typeof api>) =>
   (await a.get<{ list: Bill[] }>('/app/order/getOrders', { page: 1, limit: 20 })).list
 
+/** How many bills the phone still keeps. */
+const keptOnPhone = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tallyvo-till')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const count = open.result.transaction('bills').objectStore('bills').count()
+          count.onsuccess = () => {
+            resolve(count.result)
+            open.result.close()
+          }
+        }
+      }),
+  )
+
 async function goOffline(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(true)
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
@@ -255,4 +272,36 @@ test('logging out is refused while a bill waits, and a refused bill is deleted o
   await answerDialog(page, '删除后这笔收款不会上传，也不能恢复，确定删除吗？', '确定')
   await expect(topPage(page).getByText('没有待上传的账单')).toBeVisible()
   expect(await bills(a)).toHaveLength(1)
+})
+
+test('the page closed while a bill is being sent: started again, the bill is sent once more and stands once', async ({
+  page,
+  context,
+}) => {
+  const a = await arrange(page)
+  await goOffline(context, page)
+  await sellOffline(page, '散客', ['曲奇'])
+  await payAndGoHome(page, '12')
+
+  // The server takes the bill, but the page is gone before its answer arrives.
+  let posted = false
+  await context.route('**/app/order/addOrder', async (route) => {
+    await route.fetch()
+    posted = true
+    await page.close()
+  })
+  await context.setOffline(false)
+  await expect.poll(() => posted).toBe(true)
+  await expect.poll(async () => (await bills(a)).length).toBe(1)
+  await context.unroute('**/app/order/addOrder')
+
+  const again = await context.newPage()
+  const resent = again.waitForResponse('**/app/order/addOrder')
+  await openApp(again)
+  // Sent again under its key: the server answers the bill it already has.
+  const reply = (await (await resent).json()) as Envelope<Bill>
+  expect(reply).toMatchObject({ code: 0, data: { realTotalAmount: 12, offline: 1 } })
+  await expect.poll(() => keptOnPhone(again)).toBe(0)
+  await expect(topPage(again).locator('[data-test=pending]')).toHaveCount(0)
+  expect(await bills(a)).toEqual([expect.objectContaining({ id: reply.data.id, offline: 1 })])
 })
