@@ -55,9 +55,8 @@ async function sendBill(bill: OfflineBill): Promise<SendResult> {
  * worker's Background Sync asks, and after a bill is changed.
  */
 export async function sendOfflineBills(): Promise<FlushOutcome | null> {
-  if (isOffline()) return null
   await refreshOfflineBills()
-  if (!offlineBills.waiting) return null
+  if (isOffline() || !offlineBills.waiting) return null
   let out: FlushOutcome
   try {
     const store = useAppStore()
@@ -93,7 +92,7 @@ export const SYNC_MESSAGE = 'tallyvo-send-offline-bills'
 
 /** Starts the sending: now, on every return of the network, and on the worker's word. */
 export function watchOfflineBills(): () => void {
-  void refreshOfflineBills().then(() => sendOfflineBills())
+  void sendOfflineBills()
   const sw = globalThis.navigator?.serviceWorker
   const onMessage = (e: MessageEvent) => {
     if (e.data === SYNC_MESSAGE) void sendOfflineBills()
