@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestServer, type TestServer } from './helpers/build.js'
 import { makeGoods, makeMember, makeShop } from './order-fixtures.js'
 import { formatTime } from '../src/lib/time.js'
@@ -72,6 +72,23 @@ describe('a bill taken offline and sent later', () => {
       query: { page: '1', limit: '20' },
     })
     expect(list.json().data.list[0]).toMatchObject({ createTime: when, offline: 1 })
+  })
+
+  it('sent again after its reply was lost, past the 72 hours, the bill the server took answers', async () => {
+    const { shopId, token } = await makeShop(s.app)
+    const taken = Date.now() - 72 * HOUR + 60_000
+    const first = await post(token, cashSale(taken), 'late-1')
+    expect(first.code).toBe(0)
+    const later = Date.now() + 2 * HOUR
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => later)
+    try {
+      expect(await post(token, cashSale(taken), 'late-1')).toEqual(first)
+      // A new bill that old is refused.
+      expect(await post(token, cashSale(taken), 'late-2')).toMatchObject({ code: 400 })
+    } finally {
+      clock.mockRestore()
+    }
+    expect(await bills(shopId)).toHaveLength(1)
   })
 
   it('a bill posted as it is taken is not marked', async () => {

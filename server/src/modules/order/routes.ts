@@ -15,9 +15,9 @@ import { addDepositBody, addOrderBody } from './schemas.js'
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/order/addOrder', { schema: { body: addOrderBody } }, async (request) => {
     const { shopId, accountId } = sessionOf(request)
-    const offlineTime = offlineTimeOf(request.body.offlineTime, idempotencyKey(request) !== null)
     // The password's hash check runs before the write transaction, never inside it.
     let verifiedPayHash = ''
+    let offlineTime: string | null = null
     const reply = await idempotent(
       app,
       request,
@@ -29,6 +29,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         return ok(bill)
       },
       async () => {
+        // Checked only for a bill not yet posted: a queue that sends again a bill the server took,
+        // after its reply was lost, gets that bill back even once it is older than a new one may be.
+        offlineTime = offlineTimeOf(request.body.offlineTime, idempotencyKey(request) !== null)
         verifiedPayHash = await verifySalePassword(app.db, shopId, request.body)
       },
     )

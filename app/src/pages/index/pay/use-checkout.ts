@@ -176,7 +176,8 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
       enableDiscount.value = discount.value !== null
       cards.value = []
       cardPage.value = 1
-      void loadCards()
+      // Cards pay only online: without the network the bill is paid by an outside means.
+      if (!offline()) void loadCards()
     }
   }
 
