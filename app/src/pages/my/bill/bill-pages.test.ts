@@ -165,7 +165,11 @@ describe('the bill list', () => {
     expect(p.requests.at(-1)!.url).toContain('/app/order/getDeletedOrders')
     const gone = o.dataList.value[0]!.subList[0]!
     expect(entryDeleted(gone)).toBe('已删除 2026-03-03 09:00:00 小李：顾客退单')
-    expect(detailRows(gone).slice(-3).map((r) => [r.label, r.value])).toEqual([
+    expect(
+      detailRows(gone)
+        .slice(-3)
+        .map((r) => [r.label, r.value]),
+    ).toEqual([
       ['删除时间:', '2026-03-03 09:00:00'],
       ['删除人:', '小李'],
       ['删除原因:', '顾客退单'],
@@ -361,6 +365,14 @@ describe('bill detail fields', () => {
       ],
     ],
   ])('%s', (_, b, expected) => expect(labels(b)).toEqual(expected))
+
+  it('a bill taken offline says so after its time; others do not', () => {
+    const rows = (offline: number) =>
+      labels({ type: 1, cardType: 1, createTime: '2027-01-02 09:30:00', offline })
+    expect(rows(1)).toEqual(expect.arrayContaining(['创建时间:2027-01-02 09:30:00', '收款方式:离线收款']))
+    expect(rows(1).indexOf('收款方式:离线收款')).toBe(rows(1).indexOf('创建时间:2027-01-02 09:30:00') + 1)
+    expect(rows(0).some((r) => r.includes('离线收款'))).toBe(false)
+  })
 
   it('discount 10 or none reads "无折扣"', () => {
     for (const discount of [10, '', null]) {
