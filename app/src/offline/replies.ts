@@ -1,5 +1,6 @@
 import type { Envelope } from '@/api/http'
 import { PATHS } from '@/api/paths'
+import { platform } from '@/platform'
 import { tillDb, type CachedMember } from './db'
 
 /** GETs the till needs without the network (the shop, its catalogue, the operator); their last replies stay on the phone. */
@@ -7,6 +8,8 @@ const KEPT = new Set<string>([PATHS.goods, PATHS.categories, PATHS.accountInfo, 
 
 /** At least this many of the newest members are kept for the member picker. */
 export const MEMBERS_KEPT = 5000
+/** When the members were last kept (local storage): a new start within the interval asks nothing. */
+export const MEMBERS_SYNCED_AT = 'tillMembersAt'
 const MEMBER_PAGE = 100
 
 function canonical(v: unknown): string {
@@ -132,6 +135,7 @@ export async function syncMembers(
 /** Everything a signed-in till kept on the phone, but the bills: on logout. */
 export async function forgetKept(): Promise<void> {
   try {
+    platform().storage.remove(MEMBERS_SYNCED_AT)
     const db = await tillDb()
     await db.clear('members')
     await db.clear('replies')

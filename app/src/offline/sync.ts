@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { idempotencyHeader } from '@/pages/index/pay/bill-key'
 import { useAppStore } from '@/store/app'
 import { allBills, flush, type FlushOutcome, type OfflineBill, type SendResult } from './queue'
-import { syncMembers } from './replies'
+import { MEMBERS_SYNCED_AT, syncMembers } from './replies'
 
 export const ADD_ORDER_PATH = '/app/order/addOrder'
 
@@ -103,7 +103,6 @@ export function watchOfflineBills(): () => void {
 
 /** How often the members kept on the phone are brought up to date, at most. */
 export const MEMBER_SYNC_MS = 10 * 60_000
-let membersSyncedAt = 0
 let syncing: Promise<void> | null = null
 
 /**
@@ -114,7 +113,8 @@ let syncing: Promise<void> | null = null
 export function keepMembersFresh(now = Date.now()): Promise<void> {
   const { storage } = platform()
   if (isOffline() || !storage.get('token')) return Promise.resolve()
-  if (syncing || now - membersSyncedAt < MEMBER_SYNC_MS) return syncing ?? Promise.resolve()
+  const syncedAt = Number(storage.get(MEMBERS_SYNCED_AT)) || 0
+  if (syncing || (now >= syncedAt && now - syncedAt < MEMBER_SYNC_MS)) return syncing ?? Promise.resolve()
   const quiet = { showNetworkError: false, onRefusal: () => undefined }
   syncing = Promise.all([
     get({ url: PATHS.accountInfo, ...quiet }),
@@ -132,9 +132,7 @@ export function keepMembersFresh(now = Date.now()): Promise<void> {
         return { list: r.data?.list ?? [], totalPage: Number(r.data?.totalPage ?? 0), totalCount: 0 }
       }),
     )
-    .then(() => {
-      membersSyncedAt = Date.now()
-    })
+    .then(() => storage.set(MEMBERS_SYNCED_AT, Date.now()))
     .catch((e: unknown) => platform().log.log('members not kept', e))
     .finally(() => {
       syncing = null
