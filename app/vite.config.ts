@@ -24,20 +24,33 @@ const shell = appShell({
     'src/pages/member/member.vue',
     'src/pages/shop/shop.vue',
     'src/pages/my/my.vue',
+    // The till opens without the network: its pages are kept with the tabs.
+    'src/pages/index/member/member.vue',
+    'src/pages/index/product/product.vue',
+    'src/pages/index/pay/pay.vue',
+    'src/pages/index/success/success.vue',
+    'src/pages/index/offline/offline.vue',
   ],
   // The worker fetches each shell file in turn (one round trip each on a slow link), so the shell
   // holds no file a start without the network does without: the manifest's icons serve installing,
   // which the browser fetches for itself, and push-sw.js comes with the worker's script. (The
   // manifest itself vite-plugin-pwa always precaches.)
   files: [/^registerSW\.js$/, /^manifest\.webmanifest$/, /^assets\/vant-icon-[\w-]+\.woff2$/],
-  pictures: [/(^|\/)src\/static\/tabbar\//, /(^|\/)src\/static\/logo\.png$/],
+  pictures: [
+    /(^|\/)src\/static\/tabbar\//,
+    /(^|\/)src\/static\/logo\.png$/,
+    /(^|\/)src\/static\/index\/index-0[01]\.png$/,
+    /(^|\/)src\/static\/product\.png$/,
+    /(^|\/)src\/static\/(wechart_pay|ali_pay|card_pay|money)\.png$/,
+  ],
   notTheApp: ['m/index.html'],
 })
 
 // PWA: the app installs to the home screen, and a service worker keeps the app shell (entry, tab
 // pages, icons) so it starts without the network; the build's other files (hashed, so never
 // stale) are kept as the app first uses them. A new build waits until the version check activates
-// it ("SKIP_WAITING"); the API, stored files and the server's own pages are never cached.
+// it ("SKIP_WAITING"); the API and the server's own pages are never cached, stored pictures only
+// as a copy for a till without the network.
 const pwa = VitePWA({
   disable: !!process.env.VITEST,
   registerType: 'prompt',
@@ -72,13 +85,26 @@ const pwa = VitePWA({
         handler: 'CacheFirst',
         options: { cacheName: 'tallyvo-assets', expiration: { maxEntries: 600, purgeOnQuotaError: true } },
       },
+      {
+        // Pictures the till has shown (products, avatars) stay on the phone for a till without the
+        // network; online the server's copy is always asked first. Logging out empties the cache.
+        urlPattern: ({ url, request, sameOrigin }) =>
+          sameOrigin && request.destination === 'image' && url.pathname.includes('/file/'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'tallyvo-pictures',
+          networkTimeoutSeconds: 5,
+          expiration: { maxEntries: 500, purgeOnQuotaError: true },
+        },
+      },
     ],
     // Page addresses live after "#", so every start is "/", which the precache answers itself.
     navigateFallback: null,
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Push messages and notification taps (a file of its own: no inline script).
-    importScripts: ['/push-sw.js'],
+    // Push messages and notification taps, and the wake-up for bills taken offline (files of their
+    // own: no inline script).
+    importScripts: ['/push-sw.js', '/till-sync-sw.js'],
   },
 })
 

@@ -148,10 +148,20 @@ describe('the service worker and the first load', () => {
       ),
     )
 
-  it('precaches the shell: the entry, the login and tab pages with their styles, the icons; nothing else', () => {
+  // The till opens without the network: its pages are kept with the tabs.
+  const TILL_PAGES = [
+    'member/member',
+    'product/product',
+    'pay/pay',
+    'success/success',
+    'offline/offline',
+  ].map((p) => `src/pages/index/${p}.vue`)
+
+  it('precaches the shell: the entry, the login, tab and till pages with their styles, the icons; nothing else', () => {
     const listed = shell()
     expect(precached()).toEqual(listed)
-    for (const f of filesOf(staticClosure(['index.html', 'src/pages/login/login.vue', ...TAB_PAGES]))) {
+    const kept = ['index.html', 'src/pages/login/login.vue', ...TAB_PAGES, ...TILL_PAGES]
+    for (const f of filesOf(staticClosure(kept))) {
       expect(listed, f).toContain(f)
     }
     expect([...listed].filter((f) => !f.startsWith('assets/')).sort()).toEqual([
@@ -159,8 +169,9 @@ describe('the service worker and the first load', () => {
       'manifest.webmanifest',
       'registerSW.js',
     ])
-    // The tab bar's eight icons and the logo.
-    expect([...listed].filter((f) => f.endsWith('.png'))).toHaveLength(9)
+    // The tab bar's eight icons and the logo; the till's two entries, the default product picture
+    // and the four pictures of the means of payment.
+    expect([...listed].filter((f) => f.endsWith('.png'))).toHaveLength(16)
     expect([...listed].some((f) => /^assets\/vant-icon-.+\.woff2$/.test(f))).toBe(true)
     // Other pages and the members' page come when first used.
     for (const key of ['src/pages/my/revenue/revenue.vue', 'm/index.html']) {
