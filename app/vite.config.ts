@@ -24,33 +24,22 @@ const shell = appShell({
     'src/pages/member/member.vue',
     'src/pages/shop/shop.vue',
     'src/pages/my/my.vue',
-    // The till opens without the network: its pages are kept with the tabs.
-    'src/pages/index/member/member.vue',
-    'src/pages/index/product/product.vue',
-    'src/pages/index/pay/pay.vue',
-    'src/pages/index/success/success.vue',
-    'src/pages/index/offline/offline.vue',
   ],
   // The worker fetches each shell file in turn (one round trip each on a slow link), so the shell
   // holds no file a start without the network does without: the manifest's icons serve installing,
   // which the browser fetches for itself, and push-sw.js comes with the worker's script. (The
-  // manifest itself vite-plugin-pwa always precaches.)
+  // manifest itself vite-plugin-pwa always precaches.) The till's pages and pictures are not shell
+  // either: the app fetches them into the runtime cache once the tab bar shows (src/offline/warm-up.ts).
   files: [/^registerSW\.js$/, /^manifest\.webmanifest$/, /^assets\/vant-icon-[\w-]+\.woff2$/],
-  pictures: [
-    /(^|\/)src\/static\/tabbar\//,
-    /(^|\/)src\/static\/logo\.png$/,
-    /(^|\/)src\/static\/index\/index-0[01]\.png$/,
-    /(^|\/)src\/static\/product\.png$/,
-    /(^|\/)src\/static\/(wechart_pay|ali_pay|card_pay|money)\.png$/,
-  ],
+  pictures: [/(^|\/)src\/static\/tabbar\//, /(^|\/)src\/static\/logo\.png$/],
   notTheApp: ['m/index.html'],
 })
 
 // PWA: the app installs to the home screen, and a service worker keeps the app shell (entry, tab
 // pages, icons) so it starts without the network; the build's other files (hashed, so never
-// stale) are kept as the app first uses them. A new build waits until the version check activates
-// it ("SKIP_WAITING"); the API and the server's own pages are never cached, stored pictures only
-// as a copy for a till without the network.
+// stale) are kept as the app first uses them, the till's ahead of use. A new build waits until
+// the version check activates it ("SKIP_WAITING"); the API and the server's own pages are never
+// cached, stored pictures only as a copy for a till without the network.
 const pwa = VitePWA({
   disable: !!process.env.VITEST,
   registerType: 'prompt',
@@ -81,6 +70,7 @@ const pwa = VitePWA({
     ],
     runtimeCaching: [
       {
+        // The cache public/till-sync-sw.js fills too, for a start the worker did not control.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
         handler: 'CacheFirst',
         options: { cacheName: 'tallyvo-assets', expiration: { maxEntries: 600, purgeOnQuotaError: true } },
@@ -102,8 +92,8 @@ const pwa = VitePWA({
     navigateFallback: null,
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Push messages and notification taps, and the wake-up for bills taken offline (files of their
-    // own: no inline script).
+    // Push messages and notification taps; the wake-up for bills taken offline and the keeping of
+    // the till's files (files of their own: no inline script).
     importScripts: ['/push-sw.js', '/till-sync-sw.js'],
   },
 })

@@ -56,6 +56,34 @@ async function newShop(request: APIRequestContext): Promise<string> {
   return login.data
 }
 
+/** Files of the till's pages and pictures, as the build names them. */
+const TILL_FILES = [
+  /\/pay-[\w-]+\.js$/,
+  /\/success-[\w-]+\.js$/,
+  /\/offline-[\w-]+\.js$/,
+  /\/index-00-[\w-]+\.png$/,
+  /\/index-01-[\w-]+\.png$/,
+  /\/wechart_pay-[\w-]+\.png$/,
+  /\/ali_pay-[\w-]+\.png$/,
+  /\/card_pay-[\w-]+\.png$/,
+  /\/money-[\w-]+\.png$/,
+]
+
+/** Waits until the worker keeps the till's pages and pictures, fetched once the tab bar showed. */
+async function tillKept(page: Page): Promise<void> {
+  const kept = () =>
+    page.evaluate(async () => {
+      const keys = await (await caches.open('tallyvo-assets')).keys()
+      return keys.map((r) => new URL(r.url).pathname)
+    })
+  await expect
+    .poll(async () => {
+      const paths = await kept()
+      return TILL_FILES.filter((re) => !paths.some((p) => re.test(p))).map(String)
+    })
+    .toEqual([])
+}
+
 /**
  * A shop of its own with a member holding a stored-value card, a product without stock tracking
  * and one with a single piece in stock; the app once started online under its service worker.
@@ -89,6 +117,7 @@ async function arrange(page: Page) {
   await expect(page.locator('#splash')).toHaveCount(0)
   await expectTopPage(page, 'pages/index/index')
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+  await tillKept(page)
   return Object.assign(a, { towelId: Number(towel.id ?? towel), cardTypeId: Number(cardType?.id ?? 0) })
 }
 
@@ -186,6 +215,46 @@ test('a walk-in cash sale taken offline waits on the phone and arrives once with
   await expectTopPage(page, 'pages/index/index')
   await expect(topPage(page).locator('[data-test=pending]')).toHaveCount(0)
   expect(await bills(a)).toHaveLength(1)
+})
+
+test('one start online in a browser tab is enough: started again without the network, the till opens and sells', async ({
+  page,
+  context,
+}) => {
+  const token = await newShop(page.request)
+  const a = api(page, token)
+  const category = await a.post<{ id: number }>('/app/goods/category/addCategory', { name: '日用', sort: 1 })
+  await a.post('/app/goods/addGoods', { name: '香皂', categoryId: category.id, price: '6', putaway: 1 })
+  await seedStorage(page, { token })
+  await openApp(page)
+  await expectTopPage(page, 'pages/index/index')
+  // The worker installed during this start and controls no page yet: it is handed the till's files.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull()
+  await tillKept(page)
+  // The member picker and the product picker keep what they showed online.
+  await topPage(page).getByText('开单收银', { exact: true }).click()
+  await expectTopPage(page, 'pages/index/member/member')
+  await topPage(page).locator('.picker__row', { hasText: '散客' }).first().click()
+  await expectTopPage(page, 'pages/index/pay/pay')
+  await topPage(page).locator('[data-test=add-goods]').click()
+  await expectTopPage(page, 'pages/index/product/product')
+  await expect(topPage(page).locator('[data-test=goods]', { hasText: '香皂' })).toBeVisible()
+
+  // Closed and started again without the network.
+  await goOffline(context, page)
+  await page.close()
+  const again = await context.newPage()
+  // Chromium's offline emulation leaves navigator.onLine true in a document loaded while offline;
+  // a phone started without the network says false, as here.
+  await again.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }))
+  await openApp(again)
+  await expectTopPage(again, 'pages/index/index')
+  await sellOffline(again, '散客', ['香皂'])
+  await expect(topPage(again).locator('[data-test=total]')).toHaveText('￥6')
+  await payAndGoHome(again, '6')
+  await expect(topPage(again).locator('[data-test=pending]')).toContainText('待上传1单')
+  expect(await keptOnPhone(again)).toBe(1)
+  expect(await bills(a)).toEqual([])
 })
 
 test('a member card cannot pay offline, and nothing is kept or posted', async ({ page, context }) => {

@@ -5,6 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rollup } from 'vite'
+import { TILL_PAGES, TILL_PICTURES } from './offline/till-files'
 
 /**
  * The production build as a phone on mobile data meets it. The first route is what the login page
@@ -148,20 +149,10 @@ describe('the service worker and the first load', () => {
       ),
     )
 
-  // The till opens without the network: its pages are kept with the tabs.
-  const TILL_PAGES = [
-    'member/member',
-    'product/product',
-    'pay/pay',
-    'success/success',
-    'offline/offline',
-  ].map((p) => `src/pages/index/${p}.vue`)
-
-  it('precaches the shell: the entry, the login, tab and till pages with their styles, the icons; nothing else', () => {
+  it('precaches the shell: the entry, the login and tab pages with their styles, the icons; nothing else', () => {
     const listed = shell()
     expect(precached()).toEqual(listed)
-    const kept = ['index.html', 'src/pages/login/login.vue', ...TAB_PAGES, ...TILL_PAGES]
-    for (const f of filesOf(staticClosure(kept))) {
+    for (const f of filesOf(staticClosure(['index.html', 'src/pages/login/login.vue', ...TAB_PAGES]))) {
       expect(listed, f).toContain(f)
     }
     expect([...listed].filter((f) => !f.startsWith('assets/')).sort()).toEqual([
@@ -169,15 +160,30 @@ describe('the service worker and the first load', () => {
       'manifest.webmanifest',
       'registerSW.js',
     ])
-    // The tab bar's eight icons and the logo; the till's two entries, the default product picture
-    // and the four pictures of the means of payment.
-    expect([...listed].filter((f) => f.endsWith('.png'))).toHaveLength(16)
+    // The tab bar's eight icons and the logo.
+    expect([...listed].filter((f) => f.endsWith('.png'))).toHaveLength(9)
     expect([...listed].some((f) => /^assets\/vant-icon-.+\.woff2$/.test(f))).toBe(true)
     // Other pages and the members' page come when first used.
     for (const key of ['src/pages/my/revenue/revenue.vue', 'm/index.html']) {
       expect(listed, key).not.toContain(manifest[key]!.file)
     }
     expect(listed).not.toContain('m/index.html')
+  })
+
+  it("leaves the till's pages and pictures to the warm-up, which names pages and pictures the build has", () => {
+    const listed = shell()
+    for (const page of TILL_PAGES) {
+      const key = `src/${page}.vue`
+      expect(manifest[key], key).toBeDefined()
+      expect(listed, key).not.toContain(manifest[key]!.file)
+    }
+    for (const picture of TILL_PICTURES) {
+      const key = `src${picture}`
+      expect(manifest[key], key).toBeDefined()
+      expect(listed, key).not.toContain(manifest[key]!.file)
+    }
+    // The worker's own script brings the handler that keeps them for a start it did not control.
+    expect(fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8')).toContain('till-sync-sw.js')
   })
 
   it('index.html preloads the login page and its modules and styles', () => {
