@@ -28,7 +28,8 @@ const shell = appShell({
   // The worker fetches each shell file in turn (one round trip each on a slow link), so the shell
   // holds no file a start without the network does without: the manifest's icons serve installing,
   // which the browser fetches for itself, and push-sw.js comes with the worker's script. (The
-  // manifest itself vite-plugin-pwa always precaches.)
+  // manifest itself vite-plugin-pwa always precaches.) The till's pages and pictures are not shell
+  // either: the app fetches them into the runtime cache once the tab bar shows (src/offline/warm-up.ts).
   files: [/^registerSW\.js$/, /^manifest\.webmanifest$/, /^assets\/vant-icon-[\w-]+\.woff2$/],
   pictures: [/(^|\/)src\/static\/tabbar\//, /(^|\/)src\/static\/logo\.png$/],
   notTheApp: ['m/index.html'],
@@ -36,8 +37,9 @@ const shell = appShell({
 
 // PWA: the app installs to the home screen, and a service worker keeps the app shell (entry, tab
 // pages, icons) so it starts without the network; the build's other files (hashed, so never
-// stale) are kept as the app first uses them. A new build waits until the version check activates
-// it ("SKIP_WAITING"); the API, stored files and the server's own pages are never cached.
+// stale) are kept as the app first uses them, the till's ahead of use. A new build waits until
+// the version check activates it ("SKIP_WAITING"); the API and the server's own pages are never
+// cached, stored pictures only as a copy for a till without the network.
 const pwa = VitePWA({
   disable: !!process.env.VITEST,
   registerType: 'prompt',
@@ -68,17 +70,31 @@ const pwa = VitePWA({
     ],
     runtimeCaching: [
       {
+        // The cache public/till-sync-sw.js fills too, for a start the worker did not control.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
         handler: 'CacheFirst',
         options: { cacheName: 'tallyvo-assets', expiration: { maxEntries: 600, purgeOnQuotaError: true } },
+      },
+      {
+        // Pictures the till has shown (products, avatars) stay on the phone for a till without the
+        // network; online the server's copy is always asked first. Logging out empties the cache.
+        urlPattern: ({ url, request, sameOrigin }) =>
+          sameOrigin && request.destination === 'image' && url.pathname.includes('/file/'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'tallyvo-pictures',
+          networkTimeoutSeconds: 5,
+          expiration: { maxEntries: 500, purgeOnQuotaError: true },
+        },
       },
     ],
     // Page addresses live after "#", so every start is "/", which the precache answers itself.
     navigateFallback: null,
     cleanupOutdatedCaches: true,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Push messages and notification taps (a file of its own: no inline script).
-    importScripts: ['/push-sw.js'],
+    // Push messages and notification taps; the wake-up for bills taken offline and the keeping of
+    // the till's files (files of their own: no inline script).
+    importScripts: ['/push-sw.js', '/till-sync-sw.js'],
   },
 })
 

@@ -5,6 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rollup } from 'vite'
+import { TILL_PAGES, TILL_PICTURES } from './offline/till-files'
 
 /**
  * The production build as a phone on mobile data meets it. The first route is what the login page
@@ -167,6 +168,22 @@ describe('the service worker and the first load', () => {
       expect(listed, key).not.toContain(manifest[key]!.file)
     }
     expect(listed).not.toContain('m/index.html')
+  })
+
+  it("leaves the till's pages and pictures to the warm-up, which names pages and pictures the build has", () => {
+    const listed = shell()
+    for (const page of TILL_PAGES) {
+      const key = `src/${page}.vue`
+      expect(manifest[key], key).toBeDefined()
+      expect(listed, key).not.toContain(manifest[key]!.file)
+    }
+    for (const picture of TILL_PICTURES) {
+      const key = `src${picture}`
+      expect(manifest[key], key).toBeDefined()
+      expect(listed, key).not.toContain(manifest[key]!.file)
+    }
+    // The worker's own script brings the handler that keeps them for a start it did not control.
+    expect(fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8')).toContain('till-sync-sw.js')
   })
 
   it('index.html preloads the login page and its modules and styles', () => {

@@ -10,6 +10,7 @@ import { httpPlugin } from '@/api/plugin'
 import { firstPage, launch } from '@/store/launch'
 import { themeColor, useAppStore } from '@/store/app'
 import { applyThemeColour } from '@/store/theme-colours'
+import { warmUpTill } from '@/offline/warm-up'
 
 function removeSplash(): void {
   document.getElementById('splash')?.remove()
@@ -49,13 +50,14 @@ async function main(): Promise<void> {
   await stack.start(first)
   removeSplash()
   // Once the tab bar shows, the tab pages are a tap away: fetch their code then. Not during the
-  // login, which a phone on mobile data would otherwise share with the tab pages' code.
+  // login, which a phone on mobile data would otherwise share with the tab pages' code. After them,
+  // the till's pages and pictures, so the till opens without the network at the next start.
   const stopWatching = watch(
     () => stack.top()?.isTab === true,
     (onTab) => {
       if (!onTab) return
       queueMicrotask(() => stopWatching())
-      for (const t of tabBar) loadPage(t.path).catch(() => {})
+      void Promise.allSettled(tabBar.map((t) => loadPage(t.path))).then(() => warmUpTill())
     },
     { immediate: true },
   )

@@ -160,6 +160,19 @@ describe('replies and failures', () => {
     expect(p.navCalls).toEqual([])
   })
 
+  it('a refusal goes to onRefusal instead of a toast; a lapsed session still ends as always', async () => {
+    const refused = vi.fn()
+    p.respond = () => reply({ code: 500, message: '毛巾库存不足' })
+    expect(await outcome(post({ url: '/a', onRefusal: refused }))).toEqual({ ok: false, value: undefined })
+    expect(refused).toHaveBeenCalledWith('毛巾库存不足', 500)
+    expect(p.toasts).toEqual([])
+
+    p.respond = () => reply({ code: 401, message: '登录已过期' })
+    await outcome(post({ url: '/a', onRefusal: refused }))
+    expect(refused).toHaveBeenCalledTimes(1)
+    expect(p.toasts).toEqual([{ title: '登录已过期', position: 'bottom' }])
+  })
+
   it('a thrown error of the HTTP layer becomes a transport failure with errMsg', async () => {
     p.respond = () => {
       throw new Error('refused')

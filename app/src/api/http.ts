@@ -1,5 +1,6 @@
 import { platform, type PlatformError } from '@/platform'
 import { useAppStore } from '@/store/app'
+import { keepReply, offlineReply } from '@/offline/replies'
 import { baseUrl } from './base-url'
 
 export { PATHS } from './paths'
@@ -20,8 +21,12 @@ export interface RequestOptions {
   await?: boolean
   /** Only `false` keeps the "no reply" toast away. */
   showNetworkError?: boolean
-  /** Told the server's message when it refuses the request (besides the toast), for a page that keeps it on screen. */
-  onRefused?: (message: string) => void
+  /**
+   * Given, a refusal (any code but 0 and 401) is handed here with its message instead of shown as
+   * a toast: for a caller that shows it its own way (the password keypad keeps it on screen) or
+   * not at all (the offline bills sent in the background).
+   */
+  onRefusal?: (message: string, code: number | null) => void
 }
 
 /** The server's reply body. Further fields pass through untouched. */
@@ -99,7 +104,11 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
   const store = useAppStore()
   const { ui, nav, http, storage } = platform()
 
+  const isGet = (opts.method ?? 'GET') === 'GET'
   if (store.networkType === 'none') {
+    // The till's own copy answers what it needs offline (members, products, the operator).
+    const kept = isGet ? await offlineReply(opts.url, opts.data) : null
+    if (kept) return kept as Envelope<T>
     ui.toast({ title: NO_NETWORK_TEXT })
     throw undefined
   }
@@ -120,12 +129,17 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
       })
       body = reply.data
     } catch (err) {
+      const kept = isGet ? await offlineReply(opts.url, opts.data) : null
+      if (kept) return kept as Envelope<T>
       if (opts.showNetworkError !== false) ui.toast({ title: SERVER_ERROR_TEXT, position: 'bottom' })
       throw toTransportError(err)
     }
 
     const code = replyCode(body)
-    if (code === 0) return body as Envelope<T>
+    if (code === 0) {
+      if (isGet) void keepReply(opts.url, opts.data, body)
+      return body as Envelope<T>
+    }
     if (code === 401) {
       if (!store.isProcessing401) {
         store.setIsProcessing401(true)
@@ -135,8 +149,8 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
       }
       throw undefined
     }
-    ui.toast({ title: replyMessage(body), position: 'bottom' })
-    opts.onRefused?.(replyMessage(body))
+    if (opts.onRefusal) opts.onRefusal(replyMessage(body), code)
+    else ui.toast({ title: replyMessage(body), position: 'bottom' })
     throw undefined
   } finally {
     if (opts.await) ui.hideLoading()

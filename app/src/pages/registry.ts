@@ -46,6 +46,7 @@ export const pages: readonly PageDef[] = [
   { path: 'pages/my/card/edit/edit', title: '会员卡编辑' },
   { path: 'pages/index/deposit/deposit', title: '会员充值' },
   { path: 'pages/index/success/success', title: '支付成功' },
+  { path: 'pages/index/offline/offline', title: '离线账单' },
   { path: 'pages/my/detail/detail', title: '店铺信息' },
   { path: 'pages/register/register', title: '商家注册' },
   { path: 'pages/my/setting/suggest/suggest', title: '' },

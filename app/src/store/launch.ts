@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { LOGIN_PAGE, NO_NETWORK_TEXT } from '@/api/http'
 import { arrivalPageOf, notePushDot, NOTIFICATION_PAGE, refreshUnread, SHOP_TAB_INDEX } from '@/common/unread'
+import { keepMembersFresh, sendOfflineBills, watchOfflineBills } from '@/offline/sync'
 import { useAppStore } from './app'
 
 export { SHOP_TAB_INDEX }
@@ -54,6 +55,8 @@ export function launch(): () => void {
     .getType()
     .then((type) => store.setNetwork(type))
     .catch((e: unknown) => log.log('getNetworkType failed', e))
+    // Bills taken offline go out as soon as the app starts with the network.
+    .finally(() => stops.push(watchOfflineBills()))
 
   stops.push(
     network.onChange((type) => {
@@ -64,6 +67,8 @@ export function launch(): () => void {
       } else {
         store.getShopInfoByToken().catch(ignore)
         store.getMenus().catch(ignore)
+        void sendOfflineBills()
+        void keepMembersFresh()
       }
     }),
     app.onShow(() => log.log('App Show')),

@@ -42,6 +42,7 @@ export const BLANK_BILL: BillFields = {
   card_top_up: 0,
   deadline_before: '',
   deadline_after: '',
+  offline: 0,
 }
 
 export type BillRow = Selectable<OrderTable>
@@ -50,14 +51,14 @@ export type BillRow = Selectable<OrderTable>
  * Stores a bill and gives it its number: the time it was made followed by its key, so numbers are
  * unique, readable and sort in time order within a shop. One statement: the key is drawn first
  * (inside the bill's write lock on SQLite, from the sequence on PostgreSQL) and the stored row is
- * what the reply is made of.
+ * what the reply is made of. `createTime` is now, or the time an offline till took the bill.
  */
 export async function insertBill(
   trx: Transaction<Database>,
   shopId: number,
   bill: NewBill,
+  createTime: string = nowText(),
 ): Promise<BillRow> {
-  const createTime = nowText()
   const fields = { ...BLANK_BILL, ...bill }
   const r = await storeBill(
     trx,

@@ -33,6 +33,7 @@ export function billRecord(o: Selectable<OrderTable>) {
     remark: o.remark,
     onlineOrder: o.online_order,
     onlineOrderId: o.online_order_id,
+    offline: o.offline,
   }
 }
 export type BillRecord = ReturnType<typeof billRecord>

@@ -3,8 +3,10 @@ import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
 import { countPosted } from '../assets/totals.js'
 import { idempotent } from '../idempotency/idempotent.js'
+import { idempotencyKey } from '../idempotency/keys.js'
 import { recordBillNotices } from '../inform/notices.js'
 import { noticeSenderOf } from '../inform/sender.js'
+import { offlineTimeOf } from './offline.js'
 import { postRecharge } from './recharge.js'
 import { postSale, verifySalePassword } from './sale.js'
 import { addDepositBody, addOrderBody } from './schemas.js'
@@ -15,17 +17,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { shopId, accountId } = sessionOf(request)
     // The password's hash check runs before the write transaction, never inside it.
     let verifiedPayHash = ''
+    let offlineTime: string | null = null
     const reply = await idempotent(
       app,
       request,
       'addOrder',
       async (trx) => {
-        const bill = await postSale(trx, { shopId, accountId }, request.body, verifiedPayHash)
+        const bill = await postSale(trx, { shopId, accountId, offlineTime }, request.body, verifiedPayHash)
         await countPosted(trx, shopId, bill)
         await recordBillNotices(trx, shopId, bill)
         return ok(bill)
       },
       async () => {
+        // Checked only for a bill not yet posted: a queue that sends again a bill the server took,
+        // after its reply was lost, gets that bill back even once it is older than a new one may be.
+        offlineTime = offlineTimeOf(request.body.offlineTime, idempotencyKey(request) !== null)
         verifiedPayHash = await verifySalePassword(app.db, shopId, request.body)
       },
     )

@@ -31,11 +31,11 @@ export async function verifySalePassword(db: Db, shopId: number, body: AddOrderB
 /**
  * Posts a consumption bill: every amount, balance, use, stock unit and point moves here, inside the
  * caller's transaction, and every refusal leaves nothing changed. `verifiedPayHash` is what
- * `verifySalePassword` returned for this body.
+ * `verifySalePassword` returned for this body; `offlineTime` the time an offline till took it.
  */
 export async function postSale(
   trx: Transaction<Database>,
-  ctx: { shopId: number; accountId: number },
+  ctx: { shopId: number; accountId: number; offlineTime?: string | null },
   body: AddOrderBody,
   verifiedPayHash: string,
 ): Promise<BillRecord> {
@@ -72,7 +72,9 @@ export async function postSale(
     member_card_id: card?.id ?? 0,
     online_order: onlineOrderId === null ? 0 : 1,
     online_order_id: onlineOrderId ?? 0,
+    offline: ctx.offlineTime ? 1 : 0,
   }
+  const createTime = ctx.offlineTime ?? undefined
 
   if (card && card.type !== STORED_VALUE) {
     if ((body.orderDetails ?? []).some((l) => (optInt(l.quantity, '商品数量') ?? 0) !== 0)) {
@@ -83,14 +85,19 @@ export async function postSale(
     if (uses > 100_000) throw badRequest('消费次数过大')
     // A time-period card is a pass for its period: it is checked, never used up.
     const left = card.type === COUNT ? await debitUses(trx, card, uses) : null
-    const bill = await insertBill(trx, shopId, {
-      ...common,
-      card_type: card.type,
-      pay_platform: '次卡',
-      real_total_amount: realFen,
-      consumption_no: uses,
-      after_uses: left,
-    })
+    const bill = await insertBill(
+      trx,
+      shopId,
+      {
+        ...common,
+        card_type: card.type,
+        pay_platform: '次卡',
+        real_total_amount: realFen,
+        consumption_no: uses,
+        after_uses: left,
+      },
+      createTime,
+    )
     return billRecord(bill)
   }
 
@@ -102,18 +109,23 @@ export async function postSale(
   if (card?.short) throw badRequest('会员卡余额不足')
   const balance = card ? Number(card.balance) : null
   const points = member && !card ? await earnedPoints(trx, shopId, realFen) : 0
-  const bill = await insertBill(trx, shopId, {
-    ...common,
-    card_type: STORED_VALUE,
-    pay_platform: card ? '余额' : payMethod(o.payPlatform),
-    total_amount: totals.totalAmount,
-    real_total_amount: realFen,
-    discount: totals.discount ? totals.discount.toString() : NO_DISCOUNT,
-    discount_price: totals.discountPrice,
-    preferential_price: totals.preferentialPrice,
-    after_balance: balance,
-    points_earned: points,
-  })
+  const bill = await insertBill(
+    trx,
+    shopId,
+    {
+      ...common,
+      card_type: STORED_VALUE,
+      pay_platform: card ? '余额' : payMethod(o.payPlatform),
+      total_amount: totals.totalAmount,
+      real_total_amount: realFen,
+      discount: totals.discount ? totals.discount.toString() : NO_DISCOUNT,
+      discount_price: totals.discountPrice,
+      preferential_price: totals.preferentialPrice,
+      after_balance: balance,
+      points_earned: points,
+    },
+    createTime,
+  )
   await insertLines(trx, shopId, bill.id, lines)
   await creditPoints(trx, shopId, member?.id ?? 0, bill.id, points, {
     type: POINTS.consumption,

@@ -45,6 +45,8 @@ export const addOrderBody = Type.Object({
   orderDetails: Type.Optional(Type.Union([Type.Array(goodsLine, { maxItems: MAX_LINES }), Type.Null()])),
   /** The six digits the member typed on the keypad, when the member asks for a password. */
   payPassword: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number(), Type.Null()])),
+  /** When a till without a network took the bill: milliseconds since the epoch. */
+  offlineTime: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 }), Type.Null()])),
 })
 export type AddOrderBody = Static<typeof addOrderBody>
 

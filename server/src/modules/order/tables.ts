@@ -50,6 +50,8 @@ export interface OrderTable {
   /** A top-up: the card's expiry before and after it ("" = none). */
   deadline_before: Generated<string>
   deadline_after: Generated<string>
+  /** 1 when the till took the bill without a network and sent it later, stamped with `create_time`. */
+  offline: Generated<number>
   create_time: string
 }
 

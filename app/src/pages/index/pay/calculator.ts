@@ -1,4 +1,6 @@
 import { post, PATHS } from '@/api/http'
+import { useAppStore } from '@/store/app'
+import { calculateHere } from './local-calculator'
 
 /** One operation of the server calculator, the only place where the till's money is worked out. */
 export interface CalcOp {
@@ -10,8 +12,12 @@ export interface CalcOp {
 
 export type CalcResult = Record<string, number>
 
-/** Asks the server; fails (after the client's toast) when the server refuses. */
+/**
+ * Asks the server; fails (after the client's toast) when the server refuses. Without the network
+ * the till works the same arithmetic out itself.
+ */
 export async function calculate(ops: CalcOp[]): Promise<CalcResult> {
+  if (useAppStore().networkType === 'none') return calculateHere(ops)
   const res = await post<CalcResult>({ url: PATHS.calculator, data: ops })
   return res.data ?? {}
 }

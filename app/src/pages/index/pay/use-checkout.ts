@@ -6,6 +6,8 @@ import type { MemberCard } from '@/components/qor-card-face'
 import { useOperator } from '@/components/qor-order-extras'
 import { useAppStore, type BasketLine } from '@/store/app'
 import { tracked } from '../product/use-basket'
+import { enqueue } from '@/offline/queue'
+import { askBackgroundSync, refreshOfflineBills } from '@/offline/sync'
 import { idempotencyHeader, useBillKey } from './bill-key'
 import { calculate, lineTotal } from './calculator'
 
@@ -20,6 +22,10 @@ export const TEXTS = {
   commissionNegative: '提成不能小于0',
   receivedNegative: '实收金额不能小于0',
   noGoods: '请添加商品',
+  offlineCard: '网络不可用，会员卡支付需联网',
+  offlinePassword: '网络不可用，需验证消费密码的会员需联网收款',
+  offlineOnlineOrder: '网络不可用，线上订单需联网收款',
+  offlineUnkept: '手机存储不可用，无法离线收款',
 } as const
 
 /** The customer of the bill: a member record, or the walk-in guest `{id: 0, name: "散客"}`. */
@@ -174,7 +180,8 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
       enableDiscount.value = discount.value !== null
       cards.value = []
       cardPage.value = 1
-      void loadCards()
+      // Cards pay only online: without the network the bill is paid by an outside means.
+      if (!offline()) void loadCards()
     }
   }
 
@@ -247,6 +254,7 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
   }
 
   const bottomToast = (title: string) => platform().ui.toast({ title, position: 'bottom' })
+  const offline = () => store.networkType === 'none'
 
   async function minus(l: BasketLine): Promise<void> {
     const q = whole(l.purchases)
@@ -302,6 +310,10 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
   }
 
   function switchCard(on: boolean): void {
+    if (on && offline()) {
+      enableCard.value = false
+      return bottomToast(TEXTS.offlineCard)
+    }
     enableCard.value = on
     clearCard()
     if (on && cards.value.length) chooseCard(selectIndex.value)
@@ -314,9 +326,23 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
     void workOut()
   }
 
+  /**
+   * Without the network only a bill the server need not check can be taken: paid by an outside
+   * means, with no card, no password to verify and no online order to settle.
+   */
+  function offlineRefusal(m: CheckoutMember): string | null {
+    if (!offline()) return null
+    if (enableCard.value) return TEXTS.offlineCard
+    if (needsPassword(m)) return TEXTS.offlinePassword
+    if (onlineFlag.value === 1) return TEXTS.offlineOnlineOrder
+    return null
+  }
+
   /** "收款": the checks in their order; the first failure shows its toast and stops. */
   function pay(): void {
     const m = member.value
+    const refusal = offlineRefusal(m)
+    if (refusal) return bottomToast(refusal)
     order.accountId = operator.value.id
     order.employeeName = operator.value.name
     order.memberId = m.id
@@ -387,6 +413,37 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
     return posted ? null : reason
   }
 
+  /**
+   * A bill taken without the network stays on the phone, under its own key, exactly as it will be
+   * posted; only once it is stored does the cashier read that it is taken.
+   */
+  async function keepOffline(param: PayParam): Promise<boolean> {
+    const madeAt = Date.now()
+    const data = {
+      onlineOrderId: '',
+      order: { ...order },
+      memberCardId: null,
+      orderDetails: param.orderDetails,
+      offlineTime: madeAt,
+    }
+    try {
+      const shopId = Number(store.shop.id) || null
+      const show = { price: String(order.realTotalAmount), memberName: member.value.name ?? '', shopId }
+      await enqueue(data, show, madeAt)
+    } catch (e) {
+      platform().log.log('keeping the offline bill failed', e)
+      platform().ui.toast({ title: TEXTS.offlineUnkept, position: 'bottom' })
+      return false
+    }
+    void refreshOfflineBills()
+    void askBackgroundSync()
+    const price = encodeURIComponent(String(order.realTotalAmount))
+    void platform()
+      .nav.redirectTo(`../success/success?type=1&offline=1&price=${price}`)
+      .catch((e: unknown) => platform().log.log('redirectTo failed', e))
+    return true
+  }
+
   const posting = ref(false)
   async function submit(
     param: PayParam,
@@ -394,6 +451,14 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
     onRefused?: (message: string) => void,
   ): Promise<boolean> {
     if (posting.value) return false
+    if (offline() && payPassword === undefined && param.memberCardId === null) {
+      posting.value = true
+      try {
+        return await keepOffline(param)
+      } finally {
+        posting.value = false
+      }
+    }
     posting.value = true
     const byCount = order.payPlatform === '次卡'
     const data = {
@@ -409,7 +474,15 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
         data,
         header: idempotencyHeader(billKey.for(data)),
         await: true,
-        ...(onRefused ? { onRefused } : {}),
+        // The keypad keeps the reason on screen; the toast still says it as for any refusal.
+        ...(onRefused
+          ? {
+              onRefusal: (message: string) => {
+                platform().ui.toast({ title: message, position: 'bottom' })
+                onRefused(message)
+              },
+            }
+          : {}),
       })
     } catch {
       return false

@@ -16,4 +16,12 @@ describe('the result page', () => {
     expect(resultText('1', undefined, '1')).toEqual({ price: '扣除1次', word: '' })
     expect(resultText('1', '0', '3')).toEqual({ price: '扣除3次', word: '' })
   })
+
+  it('a bill kept on the phone says it waits to be sent', () => {
+    expect(resultText('1', '12', undefined, '1')).toEqual({
+      price: '￥12',
+      word: '已离线收款，联网后自动上传',
+    })
+    expect(resultText('1', '12', '', '0')).toEqual({ price: '￥12', word: '收款成功' })
+  })
 })

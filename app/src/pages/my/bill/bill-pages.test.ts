@@ -381,6 +381,14 @@ describe('bill detail fields', () => {
     ],
   ])('%s', (_, b, expected) => expect(labels(b)).toEqual(expected))
 
+  it('a bill taken offline says so after its time; others do not', () => {
+    const rows = (offline: number) =>
+      labels({ type: 1, cardType: 1, createTime: '2027-01-02 09:30:00', offline })
+    expect(rows(1)).toEqual(expect.arrayContaining(['创建时间:2027-01-02 09:30:00', '收款方式:离线收款']))
+    expect(rows(1).indexOf('收款方式:离线收款')).toBe(rows(1).indexOf('创建时间:2027-01-02 09:30:00') + 1)
+    expect(rows(0).some((r) => r.includes('离线收款'))).toBe(false)
+  })
+
   it('discount 10 or none reads "无折扣"', () => {
     for (const discount of [10, '', null]) {
       expect(detailRows({ type: 1, cardType: 1, discount }).find((r) => r.label === '折扣:')!.value).toBe(

@@ -29,6 +29,8 @@ export interface BillRecord {
   createTime?: string
   remark?: string | null
   onlineOrder?: number
+  /** 1 when an offline till took the bill and sent it later; `createTime` is when it was taken. */
+  offline?: number
   /** 1 on a bill of the trail of deleted bills, with who deleted it, when and why. */
   deleted?: number
   deleteTime?: string

@@ -4,6 +4,8 @@ import { useAppStore } from '@/store/app'
 import { baseUrl } from '@/api/base-url'
 import { platform } from '@/platform'
 import { onPageLoad } from '@/platform/page-hooks'
+import { forgetKept } from '@/offline/replies'
+import { pendingCount, refreshOfflineBills } from '@/offline/sync'
 
 export const SHOP_CONFIG_PATH = '/app/shop/getShopConfig'
 export const BAN_AUTO_ADD_PATH = '/app/shop/setBanAutoAddStatus'
@@ -71,11 +73,22 @@ export function useSettings() {
    * for beyond a few seconds.
    */
   async function logout(): Promise<void> {
+    // Bills taken offline go out under this session; logging out would strand them.
+    await refreshOfflineBills()
+    if (pendingCount() > 0) {
+      await platform().ui.modal({
+        title: '提示',
+        content: `还有${pendingCount()}单未上传`,
+        showCancel: false,
+      })
+      return
+    }
     const { confirm } = await platform().ui.modal({ title: '提示', content: '确认退出吗？' })
     if (!confirm) return
     const { storage, http, device } = platform()
     const token = storage.get('token')
     storage.remove('token')
+    await forgetKept()
     if (token !== '' && token !== null && token !== undefined) {
       await http
         .request({

@@ -43,6 +43,7 @@ export function detailRows(b: BillRecord): DetailRow[] {
     { label: '操作员工:', value: shown(b.employeeName) },
     { label: '提成:', value: '￥' + shown(b.commission) },
     { label: '创建时间:', value: shown(b.createTime) },
+    Number(b.offline) === 1 && { label: '收款方式:', value: '离线收款' },
     { label: '备注:', value: shown(b.remark) || '无', below: true },
     ...(Number(b.deleted) === 1
       ? [
