@@ -1,7 +1,20 @@
 import iconv from 'iconv-lite'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectToast, expectTopPage, loginDemo, openApp, openPage, topPage, useFakes } from './helpers'
+import {
+  expectToast,
+  expectTopPage,
+  loginDemo,
+  openApp,
+  openPage,
+  passThrottle,
+  topPage,
+  useClock,
+  useFakes,
+} from './helpers'
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 interface Envelope<T> {
   code: number
@@ -195,13 +208,13 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
   await detail.locator('[data-test=bill-printer]').click()
   await expectTopPage(page, 'pages/my/print/print')
   const printer = topPage(page)
-  await page.waitForTimeout(1300) // the app-wide click throttle, after the print tap
+  await passThrottle(page) // the app-wide click throttle, after the print tap
   await printer.locator('[data-test=printer-device]', { hasText: 'Printer-58' }).click()
   await expect(printer.locator('[data-test=printer-status]')).toHaveText('已连接')
   await printer.locator('.van-nav-bar__left').click()
   await expectTopPage(page, 'pages/my/bill/detail/detail')
   await expect(detail.locator('[data-test=bill-printer]')).toContainText('已连接打印机')
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page) // the app-wide click throttle
   await detail.locator('[data-test=bill-print]').click()
   await expect.poll(async () => (await printedText(page)).at(-1)).toBe('谢谢惠顾，欢迎下次光临')
   const [line] = await api.lines(sale.id)
@@ -241,7 +254,7 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
   await expect(detail.locator('[data-test=receipt-line]').last()).toContainText('谢谢惠顾，欢迎下次光临')
 
   // Delete: the list reloads, the detail closes, the balance is back.
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await detail.locator('[data-test=bill-delete]').click()
   const ask = page.locator('.van-dialog', { hasText: '删除当前记录将会同步删除与当前记录相关的操作！' })
   await ask.locator('.van-dialog__confirm').click()
@@ -332,7 +345,7 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
   await expectTopPage(page, 'pages/index/deposit/deposit')
   await topPage(page).locator('[data-test=card-type]', { hasText: '洗剪吹十次卡' }).click()
   const price = Number(await topPage(page).locator('[data-test=received]').inputValue())
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).locator('[data-test=deposit]').click()
   await expectTopPage(page, 'pages/index/success/success')
   const cardsAfter = await api.cards(mia.id)
@@ -362,12 +375,12 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
 
   await detail.locator('[data-test=bill-printer]').click()
   await expectTopPage(page, 'pages/my/print/print')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).locator('[data-test=printer-device]', { hasText: 'Printer-58' }).click()
   await expect(topPage(page).locator('[data-test=printer-status]')).toHaveText('已连接')
   await topPage(page).locator('.van-nav-bar__left').click()
   await expectTopPage(page, 'pages/my/bill/detail/detail')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await detail.locator('[data-test=bill-print]').click()
   await expect.poll(async () => (await printedText(page)).at(-1)).toBe('谢谢惠顾，欢迎下次光临')
   const printed = await printedText(page)
@@ -383,7 +396,7 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
   )
   expect(printed.some((l) => l.startsWith('商品 数量'))).toBe(false)
 
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await detail.locator('[data-test=bill-delete]').click()
   await page.locator('.van-dialog', { hasText: '删除当前记录' }).locator('.van-dialog__confirm').click()
   await expectToast(page, '删除成功', 'success')

@@ -1,6 +1,19 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectToast, expectTopPage, loginDemo, openApp, openPage, toast, topPage } from './helpers'
+import {
+  expectToast,
+  expectTopPage,
+  loginDemo,
+  openApp,
+  openPage,
+  passThrottle,
+  toast,
+  topPage,
+  useClock,
+} from './helpers'
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 interface Envelope<T> {
   code: number
@@ -338,7 +351,7 @@ async function correctFirstStoredValueCard(page: Page, zhang: Member) {
   await balance.fill('')
   await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
   await expectToast(page, '请填写余额')
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page) // the app-wide click throttle
   await balance.fill('321.5')
   await edit.getByPlaceholder('调整原因（选填）').fill('盘点补录')
   await edit.locator('.qor-button__btn', { hasText: '保存' }).click()

@@ -1,8 +1,20 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { answerDialog, expectToast, expectTopPage, loginDemo, openPage, topPage } from './helpers'
+import {
+  answerDialog,
+  expectToast,
+  expectTopPage,
+  loginDemo,
+  openPage,
+  passThrottle,
+  topPage,
+  useClock,
+} from './helpers'
 import { root } from './own-server'
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 interface Envelope<T> {
   code: number
@@ -146,7 +158,7 @@ test('a member orders two products; the shop takes the order into the till and i
   for (const name of names) await expect(topPage(page)).toContainText(name)
   await expect(topPage(page)).toContainText('点单测试')
   // Taps are throttled app-wide for 1.2 s: the tap on "已确认，入账" would swallow an earlier one.
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).locator('[data-test=pay]').click()
   await expectTopPage(page, 'pages/index/success/success')
 

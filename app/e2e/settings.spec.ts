@@ -9,14 +9,20 @@ import {
   expectToast,
   expectTopPage,
   loginDemo,
+  nextFrame,
   openApp,
   openPage,
+  passThrottle,
   seedStorage,
+  toastsSeen,
   topPage,
+  useClock,
   useFakes,
   watchToasts,
-  toastsSeen,
 } from './helpers'
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PICTURE = path.resolve(here, '../src/static/product.png')
@@ -69,7 +75,7 @@ test('an empty shop name is refused with the server’s reason and the page stay
   await field(page, 'name').fill('')
   await field(page, 'save').locator('button').click()
   await expectToast(page, '店铺名不能为空')
-  await page.waitForTimeout(700)
+  await nextFrame(page)
   await expectTopPage(page, 'pages/my/detail/detail')
 })
 
@@ -130,7 +136,7 @@ test('settings: the entries in order, the ban switch kept by the server, and log
   await expectToast(page, '积分比例限制在100000%内')
   await field(page, 'integralRatio').fill('50')
   await field(page, 'discount').fill('8.5')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await field(page, 'save').locator('button').click()
   await expectToast(page, '保存成功', 'success')
   await expectTopPage(page, 'pages/my/setting/setting')
@@ -186,7 +192,7 @@ test('reservation times: a slot added with its days and hours is saved; a saved 
   expect(await toastsSeen(page)).toContain('开始时间不能大于结束时间')
   await expect(added.locator('[data-test="start"]')).toHaveText('09:00')
   await field(page, 'remark').fill('到店请出示预约短信')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await field(page, 'save').locator('button').click()
   await expectToast(page, '保存成功', 'success')
   const saved = await api(page, token).get<{
@@ -229,7 +235,7 @@ test('members exported, downloaded with progress, handed to the viewer, then fou
     .poll(opened)
     .toEqual([{ filePath: expect.stringMatching(/^会员列表_/), fileType: 'xlsx', fileName: '会员列表' }])
 
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await field(page, '会员导出').click()
   await expectToast(page, '数据已导出')
 
@@ -238,7 +244,7 @@ test('members exported, downloaded with progress, handed to the viewer, then fou
   const record = topPage(page).locator('[data-test="record"]').first()
   await expect(record).toContainText('会员列表')
   await expect(record).toContainText(/备份时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await record.locator('[data-test="download"]').click()
   await expectToast(page, '文件下载成功', 'success')
   await expect(record.locator('[data-test="progress"]')).toHaveText('100%')

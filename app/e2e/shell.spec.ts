@@ -6,9 +6,11 @@ import {
   expectTopPage,
   loginDemo,
   navigate,
+  nextFrame,
   openApp,
   openPage,
   pagesSeen,
+  replyTo,
   seedStorage,
   toastsSeen,
   topPage,
@@ -36,8 +38,11 @@ test.describe('launch', () => {
   test('with a token the app stays on the home tab with the session', async ({ page }) => {
     await watchPages(page)
     const token = await loginDemo(page)
+    // The session is checked by the shop's record: once it has answered, the app stays or leaves.
+    const checked = replyTo(page, '/app/shop/getShopInfoByToken')
     await openApp(page)
-    await page.waitForTimeout(1000)
+    await checked
+    await nextFrame(page)
     await expectTopPage(page, HOME)
     await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
     expect((await pagesSeen(page))[0]).toBe(HOME)
@@ -251,8 +256,9 @@ test('going offline shows the no-network toast once; coming back reloads shop an
   context,
 }) => {
   await loginDemo(page)
+  const started = [replyTo(page, '/app/shop/getShopInfoByToken'), replyTo(page, '/app/menu/getMenus')]
   await openApp(page)
-  await page.waitForTimeout(500)
+  await Promise.all(started)
   const reloads: string[] = []
   page.on('request', (r) => {
     const p = new URL(r.url()).pathname
@@ -262,11 +268,13 @@ test('going offline shows the no-network toast once; coming back reloads shop an
   const toast = page.locator('.van-toast', { hasText: '网络无连接，请检查网络配置' })
   await expect(toast).toBeVisible()
   await expect(toast).toHaveCount(1)
+  const reloaded = [replyTo(page, '/app/shop/getShopInfoByToken'), replyTo(page, '/app/menu/getMenus')]
   await context.setOffline(false)
   await expect
     .poll(() => reloads.slice().sort())
     .toEqual(['/app/menu/getMenus', '/app/shop/getShopInfoByToken'])
-  await page.waitForTimeout(500)
+  await Promise.all(reloaded)
+  await nextFrame(page)
   expect(reloads).toHaveLength(2)
 })
 

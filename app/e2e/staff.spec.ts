@@ -1,6 +1,18 @@
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectTopPage, loginDemo, navigate, openApp, seedStorage, topPage } from './helpers'
+import {
+  expectTopPage,
+  loginDemo,
+  navigate,
+  openApp,
+  passThrottle,
+  seedStorage,
+  topPage,
+  useClock,
+} from './helpers'
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 // One server and its demo shop serve every spec: names and phones of this run are its own.
 const run = String(Date.now() % 1e8).padStart(8, '0')
@@ -21,7 +33,7 @@ interface Envelope<T> {
 const tab = (page: Page, text: string) => page.locator('.tab-bar .van-tabbar-item', { hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 /** Throttled buttons ignore a second tap within 1200 ms of the last one anywhere in the app. */
-const afterThrottle = (page: Page) => page.waitForTimeout(1300)
+const afterThrottle = passThrottle
 
 async function api<T>(page: Page, token: string, method: 'GET' | 'POST', url: string, data?: unknown) {
   const headers = { authorization: `Bearer ${token}` }
@@ -185,8 +197,7 @@ test.describe.serial('staff', () => {
     await expectTopPage(page, 'pages/member/member')
     await tab(page, '我的').click()
     await expectTopPage(page, 'pages/my/my')
-    await page.waitForTimeout(500)
-    expect(await toastsSeen(page)).toContain('登录成功')
+    await expect.poll(() => toastsSeen(page)).toContain('登录成功')
     expect(await toastsSeen(page)).not.toContain(REFUSED)
   })
 

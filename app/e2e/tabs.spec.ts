@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { currentPages, expectTopPage, loginDemo, openApp, topPage } from './helpers'
+import { currentPages, expectTopPage, loginDemo, nextFrame, openApp, topPage } from './helpers'
 
 const HOME = 'pages/index/index'
 const SHOP_NAME = 'Tallyvo 体验店'
@@ -93,7 +93,7 @@ test.describe('shop tab', () => {
     await expect.poll(() => dates).toEqual(['1', '3'])
     // The chosen period again asks nothing.
     await periods.nth(2).click()
-    await page.waitForTimeout(300)
+    await nextFrame(page)
     expect(dates).toEqual(['1', '3'])
 
     await card.locator('[data-test="eye"]').click()
