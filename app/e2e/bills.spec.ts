@@ -4,14 +4,17 @@ import { test } from './fixture'
 import {
   expectToast,
   expectTopPage,
-  loginDemo,
   openApp,
   openPage,
   passThrottle,
   topPage,
   useClock,
   useFakes,
+  useOwnShop,
 } from './helpers'
+
+// A shop of this file's own with the demo's records: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
@@ -135,7 +138,7 @@ async function printedText(page: Page): Promise<string[]> {
 test('a stored-value sale: found with the filter, opened, printed, deleted, and the balance is back', async ({
   page,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const api = server(page.request, token)
   const member = await api.member('王芳')
   const card = await api.storedValueCard(member.id)
@@ -267,7 +270,7 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
 test('a day without bills: the chosen day stays shown, its picker reachable, "×" lists every day again', async ({
   page,
 }) => {
-  await loginDemo(page)
+  await shop.login(page)
   const list = await openPage(page, '/pages/my/bill/bill')
   await expect(list.locator('[data-test=bill]').first()).toBeVisible()
   await expect(list.locator('[data-test=bill-chosen-day]')).toHaveCount(0)
@@ -303,7 +306,7 @@ test('a day without bills: the chosen day stays shown, its picker reachable, "×
 })
 
 test('a remark of two lines shows in two lines on the bill detail', async ({ page }) => {
-  const api = server(page.request, await loginDemo(page))
+  const api = server(page.request, await shop.login(page))
   const goods = await api.firstGoods()
   const sale = await api.sale(
     { payPlatform: '现金', realTotalAmount: goods.price, remark: '先洗后剪\n不要吹干' },
@@ -321,7 +324,7 @@ test('a remark of two lines shows in two lines on the bill detail', async ({ pag
 test('a count-card recharge made at the till: under "充值" in red, printed with its product, deleted with its card', async ({
   page,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const api = server(page.request, token)
   const mia = await api.member('Mia')
   const cardsBefore = await api.cards(mia.id)
@@ -406,7 +409,7 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
 })
 
 test('the printer page: "暂无设备" until the chooser picks a printer; the FAQ link', async ({ page }) => {
-  await loginDemo(page)
+  await shop.login(page)
   // A browser cannot scan: the page offers "搜索设备", which opens the browser's chooser.
   await useFakes(page, { bluetooth: { needsChooser: true, chosen: PRINTER } })
   const printer = await openPage(page, '/pages/my/print/print')
@@ -422,7 +425,7 @@ test('the printer page: "暂无设备" until the chooser picks a printer; the FA
 })
 
 test('a browser without Web Bluetooth says so on the bill detail', async ({ page }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const api = server(page.request, token)
   const goods = await api.firstGoods()
   const sale = await api.sale(

@@ -5,7 +5,10 @@ import { fileURLToPath } from 'node:url'
 import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './fixture'
 import { ean13Picture } from '../src/platform/scanner/__fixtures__/ean13'
-import { expectTopPage, loginDemo, navigate, openApp, passThrottle, topPage, useClock } from './helpers'
+import { expectTopPage, navigate, openApp, passThrottle, topPage, useClock, useOwnShop } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
@@ -57,7 +60,7 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 const field = (p: Locator, name: string) => p.locator(`[data-test="${name}"]`)
 
 test.beforeEach(async ({ page }) => {
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
 })
 

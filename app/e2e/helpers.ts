@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, type APIRequestContext, type Locator, type Page, type Response } from '@playwright/test'
 import type { TestFakes } from '../src/shell/e2e-hooks'
+import { test } from './fixture'
 
 export const baseURL = process.env.TALLYVO_E2E_URL ?? 'http://127.0.0.1:8080'
 
@@ -99,6 +100,63 @@ export async function registerShopApart(
     return await registerShop(request, password)
   } finally {
     await request.dispose()
+  }
+}
+
+/**
+ * Gives the owner's shop the records the demo shop starts with (the modules' seeds, and its name
+ * "Tallyvo 体验店"), written beside the running server into its data folder.
+ */
+export function stockShop(phone: string): void {
+  const dataDir = process.env.TALLYVO_E2E_DATA
+  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
+  const r = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/test/helpers/stock-shop.ts', phone],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  )
+  if (r.status !== 0) throw new Error(`stocking the shop of ${phone} failed: ${r.stderr}`)
+}
+
+/**
+ * A shop of the spec file's own, registered before its tests (call at the top of the file): its
+ * tests depend on no other file's data, so files run in any order, side by side or again. `login`
+ * logs the owner in and stores the token in the page, as `loginDemo` does for the demo, and
+ * answers it. A
+ * `stocked` shop starts with the demo shop's records.
+ */
+export function useOwnShop(opts: { stocked?: boolean } = {}): {
+  readonly owner: Owner
+  login(page: Page): Promise<string>
+} {
+  let owner: Owner | undefined
+  test.beforeAll(async ({ playwright }) => {
+    owner = await registerShopApart(playwright)
+    if (opts.stocked) stockShop(owner.phone)
+  })
+  const made = () => {
+    if (!owner) throw new Error('the shop of this file is made in its beforeAll')
+    return owner
+  }
+  return {
+    get owner() {
+      return made()
+    },
+    // A session of each test's own: a test that logs out ends no other test's session.
+    async login(page: Page) {
+      const { phone, password } = made()
+      const res = await page.request.post('/app/account/login', {
+        data: { account: phone, password, level: 1 },
+      })
+      const body = (await res.json()) as Envelope<string>
+      if (body.code !== 0 || !body.data) throw new Error(`login of ${phone} failed: ${JSON.stringify(body)}`)
+      await seedStorage(page, { token: body.data })
+      return body.data
+    },
   }
 }
 

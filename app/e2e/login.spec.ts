@@ -1,9 +1,21 @@
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectTopPage, navigate, openApp, passThrottle, topPage, useClock } from './helpers'
+import {
+  expectTopPage,
+  navigate,
+  newPhone,
+  openApp,
+  passThrottle,
+  topPage,
+  useClock,
+  useOwnShop,
+} from './helpers'
 
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
+
+// The demo's own login is tried on the demo; the employee logs in to a shop of this file's own.
+const ownShop = useOwnShop({ stocked: true })
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/login'
@@ -132,9 +144,9 @@ test('owner login: the checks in order, the server refusing a wrong password, th
   expect((await sent).postDataJSON()).toMatchObject({ deviceToken: JSON.parse(device!) })
 })
 
-test('employee login needs the shop ID and logs an employee of the demo shop in', async ({ page }) => {
-  // An employee with a password, made by the demo owner through the API.
-  const demo = await demoAccount(page)
+test('employee login needs the shop ID and logs an employee of the shop in', async ({ page }) => {
+  // An employee with a password, made by the owner through the API.
+  const demo = ownShop.owner
   const owner = (await (
     await page.request.post('/app/account/login', {
       data: { account: demo.phone, password: demo.password, level: 1 },
@@ -149,7 +161,7 @@ test('employee login needs the shop ID and logs an employee of the demo shop in'
   const roles = (await (
     await page.request.get('/app/role/getRoles', { headers: auth, params: { page: 1, limit: 100 } })
   ).json()) as Envelope<{ list: { id: number }[] }>
-  const phone = `139${String(Date.now()).slice(-8)}`
+  const phone = newPhone('139')
   const added = (await (
     await page.request.post('/app/account/employee/addEmployee', {
       headers: auth,

@@ -3,14 +3,17 @@ import { test } from './fixture'
 import {
   expectToast,
   expectTopPage,
-  loginDemo,
   openApp,
   openPage,
   passThrottle,
   toast,
   topPage,
   useClock,
+  useOwnShop,
 } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
@@ -94,7 +97,7 @@ async function actionSheet(page: Page, item: string): Promise<void> {
 let token: string
 
 test.beforeEach(async ({ page }) => {
-  token = await loginDemo(page)
+  token = await shop.login(page)
 })
 
 test('the tab lists, counts and searches the members', async ({ page }) => {

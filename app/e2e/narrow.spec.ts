@@ -1,7 +1,10 @@
 import path from 'node:path'
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { test } from './fixture'
-import { loginDemo, openPage as open } from './helpers'
+import { openPage as open, useOwnShop } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 interface Envelope<T> {
   code: number
@@ -65,7 +68,7 @@ async function openPage(page: Page, url: string): Promise<Locator> {
 
 let token = ''
 test.beforeEach(async ({ page }) => {
-  token = await loginDemo(page)
+  token = await shop.login(page)
 })
 
 async function member(page: Page, name: string): Promise<Record<string, unknown>> {

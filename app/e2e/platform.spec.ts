@@ -3,13 +3,16 @@ import { test } from './fixture'
 import {
   chooseAction,
   expectToast,
-  loginDemo,
   longPress,
   nextFrame,
   openApp,
   replyTo,
   useClock,
+  useOwnShop,
 } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop()
 
 async function previewAndHold(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => window.__tallyvo!.previewImage(u), url)
@@ -22,7 +25,7 @@ async function previewAndHold(page: Page, url: string): Promise<void> {
 test.describe('image preview', () => {
   test.beforeEach(async ({ page }) => {
     await useClock(page)
-    await loginDemo(page)
+    await shop.login(page)
     await openApp(page)
   })
 

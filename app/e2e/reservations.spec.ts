@@ -5,13 +5,16 @@ import {
   answerDialog,
   expectToast,
   expectTopPage,
-  loginDemo,
   openPage,
   passThrottle,
   topPage,
   useClock,
+  useOwnShop,
 } from './helpers'
 import { root } from './own-server'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
@@ -78,7 +81,7 @@ test('a member books on the shop page; the shop confirms with a remark, finishes
   page,
   context,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const member = await context.newPage()
   await signInOnPage(member, await memberPageOf(page, token), '预约测试')
 
@@ -131,7 +134,7 @@ test('a member orders two products; the shop takes the order into the till and i
   page,
   context,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const member = await context.newPage()
   await signInOnPage(member, await memberPageOf(page, token), '点单测试')
 
@@ -178,7 +181,7 @@ test('a member orders two products; the shop takes the order into the till and i
 test('the code page draws the QR code of the shop page once and offers its address to copy', async ({
   page,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const address = await memberPageOf(page, token)
   const code = await openPage(page, '/pages/my/applet/applet')
   const picture = code.locator('[data-test=applet-code]')

@@ -8,7 +8,6 @@ import {
   currentPages,
   expectToast,
   expectTopPage,
-  loginDemo,
   nextFrame,
   openApp,
   openPage,
@@ -18,8 +17,12 @@ import {
   topPage,
   useClock,
   useFakes,
+  useOwnShop,
   watchToasts,
 } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
@@ -34,10 +37,10 @@ let token = ''
 let original: Record<string, unknown> = {}
 
 test.beforeEach(async ({ page }) => {
-  token = await loginDemo(page)
+  token = await shop.login(page)
   original = await api(page, token).get('/app/shop/getShopInfoByToken')
 })
-// The demo shop is shared by every browser test: put its record back.
+// The next test of the file starts from the shop's record as it was.
 test.afterEach(async ({ page }) => {
   await api(page, token).post('/app/account/updateShopInfo', original)
 })
@@ -49,7 +52,7 @@ test('the shop name and logo changed on the shop page show on the My tab', async
   await expectTopPage(page, 'pages/my/my')
   await topPage(page).locator('[data-test="my-shop"]').click()
   await expectTopPage(page, 'pages/my/detail/detail')
-  await expect(field(page, 'uuid')).toContainText('100000')
+  await expect(field(page, 'uuid')).toContainText(String(original.uuid))
   await expect(topPage(page).locator('.shop-detail__logo-empty')).toContainText('0/1')
 
   await field(page, 'name').fill('改名后的体验店')
@@ -156,7 +159,7 @@ test('settings: the entries in order, the ban switch kept by the server, and log
   })
   expect(await refused.json()).toMatchObject({ code: 401, message: '登录已过期，请重新登录' })
   // A new session for putting the shop record back.
-  token = await loginDemo(page)
+  token = await shop.login(page)
   // Back from the only page leaves the app; the settings never come back.
   const origin = new URL(page.url()).origin
   await page.goBack()

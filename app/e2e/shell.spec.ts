@@ -4,7 +4,6 @@ import {
   currentPages,
   expectToast,
   expectTopPage,
-  loginDemo,
   navigate,
   nextFrame,
   openApp,
@@ -15,9 +14,13 @@ import {
   toastsSeen,
   topPage,
   useFakes,
+  useOwnShop,
   watchPages,
   watchToasts,
 } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop()
 
 const HOME = 'pages/index/index'
 const tab = (page: import('@playwright/test').Page, text: string) =>
@@ -37,7 +40,7 @@ test.describe('launch', () => {
 
   test('with a token the app stays on the home tab with the session', async ({ page }) => {
     await watchPages(page)
-    const token = await loginDemo(page)
+    const token = await shop.login(page)
     // The session is checked by the shop's record: once it has answered, the app stays or leaves.
     const checked = replyTo(page, '/app/shop/getShopInfoByToken')
     await openApp(page)
@@ -50,7 +53,7 @@ test.describe('launch', () => {
   })
 
   test('a demo restart (token and test stored) clears test once', async ({ page }) => {
-    await loginDemo(page)
+    await shop.login(page)
     await seedStorage(page, { test: 1 })
     await openApp(page)
     await expectTopPage(page, HOME)
@@ -60,7 +63,7 @@ test.describe('launch', () => {
 
 test.describe('tab bar', () => {
   test.beforeEach(async ({ page }) => {
-    await loginDemo(page)
+    await shop.login(page)
     await openApp(page)
   })
 
@@ -99,7 +102,7 @@ test.describe('tab bar', () => {
 
 test('a push message puts a red dot on the shop tab only', async ({ page }) => {
   await page.addInitScript(() => (window.__TALLYVO_FAKES__ = { push: {} }))
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   await expect(page.locator('.tab-bar .van-badge--dot')).toHaveCount(0)
   await page.evaluate(() => window.__tallyvo!.fakes.push!.emit({ title: 'new order' }))
@@ -109,7 +112,7 @@ test('a push message puts a red dot on the shop tab only', async ({ page }) => {
 
 test.describe('pages and the back button', () => {
   test.beforeEach(async ({ page }) => {
-    await loginDemo(page)
+    await shop.login(page)
     await openApp(page)
   })
 
@@ -203,7 +206,7 @@ test.describe('pages and the back button', () => {
 })
 
 test('a record with & = + % # ? and Chinese passes through an address intact', async ({ page }) => {
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   const record = { name: '王小明 & Co', note: 'a=b+c 100% #1 ?x /y', emoji: '😀', lines: '第一行\n第二行' }
   const url = '/pages/member/detail/detail?member=' + encodeURIComponent(JSON.stringify(record)) + '&index=2'
@@ -221,7 +224,7 @@ test('a record with & = + % # ? and Chinese passes through an address intact', a
 })
 
 test('pulling down a pull-down page shows the blue circle until the page stops it', async ({ page }) => {
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   await page.locator('.tab-bar .van-tabbar-item', { hasText: '会员' }).click()
   await expectTopPage(page, 'pages/member/member')
@@ -255,7 +258,7 @@ test('going offline shows the no-network toast once; coming back reloads shop an
   page,
   context,
 }) => {
-  await loginDemo(page)
+  await shop.login(page)
   const started = [replyTo(page, '/app/shop/getShopInfoByToken'), replyTo(page, '/app/menu/getMenus')]
   await openApp(page)
   await Promise.all(started)
@@ -293,7 +296,7 @@ test('every page of the registry opens', async ({ page }) => {
   test.slow()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   const pages = await page.evaluate(() => window.__tallyvo!.pages.map((p) => ({ path: p.path, tab: p.tab })))
   expect(pages.length).toBeGreaterThan(70)
@@ -319,7 +322,7 @@ test('every page of the registry opens', async ({ page }) => {
 
 test("a network double from the test drives the launch's network watch", async ({ page }) => {
   await useFakes(page, { network: '4g' })
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   await page.evaluate(() => window.__tallyvo!.fakes.network!.set('none'))
   await expectToast(page, '网络无连接，请检查网络配置', 'none')

@@ -2,14 +2,17 @@ import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
 import {
   expectTopPage,
-  loginDemo,
   navigate,
   openApp,
   passThrottle,
   seedStorage,
   topPage,
   useClock,
+  useOwnShop,
 } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
@@ -90,7 +93,7 @@ test.describe.serial('staff', () => {
   let uuid = ''
 
   test('the owner adds a role with two menus and an employee under it', async ({ page }) => {
-    owner = await loginDemo(page)
+    owner = await shop.login(page)
     uuid = (await api<{ uuid: string }>(page, owner, 'GET', '/app/shop/getShopInfoByToken')).data.uuid
     await openApp(page)
 
@@ -156,7 +159,8 @@ test.describe.serial('staff', () => {
     await expect(form.locator('[data-test="role"]')).toContainText(`${ROLE} 2项权限`)
     await afterThrottle(page)
     await form.getByRole('button', { name: '编辑' }).click()
-    await expect(toast(page, '保存成功')).toBeVisible()
+    // The toast of the save before may still be fading out.
+    await expect(toast(page, '保存成功').last()).toBeVisible()
     await expectTopPage(page, 'pages/my/employee/employee')
     const entry = topPage(page).locator('[data-test="employee"]', { hasText: NAME })
     await expect(entry).toContainText(PHONE)
@@ -170,7 +174,8 @@ test.describe.serial('staff', () => {
     await expect(form.locator('[data-test="reset"]')).toHaveText('重置')
     await afterThrottle(page)
     await form.getByRole('button', { name: '编辑' }).click()
-    await expect(toast(page, '保存成功')).toBeVisible()
+    // The toast of the save before may still be fading out.
+    await expect(toast(page, '保存成功').last()).toBeVisible()
     await expectTopPage(page, 'pages/my/employee/employee')
     const listed = await api<{ list: { phoneNo: string; password: string }[] }>(
       page,
@@ -185,7 +190,7 @@ test.describe.serial('staff', () => {
   test('the employee logs in with the shop ID and sees only the granted menus', async ({ page }) => {
     test.skip(!uuid, 'needs the role and the employee of the test before')
     await watchToasts(page)
-    await loginDemo(page)
+    await shop.login(page)
     await openApp(page)
     await logInAsEmployee(page, uuid)
     await tab(page, '店铺').click()
@@ -238,7 +243,7 @@ test.describe.serial('staff', () => {
 
   test('the checkout names the employee picked under "操作员工" on the bill it posts', async ({ page }) => {
     test.skip(!uuid, 'needs the employee of the first test')
-    const token = await loginDemo(page)
+    const token = await shop.login(page)
     await openApp(page)
     await topPage(page).getByText('开单收银', { exact: true }).click()
     await expectTopPage(page, 'pages/index/member/member')

@@ -1,6 +1,9 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectTopPage, loginDemo, navigate, openApp, passThrottle, topPage, useClock } from './helpers'
+import { expectTopPage, navigate, openApp, passThrottle, topPage, useClock, useOwnShop } from './helpers'
+
+// A shop of this file's own with the demo's records: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
@@ -99,7 +102,7 @@ async function expectResult(page: Page, price: string, word: string): Promise<vo
 
 let api: Server
 test.beforeEach(async ({ page }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   api = server(page.request, token)
   await openApp(page)
   await expectTopPage(page, 'pages/index/index')
