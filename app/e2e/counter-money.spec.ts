@@ -1,65 +1,26 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { test } from './fixture'
 import {
   api,
   expectToast,
   expectTopPage,
+  newPhone,
   openApp,
   openPage,
   passThrottle,
+  registerShop,
   seedStorage,
+  smsCode,
   topPage,
   useClock,
 } from './helpers'
-import { root } from './own-server'
 
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
 
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-function lastSmsCode(phone: string): string {
-  const dataDir = process.env.TALLYVO_E2E_DATA
-  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
-  const r = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/sms.ts', 'last', phone],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  )
-  const text = r.status === 0 ? (JSON.parse(r.stdout.trim()) as { text: string }).text : ''
-  const code = /验证码(\d{6})/.exec(text)?.[1]
-  if (!code) throw new Error(`no code for ${phone}: ${r.stderr}`)
-  return code
-}
-
-let serial = 0
-const newPhone = () =>
-  `138${String(Date.now() % 1e5).padStart(5, '0')}${String(++serial % 1000).padStart(3, '0')}`
-
 /** A newly registered shop of its own, logged in: its token. */
 async function newShop(request: APIRequestContext): Promise<string> {
-  const phone = newPhone()
-  const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
-  await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  const password = 'counter-pass'
-  const body = { phoneNo: phone, password, confirmPassword: password, code: lastSmsCode(phone) }
-  const made = (await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>
-  expect(made.code, made.message).toBe(0)
-  const login = (await (
-    await request.post('/app/account/login', { data: { account: phone, password, level: 1 } })
-  ).json()) as Envelope<string>
-  expect(login.code, login.message).toBe(0)
-  return login.data
+  return (await registerShop(request, 'counter-pass')).token
 }
 
 type Api = ReturnType<typeof api>
@@ -73,7 +34,7 @@ interface Bill {
 async function arrange(page: Page) {
   const token = await newShop(page.request)
   const a = api(page, token)
-  const memberPhone = newPhone()
+  const memberPhone = newPhone('138')
   await a.post('/app/member/addMember', { name: '赵敏', phoneNo: memberPhone, discount: '8' })
   const category = await a.post<{ id: number }>('/app/goods/category/addCategory', { name: '饮品', sort: 1 })
   await a.post('/app/goods/addGoods', {
@@ -159,7 +120,7 @@ test('an online order shows one total: on the member page before and after, in t
   await member.locator('[data-test=phone] input').fill(a.memberPhone)
   await member.locator('[data-test=send-code]').click()
   await expectToast(member, '验证码已发送')
-  await member.locator('[data-test=code] input').fill(lastSmsCode(a.memberPhone))
+  await member.locator('[data-test=code] input').fill(smsCode(a.memberPhone))
   await member.locator('[data-test=login]').click()
   await member.locator('[data-test=tab-order]').click()
 

@@ -15,13 +15,15 @@ interface Envelope<T> {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-/** Runs an operator command (server/src/cli/<script>.ts) on the suite server's data folder. */
-export function operator(
-  script: string,
-  ...args: string[]
-): { out: string; err: string; status: number | null } {
+/** The suite server's data folder, where the operator commands find its records. */
+function suiteData(): string {
   const dataDir = process.env.TALLYVO_E2E_DATA
   if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
+  return dataDir
+}
+
+/** Runs an operator command (server/src/cli/<script>.ts) on a server's data folder. */
+function runCommand(dataDir: string, script: string, args: string[]) {
   const r = spawnSync(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     [`server/src/cli/${script}.ts`, ...args],
@@ -34,15 +36,26 @@ export function operator(
   return { out: r.stdout.trim(), err: r.stderr, status: r.status }
 }
 
-/** The newest SMS to the phone from the outbox, as the operator reads it; null when there is none. */
-export function lastSms(phone: string): { text: string; kind: string } | null {
-  const { out, status } = operator('sms', 'last', phone)
+/** Runs an operator command (server/src/cli/<script>.ts) on the suite server's data folder. */
+export function operator(
+  script: string,
+  ...args: string[]
+): { out: string; err: string; status: number | null } {
+  return runCommand(suiteData(), script, args)
+}
+
+/**
+ * The newest SMS to the phone from the outbox, as the operator reads it; null when there is none.
+ * `dataDir` is a server of the test's own; the suite's server without it.
+ */
+export function lastSms(phone: string, dataDir = suiteData()): { text: string; kind: string } | null {
+  const { out, status } = runCommand(dataDir, 'sms', ['last', phone])
   return status === 0 ? (JSON.parse(out) as { text: string; kind: string }) : null
 }
 
 /** The six-digit code of the newest SMS to the phone. */
-export function smsCode(phone: string): string {
-  const code = /验证码(\d{6})/.exec(lastSms(phone)?.text ?? '')?.[1]
+export function smsCode(phone: string, dataDir = suiteData()): string {
+  const code = /验证码(\d{6})/.exec(lastSms(phone, dataDir)?.text ?? '')?.[1]
   if (!code) throw new Error(`no code in the newest SMS to ${phone}`)
   return code
 }
@@ -70,9 +83,14 @@ export interface Owner {
 
 /**
  * A shop of its own, registered through the API with the code from the outbox, and its owner
- * logged in: tests that use one depend on no other test's data and on no order.
+ * logged in: tests that use one depend on no other test's data and on no order. `dataDir` is that
+ * of a server of the test's own; the suite's server without it.
  */
-export async function registerShop(request: APIRequestContext, password = 'shop-pass-1'): Promise<Owner> {
+export async function registerShop(
+  request: APIRequestContext,
+  password = 'shop-pass-1',
+  dataDir = suiteData(),
+): Promise<Owner> {
   const phone = newPhone()
   const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
   const at = Date.now()
@@ -80,7 +98,7 @@ export async function registerShop(request: APIRequestContext, password = 'shop-
     await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
   ).json()) as Envelope<null>
   expect(sent.code, sent.message).toBe(0)
-  const body = { phoneNo: phone, password, confirmPassword: password, code: smsCode(phone) }
+  const body = { phoneNo: phone, password, confirmPassword: password, code: smsCode(phone, dataDir) }
   const made = (await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>
   expect(made.code, made.message).toBe(0)
   const login = (await (
