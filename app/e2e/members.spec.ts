@@ -58,7 +58,7 @@ async function apiGet<T>(page: Page, token: string, url: string, query: Record<s
   return ((await res.json()) as Envelope<T>).data
 }
 
-/** A member of the demo shop made for one test, so tests do not depend on each other's changes. */
+/** A member of the file's shop made for one test, so tests do not depend on each other's changes. */
 function newMember(page: Page, token: string, fields: Record<string, unknown> = {}): Promise<Member> {
   const name = `测${Date.now().toString(36).slice(-5)}`
   return api<Member>(page, token, '/app/member/addMember', {

@@ -17,7 +17,7 @@ const shop = useOwnShop({ stocked: true })
 // Taps that follow one another move the page's clock past the tap throttle (passThrottle).
 test.beforeEach(({ page }) => useClock(page))
 
-// One server and its demo shop serve every spec: names and phones of this run are its own.
+// One server serves every spec: names and phones of this run are its own.
 const run = String(Date.now() % 1e8).padStart(8, '0')
 const ROLE = `店员${run.slice(-4)}`
 const PHONE = `137${run}`
