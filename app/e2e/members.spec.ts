@@ -177,6 +177,7 @@ test('after "去充值" and back, the editor holds the new member: "保存" chan
 
   await expect(edit.getByPlaceholder('请输入会员姓名')).toHaveValue(name)
   await edit.getByPlaceholder('请输入会员姓名').fill(`${name}改`)
+  await passThrottle(page)
   await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
   await expectToast(page, '保存成功', 'success')
   await expectTopPage(page, TAB)

@@ -157,6 +157,8 @@ test('the keypad deletes backward with a delete key; the member search has one w
 }, info) => {
   const m = await member(page, '张伟')
   const pay = await openPage(page, `/pages/index/pay/pay?member=${encodeURIComponent(JSON.stringify(m))}`)
+  // The member's cards have come: the checkout knows what it takes.
+  await expect(pay.locator('.qor-card-face').first()).toBeVisible()
   await pay.locator('[data-test=pay]').click()
   const keypad = page.locator('[data-test=qor-pay]')
   await expect(keypad).toBeVisible()
