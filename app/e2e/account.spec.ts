@@ -1,18 +1,24 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
 import {
   answerDialog,
   expectToast,
   expectTopPage,
   navigate,
+  newPhone,
   openApp,
   openPage,
+  operator,
+  passThrottle,
+  registerShop,
+  registerShopApart,
   seedStorage,
+  smsCode,
+  toast,
   topPage,
+  useClock,
+  type Owner,
 } from './helpers'
-import { root } from './own-server'
 
 const LOGIN = 'pages/login/login'
 const HOME = 'pages/index/index'
@@ -24,53 +30,10 @@ interface Envelope<T> {
   data: T
 }
 
-/** Runs an operator command against the suite's server data, as the operator would. */
-function operator(script: 'sms' | 'account', ...args: string[]): { out: string; status: number | null } {
-  const dataDir = process.env.TALLYVO_E2E_DATA
-  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
-  const r = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    [`server/src/cli/${script}.ts`, ...args],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  )
-  return { out: r.stdout.trim(), status: r.status }
-}
-
-/** The code of the newest SMS to the phone, from the outbox. */
-function smsCode(phone: string): string {
-  const { out, status } = operator('sms', 'last', phone)
-  expect(status).toBe(0)
-  const code = /验证码(\d{6})/.exec((JSON.parse(out) as { text: string }).text)?.[1]
-  if (!code) throw new Error(`no code in ${out}`)
-  return code
-}
-
-let serial = 0
-const newPhone = () =>
-  `137${String(Date.now() % 1e5).padStart(5, '0')}${String(++serial % 1000).padStart(3, '0')}`
-
 const login = async (page: Page, phone: string, password: string) =>
   (await (
     await page.request.post('/app/account/login', { data: { account: phone, password, level: 1 } })
   ).json()) as Envelope<string>
-
-/** A shop registered through the API with a code from the outbox. */
-async function register(request: APIRequestContext, password = 'first-pass') {
-  const phone = newPhone()
-  const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
-  const sent = (await (
-    await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  ).json()) as Envelope<null>
-  expect(sent.code).toBe(0)
-  const body = { phoneNo: phone, password, confirmPassword: password, code: smsCode(phone) }
-  const made = (await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>
-  expect(made.code).toBe(0)
-  return { phone, password, at: Date.now() }
-}
 
 /** Logs the owner in through the API and stores the token for the app's start in this tab. */
 async function signIn(page: Page, owner: { phone: string; password: string }) {
@@ -79,20 +42,28 @@ async function signIn(page: Page, owner: { phone: string; password: string }) {
   await seedStorage(page, { token: r.data })
 }
 
-/** Codes go out once a minute per phone: waits until the owner's registration code is a minute old. */
-const minuteAfter = (page: Page, owner: { at: number }) =>
-  page.waitForTimeout(Math.max(0, owner.at + 61_000 - Date.now()))
+/**
+ * Codes go out once a minute per phone: taps "获取验证码" until the server sends one (the first
+ * minute after the owner's registration code is over).
+ */
+async function askCodeOnceAllowed(page: Page) {
+  await expect(async () => {
+    await passThrottle(page)
+    await codeButton(page).click()
+    await expect(toast(page, '验证码已发送')).toBeVisible({ timeout: 2_000 })
+  }).toPass({ intervals: [3_000], timeout: 75_000 })
+}
 
 // Owners registered before the other tests run, so that their first minute has passed when these
 // flows ask their own number for a code.
-let forBind: Awaited<ReturnType<typeof register>>
-let forReset: Awaited<ReturnType<typeof register>>
+let forBind: Owner
+let forReset: Owner
 test.beforeAll(async ({ playwright }) => {
-  const request = await playwright.request.newContext({ baseURL: process.env.TALLYVO_E2E_URL })
-  forBind = await register(request)
-  forReset = await register(request)
-  await request.dispose()
+  forBind = await registerShopApart(playwright, 'first-pass')
+  forReset = await registerShopApart(playwright, 'first-pass')
 })
+
+test.beforeEach(({ page }) => useClock(page))
 
 const field = (page: Page, name: string) => topPage(page).locator(`[data-test="${name}"]`)
 const codeButton = (page: Page) => topPage(page).locator('[data-test="sms-code"]')
@@ -115,7 +86,7 @@ test('a new owner registers with an SMS code, logs in and sees the empty shop "�
   await codeButton(page).click()
   await expectToast(page, '请输入正确格式的手机号')
   await field(page, 'phone').fill(phone)
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page)
   await codeButton(page).click()
   await expectToast(page, '验证码已发送')
   await expect(codeButton(page)).toHaveText(/^(60|59)s后重新获取$/)
@@ -123,7 +94,7 @@ test('a new owner registers with an SMS code, logs in and sees the empty shop "�
   await field(page, 'password').fill('shop-pass-1')
   await field(page, 'confirm').fill('shop-pass-1')
   await topPage(page).locator('[data-test="agreement-check"]').click()
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).getByRole('button', { name: '注册' }).click()
   await expectToast(page, '注册成功', 'success')
   await expectTopPage(page, LOGIN)
@@ -139,7 +110,7 @@ test('a new owner registers with an SMS code, logs in and sees the empty shop "�
 })
 
 test('an owner changes the password under 账号与安全', async ({ page }) => {
-  const owner = await register(page.request)
+  const owner = await registerShop(page.request, 'first-pass')
   await signIn(page, owner)
   const security = await openSecurity(page)
   await expect(security.locator('[data-test="phone-entry"]')).toContainText('手机号换绑')
@@ -155,7 +126,7 @@ test('an owner changes the password under 账号与安全', async ({ page }) => 
   await expectToast(page, '原密码不能和新密码相同')
   await field(page, 'new').fill('second-pass')
   await field(page, 'confirm').fill('second-pass')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).getByRole('button', { name: '完成' }).click()
   await expectToast(page, '密码已更改', 'success')
   await expectTopPage(page, SECURITY.slice(1))
@@ -164,7 +135,7 @@ test('an owner changes the password under 账号与安全', async ({ page }) => 
 })
 
 test('closing the account ends the login; the phone no longer logs in', async ({ page }) => {
-  const owner = await register(page.request)
+  const owner = await registerShop(page.request, 'first-pass')
   await signIn(page, owner)
   const security = await openSecurity(page)
   await security.locator('[data-test="close-entry"]').click()
@@ -178,7 +149,7 @@ test('closing the account ends the login; the phone no longer logs in', async ({
   const { out, status } = operator('account', 'closing-code', owner.phone)
   expect(status).toBe(0)
   await field(page, 'code').fill((JSON.parse(out) as { code: string }).code)
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).getByRole('button', { name: '注销' }).click()
   await expectToast(page, '账号已注销', 'success')
   await expectTopPage(page, LOGIN)
@@ -200,13 +171,11 @@ test('an owner moves the login to a new phone: the current number first, then th
   await expect(field(page, 'current')).toHaveValue(masked)
   const next = topPage(page).getByRole('button', { name: '下一步' })
   await expect(next).toHaveAttribute('aria-disabled', 'true')
-  await minuteAfter(page, forBind)
-  await codeButton(page).click()
-  await expectToast(page, '验证码已发送')
+  await askCodeOnceAllowed(page)
   await expect(codeButton(page)).toHaveText(/s后重新获取$/)
   await field(page, 'code').fill(smsCode(forBind.phone))
   await expect(next).toHaveAttribute('aria-disabled', 'false')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await next.click()
   // Step 2: empty fields, and the countdown is over so the new number's code can be asked at once.
   const done = topPage(page).getByRole('button', { name: '完成' })
@@ -216,11 +185,11 @@ test('an owner moves the login to a new phone: the current number first, then th
   const mobile = newPhone()
   await field(page, 'mobile').fill(mobile)
   await expect(done).toHaveAttribute('aria-disabled', 'false')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await codeButton(page).click()
   await expectToast(page, '验证码已发送')
   await field(page, 'code').fill(smsCode(mobile))
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await done.click()
   await expectToast(page, '绑定成功', 'success')
   await expectTopPage(page, HOME)
@@ -237,11 +206,9 @@ test('a forgotten password is reset with an SMS code', async ({ page }) => {
   await expectTopPage(page, 'pages/login/forget/forget')
   await field(page, 'phone').fill(forReset.phone)
   await field(page, 'password').fill('after-reset')
-  await minuteAfter(page, forReset)
-  await codeButton(page).click()
-  await expectToast(page, '验证码已发送')
+  await askCodeOnceAllowed(page)
   await field(page, 'code').fill(smsCode(forReset.phone))
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).getByRole('button', { name: '完成' }).click()
   await expectToast(page, '密码已更改', 'success')
   await expectTopPage(page, 'pages/login/account/account')

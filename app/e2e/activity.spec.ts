@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
-import { loginDemo, openApp } from './helpers'
+import { loginDemo, nextFrame, openApp, replyTo } from './helpers'
 import { appDir, root, test } from './own-server'
 
 /** The operator's command, on the test server's data folder. */
@@ -45,9 +45,12 @@ test('the activity picture shows once; once closed, the next start does not ask 
   expect(await page.evaluate(() => localStorage.getItem('noShowAD'))).toBe('1')
   expect(asked).toHaveLength(1)
 
+  // The start asks for the activity only after its version check has answered.
+  const checked = replyTo(page, '/v1/getUpgrade')
   await page.reload()
   await expect(page.locator('#splash')).toHaveCount(0)
-  await page.waitForTimeout(1500)
+  await checked
+  await nextFrame(page)
   await expect(shown(page)).toHaveCount(0)
   expect(asked).toHaveLength(1)
 })

@@ -4,14 +4,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectToast, expectTopPage, loginDemo, openApp, openPage, topPage } from './helpers'
+import { api, expectToast, expectTopPage, openApp, openPage, topPage, useOwnShop } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop()
 
 const root = path.resolve(import.meta.dirname, '../..')
 const read = <T>(file: string): T => JSON.parse(fs.readFileSync(path.join(root, file), 'utf8')) as T
 
 let token = ''
 test.beforeEach(async ({ page }) => {
-  token = await loginDemo(page)
+  token = await shop.login(page)
 })
 
 const gridNames = (page: Page) => topPage(page).locator('.home__cell').allTextContents()

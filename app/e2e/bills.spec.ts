@@ -1,7 +1,23 @@
 import iconv from 'iconv-lite'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectToast, expectTopPage, loginDemo, openApp, openPage, topPage, useFakes } from './helpers'
+import {
+  expectToast,
+  expectTopPage,
+  openApp,
+  openPage,
+  passThrottle,
+  topPage,
+  useClock,
+  useFakes,
+  useOwnShop,
+} from './helpers'
+
+// A shop of this file's own with the demo's records: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 interface Envelope<T> {
   code: number
@@ -122,7 +138,7 @@ async function printedText(page: Page): Promise<string[]> {
 test('a stored-value sale: found with the filter, opened, printed, deleted, and the balance is back', async ({
   page,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const api = server(page.request, token)
   const member = await api.member('王芳')
   const card = await api.storedValueCard(member.id)
@@ -195,13 +211,13 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
   await detail.locator('[data-test=bill-printer]').click()
   await expectTopPage(page, 'pages/my/print/print')
   const printer = topPage(page)
-  await page.waitForTimeout(1300) // the app-wide click throttle, after the print tap
+  await passThrottle(page) // the app-wide click throttle, after the print tap
   await printer.locator('[data-test=printer-device]', { hasText: 'Printer-58' }).click()
   await expect(printer.locator('[data-test=printer-status]')).toHaveText('已连接')
   await printer.locator('.van-nav-bar__left').click()
   await expectTopPage(page, 'pages/my/bill/detail/detail')
   await expect(detail.locator('[data-test=bill-printer]')).toContainText('已连接打印机')
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page) // the app-wide click throttle
   await detail.locator('[data-test=bill-print]').click()
   await expect.poll(async () => (await printedText(page)).at(-1)).toBe('谢谢惠顾，欢迎下次光临')
   const [line] = await api.lines(sale.id)
@@ -241,7 +257,7 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
   await expect(detail.locator('[data-test=receipt-line]').last()).toContainText('谢谢惠顾，欢迎下次光临')
 
   // Delete: the list reloads, the detail closes, the balance is back.
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await detail.locator('[data-test=bill-delete]').click()
   const ask = page.locator('.van-dialog', { hasText: '删除当前记录将会同步删除与当前记录相关的操作！' })
   await ask.locator('.van-dialog__confirm').click()
@@ -254,7 +270,7 @@ test('a stored-value sale: found with the filter, opened, printed, deleted, and 
 test('a day without bills: the chosen day stays shown, its picker reachable, "×" lists every day again', async ({
   page,
 }) => {
-  await loginDemo(page)
+  await shop.login(page)
   const list = await openPage(page, '/pages/my/bill/bill')
   await expect(list.locator('[data-test=bill]').first()).toBeVisible()
   await expect(list.locator('[data-test=bill-chosen-day]')).toHaveCount(0)
@@ -290,7 +306,7 @@ test('a day without bills: the chosen day stays shown, its picker reachable, "×
 })
 
 test('a remark of two lines shows in two lines on the bill detail', async ({ page }) => {
-  const api = server(page.request, await loginDemo(page))
+  const api = server(page.request, await shop.login(page))
   const goods = await api.firstGoods()
   const sale = await api.sale(
     { payPlatform: '现金', realTotalAmount: goods.price, remark: '先洗后剪\n不要吹干' },
@@ -308,7 +324,7 @@ test('a remark of two lines shows in two lines on the bill detail', async ({ pag
 test('a count-card recharge made at the till: under "充值" in red, printed with its product, deleted with its card', async ({
   page,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const api = server(page.request, token)
   const mia = await api.member('Mia')
   const cardsBefore = await api.cards(mia.id)
@@ -332,7 +348,7 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
   await expectTopPage(page, 'pages/index/deposit/deposit')
   await topPage(page).locator('[data-test=card-type]', { hasText: '洗剪吹十次卡' }).click()
   const price = Number(await topPage(page).locator('[data-test=received]').inputValue())
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).locator('[data-test=deposit]').click()
   await expectTopPage(page, 'pages/index/success/success')
   const cardsAfter = await api.cards(mia.id)
@@ -362,12 +378,12 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
 
   await detail.locator('[data-test=bill-printer]').click()
   await expectTopPage(page, 'pages/my/print/print')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).locator('[data-test=printer-device]', { hasText: 'Printer-58' }).click()
   await expect(topPage(page).locator('[data-test=printer-status]')).toHaveText('已连接')
   await topPage(page).locator('.van-nav-bar__left').click()
   await expectTopPage(page, 'pages/my/bill/detail/detail')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await detail.locator('[data-test=bill-print]').click()
   await expect.poll(async () => (await printedText(page)).at(-1)).toBe('谢谢惠顾，欢迎下次光临')
   const printed = await printedText(page)
@@ -383,7 +399,7 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
   )
   expect(printed.some((l) => l.startsWith('商品 数量'))).toBe(false)
 
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await detail.locator('[data-test=bill-delete]').click()
   await page.locator('.van-dialog', { hasText: '删除当前记录' }).locator('.van-dialog__confirm').click()
   await expectToast(page, '删除成功', 'success')
@@ -393,7 +409,7 @@ test('a count-card recharge made at the till: under "充值" in red, printed wit
 })
 
 test('the printer page: "暂无设备" until the chooser picks a printer; the FAQ link', async ({ page }) => {
-  await loginDemo(page)
+  await shop.login(page)
   // A browser cannot scan: the page offers "搜索设备", which opens the browser's chooser.
   await useFakes(page, { bluetooth: { needsChooser: true, chosen: PRINTER } })
   const printer = await openPage(page, '/pages/my/print/print')
@@ -409,7 +425,7 @@ test('the printer page: "暂无设备" until the chooser picks a printer; the FA
 })
 
 test('a browser without Web Bluetooth says so on the bill detail', async ({ page }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const api = server(page.request, token)
   const goods = await api.firstGoods()
   const sale = await api.sale(

@@ -5,7 +5,13 @@ import { fileURLToPath } from 'node:url'
 import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './fixture'
 import { ean13Picture } from '../src/platform/scanner/__fixtures__/ean13'
-import { expectTopPage, loginDemo, navigate, openApp, topPage } from './helpers'
+import { expectTopPage, navigate, openApp, passThrottle, topPage, useClock, useOwnShop } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PICTURE = path.resolve(here, '../src/static/product.png')
@@ -54,7 +60,7 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 const field = (p: Locator, name: string) => p.locator(`[data-test="${name}"]`)
 
 test.beforeEach(async ({ page }) => {
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
 })
 
@@ -70,16 +76,16 @@ test.describe('categories', () => {
     await expect(field(editor, 'delete')).toHaveCount(0)
     await expect(field(editor, 'sort')).toHaveValue('100')
 
-    await page.waitForTimeout(1300) // the app-wide click throttle, taken by "添加"
+    await passThrottle(page) // the app-wide click throttle, taken by "添加"
     await field(editor, 'save').click()
     await expectToast(page, '分类名称不能为空')
     await field(editor, 'name').fill(name)
     await field(editor, 'sort').fill('007')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await field(editor, 'save').click()
     await expectToast(page, '排序权重应为正整数')
     await field(editor, 'sort').fill('999')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await field(editor, 'save').click()
     await expectToast(page, '保存成功')
     await expectTopPage(page, 'pages/my/category/category')
@@ -92,7 +98,7 @@ test.describe('categories', () => {
     await expectTopPage(page, 'pages/my/category/edit/edit')
     await expect(field(editor, 'name')).toHaveValue(name)
     await field(editor, 'name').fill(`${name}改`)
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await field(editor, 'save').click()
     await expectTopPage(page, 'pages/my/category/category')
     await expect(topPage(page).locator('[data-test="category"]', { hasText: `${name}改` })).toHaveCount(1)
@@ -101,7 +107,7 @@ test.describe('categories', () => {
       .locator('[data-test="category"]', { hasText: `${name}改` })
       .click()
     await expectTopPage(page, 'pages/my/category/edit/edit')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await field(topPage(page), 'delete').click()
     await answerDialog(page, '确定删除吗?', '确定')
     await expectToast(page, '删除成功')
@@ -136,16 +142,16 @@ test.describe('products', () => {
     await expect(field(editor, 'stock')).toHaveValue('999')
     await expect(field(editor, 'sort')).toHaveValue('100')
 
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectToast(page, '请填写名称')
     await field(editor, 'name').fill(name)
     await field(editor, 'price').fill('0')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectToast(page, '价格应大于0')
     await field(editor, 'price').fill('12.5')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectToast(page, '请选择分类')
 
@@ -168,7 +174,7 @@ test.describe('products', () => {
     await expect(field(editor, 'image-shown')).toBeVisible()
     await expect(toast(page, '图片上传失败')).toHaveCount(0)
 
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectToast(page, '保存成功')
     await expectTopPage(page, 'pages/my/product/product')
@@ -176,7 +182,7 @@ test.describe('products', () => {
 
     // In the list with the picture the bucket serves.
     await field(list, 'keyword').fill(name)
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await field(list, 'keyword').press('Enter')
     const item = list.locator('[data-test="goods"]', { hasText: name })
     await expect(list.locator('[data-test="goods"]')).toHaveCount(1)
@@ -211,7 +217,7 @@ test.describe('products', () => {
     await expect(detail.locator('[data-test="intro"]')).toHaveText('无')
 
     // Edit: the new price shows on the detail and in the list in place.
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await field(detail, 'edit').click()
     await expectTopPage(page, 'pages/my/product/edit/edit')
     editor = topPage(page)
@@ -219,7 +225,7 @@ test.describe('products', () => {
     await expect(field(editor, 'image-shown')).toHaveAttribute('src', src)
     await field(editor, 'price').fill('15')
     await field(editor, 'putaway').click()
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectToast(page, '保存成功')
     await expectTopPage(page, 'pages/my/product/detail/detail')
@@ -227,7 +233,7 @@ test.describe('products', () => {
     await expect(topPage(page)).toContainText('已上架')
 
     // Delete from the detail: the list reloads with the text of its search field.
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await field(topPage(page), 'delete').click()
     await answerDialog(page, '确定删除吗?', '确定')
     await expectToast(page, '删除成功')
@@ -264,7 +270,7 @@ test.describe('products', () => {
 
     const list = await open(page, '/pages/my/product/product')
     await field(list, 'keyword').fill(sn.slice(-6))
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await field(list, 'keyword').press('Enter')
     const item = list.locator('[data-test="goods"]')
     await expect(item).toHaveCount(1)
@@ -363,7 +369,7 @@ test.describe('card types', () => {
     await field(editor, 'name').fill(stored)
     await field(editor, 'price').fill('100')
     await field(editor, 'giftAmount').fill('20')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectToast(page, '保存成功')
     await expectTopPage(page, 'pages/my/card/card')
@@ -375,7 +381,7 @@ test.describe('card types', () => {
     await expect(storedCard).toContainText('储值卡')
 
     // Count card: checks in order, then the product through the product list in pick mode.
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await list.locator('.qor-button__btn', { hasText: '添加' }).click()
     await sheet(page, '次卡')
     await expectTopPage(page, 'pages/my/card/edit/edit')
@@ -384,11 +390,11 @@ test.describe('card types', () => {
     await field(editor, 'name').fill(counted)
     await field(editor, 'price').fill('300')
     await field(editor, 'availableNo').fill('0')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectToast(page, '次数不能为空且为正整数')
     await field(editor, 'availableNo').fill('10')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectToast(page, '请选择商品')
     await field(editor, 'goods').click()
@@ -398,7 +404,7 @@ test.describe('card types', () => {
     await product.click()
     await expectTopPage(page, 'pages/my/card/edit/edit')
     await expect(field(topPage(page), 'goods')).toContainText(productName)
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectTopPage(page, 'pages/my/card/card')
     list = topPage(page)
@@ -414,7 +420,7 @@ test.describe('card types', () => {
     editor = topPage(page)
     await expect(field(editor, 'availableNo')).toHaveValue('10')
     await field(editor, 'availableNo').fill('12')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectTopPage(page, 'pages/my/card/card')
     await expect(topPage(page).locator('[data-test="card-type"]', { hasText: counted })).toContainText('12次')
@@ -426,7 +432,7 @@ test.describe('card types', () => {
     await period.click()
     await sheet(page, '编辑')
     await expect(page.locator('.van-nav-bar__title').last()).toHaveText('编辑时段卡')
-    await page.waitForTimeout(1300)
+    await passThrottle(page)
     await page.locator('.qor-button__btn', { hasText: '保存' }).last().click()
     await expectTopPage(page, 'pages/my/card/card')
     await expect(topPage(page).locator('[data-test="card-type"]', { hasText: '时段卡' }).first()).toHaveText(

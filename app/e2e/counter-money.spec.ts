@@ -1,47 +1,26 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectToast, expectTopPage, openApp, openPage, seedStorage, topPage } from './helpers'
-import { root } from './own-server'
+import {
+  api,
+  expectToast,
+  expectTopPage,
+  newPhone,
+  openApp,
+  openPage,
+  passThrottle,
+  registerShop,
+  seedStorage,
+  smsCode,
+  topPage,
+  useClock,
+} from './helpers'
 
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-function lastSmsCode(phone: string): string {
-  const dataDir = process.env.TALLYVO_E2E_DATA
-  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
-  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/src/cli/sms.ts', 'last', phone], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  })
-  const text = r.status === 0 ? (JSON.parse(r.stdout.trim()) as { text: string }).text : ''
-  const code = /验证码(\d{6})/.exec(text)?.[1]
-  if (!code) throw new Error(`no code for ${phone}: ${r.stderr}`)
-  return code
-}
-
-let serial = 0
-const newPhone = () => `138${String(Date.now() % 1e5).padStart(5, '0')}${String(++serial % 1000).padStart(3, '0')}`
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 /** A newly registered shop of its own, logged in: its token. */
 async function newShop(request: APIRequestContext): Promise<string> {
-  const phone = newPhone()
-  const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
-  await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  const password = 'counter-pass'
-  const body = { phoneNo: phone, password, confirmPassword: password, code: lastSmsCode(phone) }
-  const made = (await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>
-  expect(made.code, made.message).toBe(0)
-  const login = (await (
-    await request.post('/app/account/login', { data: { account: phone, password, level: 1 } })
-  ).json()) as Envelope<string>
-  expect(login.code, login.message).toBe(0)
-  return login.data
+  return (await registerShop(request, 'counter-pass')).token
 }
 
 type Api = ReturnType<typeof api>
@@ -55,7 +34,7 @@ interface Bill {
 async function arrange(page: Page) {
   const token = await newShop(page.request)
   const a = api(page, token)
-  const memberPhone = newPhone()
+  const memberPhone = newPhone('138')
   await a.post('/app/member/addMember', { name: '赵敏', phoneNo: memberPhone, discount: '8' })
   const category = await a.post<{ id: number }>('/app/goods/category/addCategory', { name: '饮品', sort: 1 })
   await a.post('/app/goods/addGoods', {
@@ -73,7 +52,8 @@ async function arrange(page: Page) {
   return Object.assign(a, { memberPhone })
 }
 
-const bills = async (a: Api) => (await a.get<{ list: Bill[] }>('/app/order/getOrders', { page: 1, limit: 20 })).list
+const bills = async (a: Api) =>
+  (await a.get<{ list: Bill[] }>('/app/order/getOrders', { page: 1, limit: 20 })).list
 
 async function pickCustomer(page: Page, entry: '开单收银' | '会员充值', who: string): Promise<void> {
   await topPage(page).getByText(entry, { exact: true }).click()
@@ -101,7 +81,7 @@ test('after "收款成功", back lands before the checkout and one bill stands',
   await topPage(page).locator('.picker__row', { hasText: '散客' }).first().click()
   await expectTopPage(page, 'pages/index/pay/pay')
   await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥0')
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page) // the app-wide click throttle
   await topPage(page).locator('[data-test=pay]').click()
   await expect(page.locator('.van-toast', { hasText: '请添加商品' })).toBeVisible()
   expect((await bills(a)).map((b) => [b.type, b.realTotalAmount])).toEqual([[1, 12]])
@@ -122,7 +102,7 @@ test('after "充值成功", back lands before the recharge form and one recharge
   await topPage(page).locator('.picker__row', { hasText: '赵敏' }).first().click()
   await expectTopPage(page, 'pages/index/deposit/deposit')
   await expect(topPage(page).locator('[data-test=total]')).toHaveText('合计 ￥0')
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page) // the app-wide click throttle
   await topPage(page).locator('[data-test=deposit]').click()
   await expect(page.locator('.van-toast', { hasText: '请选择会员卡' })).toBeVisible()
   expect((await bills(a)).map((b) => [b.type, b.realTotalAmount])).toEqual([[2, 300]])
@@ -142,7 +122,7 @@ test('an online order shows one total: on the member page before and after, in t
   await member.locator('[data-test=phone] input').fill(a.memberPhone)
   await member.locator('[data-test=send-code]').click()
   await expectToast(member, '验证码已发送')
-  await member.locator('[data-test=code] input').fill(lastSmsCode(a.memberPhone))
+  await member.locator('[data-test=code] input').fill(smsCode(a.memberPhone))
   await member.locator('[data-test=login]').click()
   await member.locator('[data-test=tab-order]').click()
 
@@ -163,7 +143,7 @@ test('an online order shows one total: on the member page before and after, in t
   await card.click()
   await expectTopPage(page, 'pages/my/order/detail/detail')
   await expect(topPage(page).locator('[data-test=order-total]')).toHaveText('合计 ￥49.6')
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page) // the app-wide click throttle
   await topPage(page).locator('[data-test=order-enter]').click()
   await expectTopPage(page, 'pages/index/pay/pay')
   await expect(topPage(page).locator('[data-test=total]')).toHaveText('￥49.6')
@@ -182,7 +162,7 @@ test('a deleted bill leaves the list and the figures, and the owner finds it und
   await list.locator('[data-test=bill]').first().click()
   await expectTopPage(page, 'pages/my/bill/detail/detail')
   await topPage(page).locator('[data-test=bill-delete-reason]').fill('顾客退单')
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page) // the app-wide click throttle
   await topPage(page).locator('[data-test=bill-delete]').click()
   await page.locator('.van-dialog', { hasText: '删除当前记录' }).locator('.van-dialog__confirm').click()
   await expectToast(page, '删除成功', 'success')
@@ -195,11 +175,15 @@ test('a deleted bill leaves the list and the figures, and the owner finds it und
   const gone = list.locator('[data-test=bill]')
   await expect(gone).toHaveCount(1)
   await expect(gone.locator('[data-test=bill-amount]')).toHaveText('- 35.00')
-  await expect(gone.locator('[data-test=bill-deleted]')).toHaveText(/^已删除 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 店主：顾客退单$/)
+  await expect(gone.locator('[data-test=bill-deleted]')).toHaveText(
+    /^已删除 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 店主：顾客退单$/,
+  )
   await gone.click()
   await expectTopPage(page, 'pages/my/bill/detail/detail')
   await expect(topPage(page).locator('[data-test=bill-gone]')).toHaveText('已删除')
   await expect(topPage(page).locator('[data-test=bill-delete]')).toHaveCount(0)
-  await expect(topPage(page).locator('[data-test=bill-field]', { hasText: '删除原因:' })).toContainText('顾客退单')
+  await expect(topPage(page).locator('[data-test=bill-field]', { hasText: '删除原因:' })).toContainText(
+    '顾客退单',
+  )
   expect(sale.id).toBeGreaterThan(0)
 })

@@ -1,49 +1,13 @@
 // What a phone fetches on its first start: the login page without the tab pages' code, the
 // configuration once, and on the members' page no service worker of the staff app.
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectTopPage, openApp, openPage, seedStorage, topPage } from './helpers'
-import { root } from './own-server'
+import { expectTopPage, openApp, openPage, registerShop, seedStorage, topPage } from './helpers'
 
 interface Envelope<T> {
   code: number
   message: string
   data: T
-}
-
-/** The code of the newest SMS to the phone, from the suite server's outbox, as the operator reads it. */
-function smsCode(phone: string): string {
-  const dataDir = process.env.TALLYVO_E2E_DATA
-  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
-  const r = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/sms.ts', 'last', phone],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  )
-  const code = /验证码(\d{6})/.exec((JSON.parse(r.stdout) as { text: string }).text)?.[1]
-  if (!code) throw new Error(`no code in ${r.stdout}`)
-  return code
-}
-
-/** A shop of this spec's own, registered through the API. */
-async function register(request: APIRequestContext): Promise<{ phone: string; password: string }> {
-  const phone = `136${String(Date.now() % 1e8).padStart(8, '0')}`
-  const password = 'first-load'
-  const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
-  const sent = (await (
-    await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  ).json()) as Envelope<null>
-  expect(sent.code).toBe(0)
-  const body = { phoneNo: phone, password, confirmPassword: password, code: smsCode(phone) }
-  const made = (await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>
-  expect(made.code).toBe(0)
-  return { phone, password }
 }
 
 /** Paths the page asked for, in order (its service worker keeping the shell meanwhile is apart). */
@@ -56,7 +20,7 @@ function watchRequests(page: Page): string[] {
 test('the login page comes without the tab pages, and one start asks for the configuration once', async ({
   page,
 }) => {
-  const owner = await register(page.request)
+  const owner = await registerShop(page.request, 'first-load')
   const seen = watchRequests(page)
   await openApp(page)
   await expectTopPage(page, 'pages/login/login')
@@ -96,7 +60,7 @@ test("the members' page registers no service worker, and drops the staff app's w
 })
 
 test('a page outside the shell is kept by the service worker the first time it opens', async ({ page }) => {
-  const owner = await register(page.request)
+  const owner = await registerShop(page.request, 'first-load')
   const login = (await (
     await page.request.post('/app/account/login', {
       data: { account: owner.phone, password: owner.password, level: 1 },

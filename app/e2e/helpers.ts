@@ -1,5 +1,9 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, type APIRequestContext, type Locator, type Page, type Response } from '@playwright/test'
 import type { TestFakes } from '../src/shell/e2e-hooks'
+import { test } from './fixture'
 
 export const baseURL = process.env.TALLYVO_E2E_URL ?? 'http://127.0.0.1:8080'
 
@@ -7,6 +11,171 @@ interface Envelope<T> {
   code: number
   message?: string
   data: T
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** The suite server's data folder, where the operator commands find its records. */
+function suiteData(): string {
+  const dataDir = process.env.TALLYVO_E2E_DATA
+  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
+  return dataDir
+}
+
+/** Runs an operator command (server/src/cli/<script>.ts) on a server's data folder. */
+function runCommand(dataDir: string, script: string, args: string[]) {
+  const r = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [`server/src/cli/${script}.ts`, ...args],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  )
+  return { out: r.stdout.trim(), err: r.stderr, status: r.status }
+}
+
+/** Runs an operator command (server/src/cli/<script>.ts) on the suite server's data folder. */
+export function operator(
+  script: string,
+  ...args: string[]
+): { out: string; err: string; status: number | null } {
+  return runCommand(suiteData(), script, args)
+}
+
+/**
+ * The newest SMS to the phone from the outbox, as the operator reads it; null when there is none.
+ * `dataDir` is a server of the test's own; the suite's server without it.
+ */
+export function lastSms(phone: string, dataDir = suiteData()): { text: string; kind: string } | null {
+  const { out, status } = runCommand(dataDir, 'sms', ['last', phone])
+  return status === 0 ? (JSON.parse(out) as { text: string; kind: string }) : null
+}
+
+/** The six-digit code of the newest SMS to the phone. */
+export function smsCode(phone: string, dataDir = suiteData()): string {
+  const code = /验证码(\d{6})/.exec(lastSms(phone, dataDir)?.text ?? '')?.[1]
+  if (!code) throw new Error(`no code in the newest SMS to ${phone}`)
+  return code
+}
+
+let phoneSerial = 0
+/**
+ * An eleven-digit mobile number no other test of the run uses: the worker, the clock in tenths of a
+ * second and a counter, so that workers, repeats and files never meet.
+ */
+export function newPhone(prefix = '137'): string {
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 10
+  const tenths = Math.floor(Date.now() / 100) % 1e5
+  const serial = ++phoneSerial % 100
+  return `${prefix}${worker}${String(tenths).padStart(5, '0')}${String(serial).padStart(2, '0')}`
+}
+
+export interface Owner {
+  phone: string
+  password: string
+  /** A session of the owner, for arranging data through the API. */
+  token: string
+  /** When the registration code went out (codes go out once a minute per phone). */
+  at: number
+}
+
+/**
+ * A shop of its own, registered through the API with the code from the outbox, and its owner
+ * logged in: tests that use one depend on no other test's data and on no order. `dataDir` is that
+ * of a server of the test's own; the suite's server without it.
+ */
+export async function registerShop(
+  request: APIRequestContext,
+  password = 'shop-pass-1',
+  dataDir = suiteData(),
+): Promise<Owner> {
+  const phone = newPhone()
+  const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
+  const at = Date.now()
+  const sent = (await (
+    await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
+  ).json()) as Envelope<null>
+  expect(sent.code, sent.message).toBe(0)
+  const body = { phoneNo: phone, password, confirmPassword: password, code: smsCode(phone, dataDir) }
+  const made = (await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>
+  expect(made.code, made.message).toBe(0)
+  const login = (await (
+    await request.post('/app/account/login', { data: { account: phone, password, level: 1 } })
+  ).json()) as Envelope<string>
+  expect(login.code, login.message).toBe(0)
+  return { phone, password, token: login.data, at }
+}
+
+/** A shop of its own made outside any test's page (for beforeAll), with the suite's address. */
+export async function registerShopApart(
+  playwright: { request: { newContext(o: { baseURL: string }): Promise<APIRequestContext> } },
+  password?: string,
+): Promise<Owner> {
+  const request = await playwright.request.newContext({ baseURL })
+  try {
+    return await registerShop(request, password)
+  } finally {
+    await request.dispose()
+  }
+}
+
+/**
+ * Gives the owner's shop the records the demo shop starts with (the modules' seeds, and its name
+ * "Tallyvo 体验店"), written beside the running server into its data folder.
+ */
+export function stockShop(phone: string): void {
+  const dataDir = process.env.TALLYVO_E2E_DATA
+  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
+  const r = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/test/helpers/stock-shop.ts', phone],
+    {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  )
+  if (r.status !== 0) throw new Error(`stocking the shop of ${phone} failed: ${r.stderr}`)
+}
+
+/**
+ * A shop of the spec file's own, registered before its tests (call at the top of the file): its
+ * tests depend on no other file's data, so files run in any order, side by side or again. `login`
+ * logs the owner in and stores the token in the page, as `loginDemo` does for the demo, and
+ * answers it. A
+ * `stocked` shop starts with the demo shop's records.
+ */
+export function useOwnShop(opts: { stocked?: boolean } = {}): {
+  readonly owner: Owner
+  login(page: Page): Promise<string>
+} {
+  let owner: Owner | undefined
+  test.beforeAll(async ({ playwright }) => {
+    owner = await registerShopApart(playwright)
+    if (opts.stocked) stockShop(owner.phone)
+  })
+  const made = () => {
+    if (!owner) throw new Error('the shop of this file is made in its beforeAll')
+    return owner
+  }
+  return {
+    get owner() {
+      return made()
+    },
+    // A session of each test's own: a test that logs out ends no other test's session.
+    async login(page: Page) {
+      const { phone, password } = made()
+      const res = await page.request.post('/app/account/login', {
+        data: { account: phone, password, level: 1 },
+      })
+      const body = (await res.json()) as Envelope<string>
+      if (body.code !== 0 || !body.data) throw new Error(`login of ${phone} failed: ${JSON.stringify(body)}`)
+      await seedStorage(page, { token: body.data })
+      return body.data
+    },
+  }
 }
 
 /** The shared demo account's phone number and password, as the server configures them. */
@@ -31,6 +200,42 @@ export async function loginDemo(page: Page): Promise<string> {
   if (body.code !== 0 || !body.data) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
   await seedStorage(page, { token: body.data })
   return body.data
+}
+
+/** Stores the token the way the app does before the app's first start in this tab. */
+export async function signIn(page: Page, token: string): Promise<void> {
+  await seedStorage(page, { token })
+}
+
+/**
+ * Installs Playwright's clock in the page before the app starts (time still flows as it does), so
+ * that `passThrottle` can move it past the app-wide tap throttle.
+ */
+export async function useClock(page: Page): Promise<void> {
+  await page.clock.install()
+}
+
+/**
+ * Moves the page's clock past the app-wide tap throttle (1200 ms after the last throttled tap), for
+ * a tap that follows another one at once. Needs `useClock` before the app started.
+ */
+export async function passThrottle(page: Page): Promise<void> {
+  await page.clock.fastForward(1200)
+}
+
+/** The next reply of the server to a request for this path (start waiting before the request goes). */
+export function replyTo(page: Page, pathname: string): Promise<Response> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === pathname)
+}
+
+/**
+ * Waits until the page has drawn twice more: after the event or reply a check is about, whatever it
+ * would change is on screen (for checks that something did not happen).
+ */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
 }
 
 /** Values written to local storage before the app first starts in this tab (not again on reloads). */
@@ -179,11 +384,14 @@ export async function answerDialog(page: Page, text: string | RegExp, button: st
   await expect(dialog).toBeHidden()
 }
 
-/** A finger pressed on the point for `ms` (long presses). */
+/**
+ * A finger pressed on the point for `ms` of the page's clock (long presses are told apart by the
+ * time between touching and letting go). Needs `useClock` before the app started.
+ */
 export async function longPress(page: Page, x: number, y: number, ms = 800): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  await page.waitForTimeout(ms)
+  await page.clock.fastForward(ms)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

@@ -1,55 +1,28 @@
-import { spawnSync } from 'node:child_process'
 import { createCipheriv, createSign, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectToast, openApp, expectTopPage, openPage, seedStorage, topPage } from './helpers'
-import { root } from './own-server'
+import {
+  api,
+  expectToast,
+  expectTopPage,
+  lastSms,
+  newPhone,
+  openApp,
+  openPage,
+  registerShop,
+  seedStorage,
+  topPage,
+} from './helpers'
 import { WXPAY_TEST } from './wxpay-standin.mjs'
 
 const INFORM = '/pages/my/inform/inform'
 const INFORM_PAGE = 'pages/my/inform/inform'
 
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-function lastSms(phone: string): { text: string; kind: string } | null {
-  const dataDir = process.env.TALLYVO_E2E_DATA
-  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
-  const r = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/sms.ts', 'last', phone],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  )
-  return r.status === 0 ? (JSON.parse(r.stdout.trim()) as { text: string; kind: string }) : null
-}
-
-let serial = 0
-const newPhone = (prefix = '136') =>
-  `${prefix}${String(Date.now() % 1e5).padStart(5, '0')}${String(++serial % 1000).padStart(3, '0')}`
-
 /** A newly registered shop, logged in; its token. */
 async function newShop(request: APIRequestContext): Promise<string> {
-  const phone = newPhone()
-  const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
-  await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  const code = /验证码(\d{6})/.exec(lastSms(phone)?.text ?? '')?.[1]
-  const body = { phoneNo: phone, password: 'inform-pass', confirmPassword: 'inform-pass', code }
-  expect(
-    ((await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>).code,
-  ).toBe(0)
-  const login = (await (
-    await request.post('/app/account/login', { data: { account: phone, password: 'inform-pass', level: 1 } })
-  ).json()) as Envelope<string>
-  return login.data
+  return (await registerShop(request, 'inform-pass')).token
 }
 
 async function openInform(page: Page, token: string) {

@@ -1,6 +1,21 @@
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectTopPage, navigate, openApp, topPage } from './helpers'
+import {
+  expectTopPage,
+  navigate,
+  newPhone,
+  openApp,
+  passThrottle,
+  topPage,
+  useClock,
+  useOwnShop,
+} from './helpers'
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
+
+// The demo's own login is tried on the demo; the employee logs in to a shop of this file's own.
+const ownShop = useOwnShop({ stocked: true })
 
 const HOME = 'pages/index/index'
 const LOGIN = 'pages/login/login'
@@ -34,7 +49,9 @@ const accept = (page: Page) => topPage(page).locator('[data-test="agreement-chec
 const loginButton = (page: Page) => topPage(page).getByRole('button', { name: '登录', exact: true })
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
-test('the login page offers every way in; 微信登录 only where it can work, never in a browser', async ({ page }) => {
+test('the login page offers every way in; 微信登录 only where it can work, never in a browser', async ({
+  page,
+}) => {
   await openLogin(page)
   const login = topPage(page)
   await expect(login.getByRole('button', { name: '手机号登录' })).toBeVisible()
@@ -90,17 +107,17 @@ test('owner login: the checks in order, the server refusing a wrong password, th
   await loginButton(page).click()
   await expect(toast(page, '请输入正确格式的手机号')).toBeVisible()
   await field(page, 'phone').fill(demo.phone)
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await loginButton(page).click()
   await expect(toast(page, '密码不能为空')).toBeVisible()
   await field(page, 'password').fill('wrong-password')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await loginButton(page).click()
   // The agreement is asked for only after phone and password have passed.
   await expect(toast(page, '请阅读并同意下方协议')).toBeVisible()
 
   await accept(page)
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await loginButton(page).click()
   await expect(toast(page, '账号或密码错误')).toBeVisible()
   await expectTopPage(page, ACCOUNT)
@@ -109,7 +126,7 @@ test('owner login: the checks in order, the server refusing a wrong password, th
   expect(await storage(page, 'token')).toBeNull()
 
   await field(page, 'password').fill(demo.password)
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await loginButton(page).click()
   await expect(toast(page, '登录成功')).toBeVisible()
   await expectTopPage(page, HOME)
@@ -129,9 +146,9 @@ test('owner login: the checks in order, the server refusing a wrong password, th
   expect((await sent).postDataJSON()).toMatchObject({ deviceToken: JSON.parse(device!) })
 })
 
-test('employee login needs the shop ID and logs an employee of the demo shop in', async ({ page }) => {
-  // An employee with a password, made by the demo owner through the API.
-  const demo = await demoAccount(page)
+test('employee login needs the shop ID and logs an employee of the shop in', async ({ page }) => {
+  // An employee with a password, made by the owner through the API.
+  const demo = ownShop.owner
   const owner = (await (
     await page.request.post('/app/account/login', {
       data: { account: demo.phone, password: demo.password, level: 1 },
@@ -146,7 +163,7 @@ test('employee login needs the shop ID and logs an employee of the demo shop in'
   const roles = (await (
     await page.request.get('/app/role/getRoles', { headers: auth, params: { page: 1, limit: 100 } })
   ).json()) as Envelope<{ list: { id: number }[] }>
-  const phone = `139${String(Date.now()).slice(-8)}`
+  const phone = newPhone('139')
   const added = (await (
     await page.request.post('/app/account/employee/addEmployee', {
       headers: auth,
@@ -172,7 +189,7 @@ test('employee login needs the shop ID and logs an employee of the demo shop in'
   await field(page, 'phone').fill(phone)
   await field(page, 'password').fill('staff123')
   await accept(page)
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await loginButton(page).click()
   await expect(toast(page, '登录成功')).toBeVisible()
   await expectTopPage(page, HOME)

@@ -59,7 +59,8 @@ async function scrollToEnd(box: Locator, done: () => Promise<boolean>): Promise<
         // As a finger does: out of the bottom zone, then down to the end.
         await box.evaluate(async (el) => {
           el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 })
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)))
+          // Scroll events are dispatched before the next frame is drawn: two frames see this one handled.
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
           el.scrollTo({ top: el.scrollHeight })
         })
         return done()

@@ -1,61 +1,22 @@
 // The members' shop page of a newly registered shop: what a visitor sees before signing in, the
 // member's own cards and bills under 我的, and the staff's mark for a new booking.
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectToast, expectTopPage, openApp, seedStorage, topPage } from './helpers'
-import { root } from './own-server'
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-/** The code of the newest SMS to the phone, read by the operator command from the outbox. */
-function smsCode(phone: string): string {
-  const dataDir = process.env.TALLYVO_E2E_DATA
-  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
-  const r = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/sms.ts', 'last', phone],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  )
-  const code = /验证码(\d{6})/.exec(r.status === 0 ? r.stdout : '')?.[1]
-  if (!code) throw new Error(`no code for ${phone}: ${r.stderr}`)
-  return code
-}
-
-let serial = 0
-const newPhone = (prefix: string) =>
-  `${prefix}${String(Date.now() % 1e5).padStart(5, '0')}${String(++serial % 1000).padStart(3, '0')}`
+import {
+  api,
+  expectToast,
+  expectTopPage,
+  newPhone,
+  openApp,
+  registerShop,
+  seedStorage,
+  smsCode,
+  topPage,
+} from './helpers'
 
 /** A newly registered shop with its page set up, one listed product and one member. */
 async function newShop(page: Page) {
-  const owner = newPhone('137')
-  const pNo = [...owner].map((c) => String(c.charCodeAt(0)))
-  await page.request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  const body = {
-    phoneNo: owner,
-    password: 'wallet-pass',
-    confirmPassword: 'wallet-pass',
-    code: smsCode(owner),
-  }
-  expect(
-    ((await (await page.request.post('/app/account/register', { data: body })).json()) as Envelope<null>)
-      .code,
-  ).toBe(0)
-  const login = (await (
-    await page.request.post('/app/account/login', {
-      data: { account: owner, password: 'wallet-pass', level: 1 },
-    })
-  ).json()) as Envelope<string>
-  const token = login.data
+  const { token } = await registerShop(page.request, 'wallet-pass')
   const shop = api(page, token)
   await shop.post('/app/account/updateShopInfo', {
     name: '钱包测试店',

@@ -1,6 +1,22 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectToast, expectTopPage, loginDemo, openApp, openPage, toast, topPage } from './helpers'
+import {
+  expectToast,
+  expectTopPage,
+  openApp,
+  openPage,
+  passThrottle,
+  toast,
+  topPage,
+  useClock,
+  useOwnShop,
+} from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 interface Envelope<T> {
   code: number
@@ -42,7 +58,7 @@ async function apiGet<T>(page: Page, token: string, url: string, query: Record<s
   return ((await res.json()) as Envelope<T>).data
 }
 
-/** A member of the demo shop made for one test, so tests do not depend on each other's changes. */
+/** A member of the file's shop made for one test, so tests do not depend on each other's changes. */
 function newMember(page: Page, token: string, fields: Record<string, unknown> = {}): Promise<Member> {
   const name = `测${Date.now().toString(36).slice(-5)}`
   return api<Member>(page, token, '/app/member/addMember', {
@@ -81,7 +97,7 @@ async function actionSheet(page: Page, item: string): Promise<void> {
 let token: string
 
 test.beforeEach(async ({ page }) => {
-  token = await loginDemo(page)
+  token = await shop.login(page)
 })
 
 test('the tab lists, counts and searches the members', async ({ page }) => {
@@ -159,6 +175,7 @@ test('after "去充值" and back, the editor holds the new member: "保存" chan
 
   await expect(edit.getByPlaceholder('请输入会员姓名')).toHaveValue(name)
   await edit.getByPlaceholder('请输入会员姓名').fill(`${name}改`)
+  await passThrottle(page)
   await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
   await expectToast(page, '保存成功', 'success')
   await expectTopPage(page, TAB)
@@ -336,7 +353,7 @@ async function correctFirstStoredValueCard(page: Page, zhang: Member) {
   await balance.fill('')
   await edit.locator('.qor-button__btn', { hasText: '保存' }).click()
   await expectToast(page, '请填写余额')
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page) // the app-wide click throttle
   await balance.fill('321.5')
   await edit.getByPlaceholder('调整原因（选填）').fill('盘点补录')
   await edit.locator('.qor-button__btn', { hasText: '保存' }).click()

@@ -1,7 +1,10 @@
 import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { loginDemo, openPage, topPage } from './helpers'
+import { openPage, topPage, useOwnShop } from './helpers'
+
+// A shop of this file's own, with the demo's records: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 /**
  * The three places that broke at 320 px, held at the narrowest phone and at a common one, each
@@ -15,7 +18,7 @@ for (const size of [
     test.use({ viewport: size })
     let token = ''
     test.beforeEach(async ({ page }) => {
-      token = await loginDemo(page)
+      token = await shop.login(page)
     })
     // Movements that end (a page sliding in, a strip scrolling) have ended.
     const settle = (page: Page) =>

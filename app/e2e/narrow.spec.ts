@@ -1,7 +1,10 @@
 import path from 'node:path'
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { test } from './fixture'
-import { loginDemo, openPage as open } from './helpers'
+import { expectTopPage, openPage as open, topPage, useOwnShop } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 interface Envelope<T> {
   code: number
@@ -65,7 +68,7 @@ async function openPage(page: Page, url: string): Promise<Locator> {
 
 let token = ''
 test.beforeEach(async ({ page }) => {
-  token = await loginDemo(page)
+  token = await shop.login(page)
 })
 
 async function member(page: Page, name: string): Promise<Record<string, unknown>> {
@@ -154,6 +157,18 @@ test('the keypad deletes backward with a delete key; the member search has one w
 }, info) => {
   const m = await member(page, '张伟')
   const pay = await openPage(page, `/pages/index/pay/pay?member=${encodeURIComponent(JSON.stringify(m))}`)
+  // The member's cards have come: the checkout knows what it takes.
+  await expect(pay.locator('.qor-card-face').first()).toBeVisible()
+  // A sale of one product from the stored-value card asks for the member's password at any hour (a
+  // time-period card is offered first only within its hours).
+  await pay.locator('[data-test=card]', { hasText: '储值卡' }).first().click()
+  await pay.locator('[data-test=add-goods]').click()
+  await expectTopPage(page, 'pages/index/product/product')
+  const row = topPage(page).locator('[data-test=goods]', { hasText: '洗剪吹' })
+  await row.locator('[data-test=plus]').click()
+  await expect(row.locator('[data-test=qty]')).toBeVisible()
+  await topPage(page).locator('[data-test=done]').click()
+  await expectTopPage(page, 'pages/index/pay/pay')
   await pay.locator('[data-test=pay]').click()
   const keypad = page.locator('[data-test=qor-pay]')
   await expect(keypad).toBeVisible()

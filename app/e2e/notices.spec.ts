@@ -2,7 +2,16 @@
 // from the operator's content file, on a server of their own (see own-server.ts).
 import { spawnSync } from 'node:child_process'
 import { expect, type Page } from '@playwright/test'
-import { answerDialog, expectTopPage, loginDemo, openApp, openPage, topPage } from './helpers'
+import {
+  answerDialog,
+  expectTopPage,
+  loginDemo,
+  nextFrame,
+  openApp,
+  openPage,
+  replyTo,
+  topPage,
+} from './helpers'
 import { root, test } from './own-server'
 
 const QQ = '765432109'
@@ -76,9 +85,11 @@ test('a published notice lights the shop tab and its entry; opening the notices 
     await expect(tabDots(page)).toHaveCount(0)
     await expect(topPage(page).locator('.shop__cell .van-badge--dot')).toHaveCount(0)
     // Read is read: the next start shows no dot.
+    const counted = replyTo(page, '/app/notification/getUnreadCount')
     await page.reload()
     await expect(topPage(page).locator('.home__cell').first()).toBeVisible()
-    await page.waitForTimeout(500)
+    await counted
+    await nextFrame(page)
     await expect(tabDots(page)).toHaveCount(0)
   } finally {
     content(ownServer.dataDir, 'notice', 'withdraw', String(notice!.id))

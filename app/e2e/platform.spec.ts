@@ -1,6 +1,18 @@
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { chooseAction, expectToast, loginDemo, longPress, openApp } from './helpers'
+import {
+  chooseAction,
+  expectToast,
+  longPress,
+  nextFrame,
+  openApp,
+  replyTo,
+  useClock,
+  useOwnShop,
+} from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop()
 
 async function previewAndHold(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => window.__tallyvo!.previewImage(u), url)
@@ -12,7 +24,8 @@ async function previewAndHold(page: Page, url: string): Promise<void> {
 
 test.describe('image preview', () => {
   test.beforeEach(async ({ page }) => {
-    await loginDemo(page)
+    await useClock(page)
+    await shop.login(page)
     await openApp(page)
   })
 
@@ -41,8 +54,10 @@ test.describe('image preview', () => {
       }),
     )
     await previewAndHold(page, '/file/0-gone.png')
+    const fetched = replyTo(page, '/file/0-gone.png')
     await chooseAction(page, '保存到相册')
-    await page.waitForTimeout(800)
+    await fetched
+    await nextFrame(page)
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
 
     // The back button closes the preview, even on a tab page, and the app stays.

@@ -12,7 +12,7 @@ export default defineConfig({
   // The whole run never hangs a CI job: it stops after this long with what it has.
   globalTimeout: 40 * 60_000,
   forbidOnly: !!process.env.CI,
-  // One server and one demo shop are shared by all tests.
+  // One server is shared by all tests; each spec file works in a shop of its own.
   workers: Number(process.env.E2E_WORKERS ?? 1),
   reporter: process.env.CI ? 'line' : 'list',
   use: {

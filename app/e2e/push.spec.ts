@@ -2,7 +2,10 @@
 // push service would (DevTools' push delivery), with the app in view and with the app closed.
 import { expect, type CDPSession, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { baseURL, collectLog, loginDemo, openApp } from './helpers'
+import { baseURL, collectLog, openApp, useOwnShop } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop()
 
 /** The service worker's registration id, as DevTools knows it. */
 async function registrationId(cdp: CDPSession): Promise<string> {
@@ -36,7 +39,7 @@ test('a push reaches the open app: the shop tab gets its dot and the log its lin
 }) => {
   await context.grantPermissions(['notifications'])
   const log = collectLog(page)
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   await readyWorker(page)
   const cdp = await context.newCDPSession(page)
@@ -60,7 +63,7 @@ test('with the app closed, a push shows as a system notification with its lines'
   context,
 }) => {
   await context.grantPermissions(['notifications'])
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   await readyWorker(page)
   const cdp = await context.newCDPSession(page)

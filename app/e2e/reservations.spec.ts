@@ -1,8 +1,23 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { answerDialog, expectToast, expectTopPage, loginDemo, openPage, topPage } from './helpers'
+import {
+  answerDialog,
+  expectToast,
+  expectTopPage,
+  openPage,
+  passThrottle,
+  topPage,
+  useClock,
+  useOwnShop,
+} from './helpers'
 import { root } from './own-server'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 interface Envelope<T> {
   code: number
@@ -66,7 +81,7 @@ test('a member books on the shop page; the shop confirms with a remark, finishes
   page,
   context,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const member = await context.newPage()
   await signInOnPage(member, await memberPageOf(page, token), '预约测试')
 
@@ -119,7 +134,7 @@ test('a member orders two products; the shop takes the order into the till and i
   page,
   context,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const member = await context.newPage()
   await signInOnPage(member, await memberPageOf(page, token), '点单测试')
 
@@ -146,7 +161,7 @@ test('a member orders two products; the shop takes the order into the till and i
   for (const name of names) await expect(topPage(page)).toContainText(name)
   await expect(topPage(page)).toContainText('点单测试')
   // Taps are throttled app-wide for 1.2 s: the tap on "已确认，入账" would swallow an earlier one.
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).locator('[data-test=pay]').click()
   await expectTopPage(page, 'pages/index/success/success')
 
@@ -166,7 +181,7 @@ test('a member orders two products; the shop takes the order into the till and i
 test('the code page draws the QR code of the shop page once and offers its address to copy', async ({
   page,
 }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   const address = await memberPageOf(page, token)
   const code = await openPage(page, '/pages/my/applet/applet')
   const picture = code.locator('[data-test=applet-code]')

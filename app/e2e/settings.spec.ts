@@ -8,15 +8,24 @@ import {
   currentPages,
   expectToast,
   expectTopPage,
-  loginDemo,
+  nextFrame,
   openApp,
   openPage,
+  passThrottle,
   seedStorage,
-  topPage,
-  useFakes,
-  watchToasts,
   toastsSeen,
+  topPage,
+  useClock,
+  useFakes,
+  useOwnShop,
+  watchToasts,
 } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const PICTURE = path.resolve(here, '../src/static/product.png')
@@ -28,10 +37,10 @@ let token = ''
 let original: Record<string, unknown> = {}
 
 test.beforeEach(async ({ page }) => {
-  token = await loginDemo(page)
+  token = await shop.login(page)
   original = await api(page, token).get('/app/shop/getShopInfoByToken')
 })
-// The demo shop is shared by every browser test: put its record back.
+// The next test of the file starts from the shop's record as it was.
 test.afterEach(async ({ page }) => {
   await api(page, token).post('/app/account/updateShopInfo', original)
 })
@@ -43,7 +52,7 @@ test('the shop name and logo changed on the shop page show on the My tab', async
   await expectTopPage(page, 'pages/my/my')
   await topPage(page).locator('[data-test="my-shop"]').click()
   await expectTopPage(page, 'pages/my/detail/detail')
-  await expect(field(page, 'uuid')).toContainText('100000')
+  await expect(field(page, 'uuid')).toContainText(String(original.uuid))
   await expect(topPage(page).locator('.shop-detail__logo-empty')).toContainText('0/1')
 
   await field(page, 'name').fill('改名后的体验店')
@@ -69,7 +78,7 @@ test('an empty shop name is refused with the server’s reason and the page stay
   await field(page, 'name').fill('')
   await field(page, 'save').locator('button').click()
   await expectToast(page, '店铺名不能为空')
-  await page.waitForTimeout(700)
+  await nextFrame(page)
   await expectTopPage(page, 'pages/my/detail/detail')
 })
 
@@ -160,7 +169,7 @@ test('settings: the entries in order, the ban switch kept by the server, and log
   await expectToast(page, '积分比例限制在100000%内')
   await field(page, 'integralRatio').fill('50')
   await field(page, 'discount').fill('8.5')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await field(page, 'save').locator('button').click()
   await expectToast(page, '保存成功', 'success')
   await expectTopPage(page, 'pages/my/setting/setting')
@@ -180,7 +189,7 @@ test('settings: the entries in order, the ban switch kept by the server, and log
   })
   expect(await refused.json()).toMatchObject({ code: 401, message: '登录已过期，请重新登录' })
   // A new session for putting the shop record back.
-  token = await loginDemo(page)
+  token = await shop.login(page)
   // Back from the only page leaves the app; the settings never come back.
   const origin = new URL(page.url()).origin
   await page.goBack()
@@ -216,7 +225,7 @@ test('reservation times: a slot added with its days and hours is saved; a saved 
   expect(await toastsSeen(page)).toContain('开始时间不能大于结束时间')
   await expect(added.locator('[data-test="start"]')).toHaveText('09:00')
   await field(page, 'remark').fill('到店请出示预约短信')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await field(page, 'save').locator('button').click()
   await expectToast(page, '保存成功', 'success')
   const saved = await api(page, token).get<{
@@ -259,7 +268,7 @@ test('members exported, downloaded with progress, handed to the viewer, then fou
     .poll(opened)
     .toEqual([{ filePath: expect.stringMatching(/^会员列表_/), fileType: 'xlsx', fileName: '会员列表' }])
 
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await field(page, '会员导出').click()
   await expectToast(page, '数据已导出')
 
@@ -268,14 +277,14 @@ test('members exported, downloaded with progress, handed to the viewer, then fou
   const record = topPage(page).locator('[data-test="record"]').first()
   await expect(record).toContainText('会员列表')
   await expect(record).toContainText(/备份时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   // One tap anywhere on the row fetches the file and opens it; a later tap opens it again.
   await record.locator('.record__name').click()
   await expectToast(page, '文件已准备好', 'success')
   await expect(record.locator('[data-test="progress"]')).toHaveText('100%')
   await expect(record.locator('[data-test="state"]')).toHaveText('文件已准备好，点击打开或保存')
   await expect.poll(async () => (await opened()).length).toBe(2)
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await record.locator('.record__time').first().click()
   await expect.poll(async () => (await opened()).length).toBe(3)
 })

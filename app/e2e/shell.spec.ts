@@ -4,18 +4,23 @@ import {
   currentPages,
   expectToast,
   expectTopPage,
-  loginDemo,
   navigate,
+  nextFrame,
   openApp,
   openPage,
   pagesSeen,
+  replyTo,
   seedStorage,
   toastsSeen,
   topPage,
   useFakes,
+  useOwnShop,
   watchPages,
   watchToasts,
 } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop()
 
 const HOME = 'pages/index/index'
 const tab = (page: import('@playwright/test').Page, text: string) =>
@@ -35,9 +40,12 @@ test.describe('launch', () => {
 
   test('with a token the app stays on the home tab with the session', async ({ page }) => {
     await watchPages(page)
-    const token = await loginDemo(page)
+    const token = await shop.login(page)
+    // The session is checked by the shop's record: once it has answered, the app stays or leaves.
+    const checked = replyTo(page, '/app/shop/getShopInfoByToken')
     await openApp(page)
-    await page.waitForTimeout(1000)
+    await checked
+    await nextFrame(page)
     await expectTopPage(page, HOME)
     await expect(tab(page, '首页')).toHaveClass(/van-tabbar-item--active/)
     expect((await pagesSeen(page))[0]).toBe(HOME)
@@ -45,7 +53,7 @@ test.describe('launch', () => {
   })
 
   test('a demo restart (token and test stored) clears test once', async ({ page }) => {
-    await loginDemo(page)
+    await shop.login(page)
     await seedStorage(page, { test: 1 })
     await openApp(page)
     await expectTopPage(page, HOME)
@@ -55,7 +63,7 @@ test.describe('launch', () => {
 
 test.describe('tab bar', () => {
   test.beforeEach(async ({ page }) => {
-    await loginDemo(page)
+    await shop.login(page)
     await openApp(page)
   })
 
@@ -95,7 +103,7 @@ test.describe('tab bar', () => {
 
 test('a push message puts a red dot on the shop tab only', async ({ page }) => {
   await page.addInitScript(() => (window.__TALLYVO_FAKES__ = { push: {} }))
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   await expect(page.locator('.tab-bar .van-badge--dot')).toHaveCount(0)
   await page.evaluate(() => window.__tallyvo!.fakes.push!.emit({ title: 'new order' }))
@@ -105,7 +113,7 @@ test('a push message puts a red dot on the shop tab only', async ({ page }) => {
 
 test.describe('pages and the back button', () => {
   test.beforeEach(async ({ page }) => {
-    await loginDemo(page)
+    await shop.login(page)
     await openApp(page)
   })
 
@@ -199,7 +207,7 @@ test.describe('pages and the back button', () => {
 })
 
 test('a record with & = + % # ? and Chinese passes through an address intact', async ({ page }) => {
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   const record = { name: '王小明 & Co', note: 'a=b+c 100% #1 ?x /y', emoji: '😀', lines: '第一行\n第二行' }
   const url = '/pages/member/detail/detail?member=' + encodeURIComponent(JSON.stringify(record)) + '&index=2'
@@ -217,7 +225,7 @@ test('a record with & = + % # ? and Chinese passes through an address intact', a
 })
 
 test('pulling down a pull-down page shows the blue circle until the page stops it', async ({ page }) => {
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   await page.locator('.tab-bar .van-tabbar-item', { hasText: '会员' }).click()
   await expectTopPage(page, 'pages/member/member')
@@ -251,9 +259,10 @@ test('going offline shows the no-network toast once; coming back reloads shop an
   page,
   context,
 }) => {
-  await loginDemo(page)
+  await shop.login(page)
+  const started = [replyTo(page, '/app/shop/getShopInfoByToken'), replyTo(page, '/app/menu/getMenus')]
   await openApp(page)
-  await page.waitForTimeout(500)
+  await Promise.all(started)
   const reloads: string[] = []
   page.on('request', (r) => {
     const p = new URL(r.url()).pathname
@@ -263,11 +272,13 @@ test('going offline shows the no-network toast once; coming back reloads shop an
   const toast = page.locator('.van-toast', { hasText: '网络无连接，请检查网络配置' })
   await expect(toast).toBeVisible()
   await expect(toast).toHaveCount(1)
+  const reloaded = [replyTo(page, '/app/shop/getShopInfoByToken'), replyTo(page, '/app/menu/getMenus')]
   await context.setOffline(false)
   await expect
     .poll(() => reloads.slice().sort())
     .toEqual(['/app/menu/getMenus', '/app/shop/getShopInfoByToken'])
-  await page.waitForTimeout(500)
+  await Promise.all(reloaded)
+  await nextFrame(page)
   expect(reloads).toHaveLength(2)
 })
 
@@ -286,7 +297,7 @@ test('every page of the registry opens', async ({ page }) => {
   test.slow()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   const pages = await page.evaluate(() => window.__tallyvo!.pages.map((p) => ({ path: p.path, tab: p.tab })))
   expect(pages.length).toBeGreaterThan(70)
@@ -299,7 +310,9 @@ test('every page of the registry opens', async ({ page }) => {
     await openPage(page, '/' + def.path)
     if (def.path.endsWith('/ios-recharge')) {
       // A browser has no in-app purchase: the page says so at once, and back would close that first.
-      const dialog = page.locator('.van-dialog', { hasText: '当前环境不支持应用内购买，请在App Store安装的应用中购买' })
+      const dialog = page.locator('.van-dialog', {
+        hasText: '当前环境不支持应用内购买，请在App Store安装的应用中购买',
+      })
       await dialog.locator('.van-dialog__confirm').click()
       await expect(dialog).toBeHidden()
     }
@@ -312,7 +325,7 @@ test('every page of the registry opens', async ({ page }) => {
 
 test("a network double from the test drives the launch's network watch", async ({ page }) => {
   await useFakes(page, { network: '4g' })
-  await loginDemo(page)
+  await shop.login(page)
   await openApp(page)
   await page.evaluate(() => window.__tallyvo!.fakes.network!.set('none'))
   await expectToast(page, '网络无连接，请检查网络配置', 'none')

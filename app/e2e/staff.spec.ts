@@ -1,8 +1,23 @@
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectTopPage, loginDemo, navigate, openApp, seedStorage, topPage } from './helpers'
+import {
+  expectTopPage,
+  navigate,
+  openApp,
+  passThrottle,
+  seedStorage,
+  topPage,
+  useClock,
+  useOwnShop,
+} from './helpers'
 
-// One server and its demo shop serve every spec: names and phones of this run are its own.
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
+
+// One server serves every spec: names and phones of this run are its own.
 const run = String(Date.now() % 1e8).padStart(8, '0')
 const ROLE = `店员${run.slice(-4)}`
 const PHONE = `137${run}`
@@ -21,7 +36,7 @@ interface Envelope<T> {
 const tab = (page: Page, text: string) => page.locator('.tab-bar .van-tabbar-item', { hasText: text })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 /** Throttled buttons ignore a second tap within 1200 ms of the last one anywhere in the app. */
-const afterThrottle = (page: Page) => page.waitForTimeout(1300)
+const afterThrottle = passThrottle
 
 async function api<T>(page: Page, token: string, method: 'GET' | 'POST', url: string, data?: unknown) {
   const headers = { authorization: `Bearer ${token}` }
@@ -78,7 +93,7 @@ test.describe.serial('staff', () => {
   let uuid = ''
 
   test('the owner adds a role with two menus and an employee under it', async ({ page }) => {
-    owner = await loginDemo(page)
+    owner = await shop.login(page)
     uuid = (await api<{ uuid: string }>(page, owner, 'GET', '/app/shop/getShopInfoByToken')).data.uuid
     await openApp(page)
 
@@ -144,7 +159,8 @@ test.describe.serial('staff', () => {
     await expect(form.locator('[data-test="role"]')).toContainText(`${ROLE} 2项权限`)
     await afterThrottle(page)
     await form.getByRole('button', { name: '保存' }).click()
-    await expect(toast(page, '保存成功')).toBeVisible()
+    // The toast of the save before may still be fading out.
+    await expect(toast(page, '保存成功').last()).toBeVisible()
     await expectTopPage(page, 'pages/my/employee/employee')
     const entry = topPage(page).locator('[data-test="employee"]', { hasText: NAME })
     await expect(entry).toContainText(PHONE)
@@ -158,7 +174,8 @@ test.describe.serial('staff', () => {
     await expect(form.locator('[data-test="reset"]')).toHaveText('重置')
     await afterThrottle(page)
     await form.getByRole('button', { name: '编辑' }).click()
-    await expect(toast(page, '保存成功')).toBeVisible()
+    // The toast of the save before may still be fading out.
+    await expect(toast(page, '保存成功').last()).toBeVisible()
     await expectTopPage(page, 'pages/my/employee/employee')
     const listed = await api<{ list: { phoneNo: string; password: string }[] }>(
       page,
@@ -173,7 +190,7 @@ test.describe.serial('staff', () => {
   test('the employee logs in with the shop ID and sees only the granted menus', async ({ page }) => {
     test.skip(!uuid, 'needs the role and the employee of the test before')
     await watchToasts(page)
-    await loginDemo(page)
+    await shop.login(page)
     await openApp(page)
     await logInAsEmployee(page, uuid)
     await tab(page, '店铺').click()
@@ -185,8 +202,7 @@ test.describe.serial('staff', () => {
     await expectTopPage(page, 'pages/member/member')
     await tab(page, '我的').click()
     await expectTopPage(page, 'pages/my/my')
-    await page.waitForTimeout(500)
-    expect(await toastsSeen(page)).toContain('登录成功')
+    await expect.poll(() => toastsSeen(page)).toContain('登录成功')
     expect(await toastsSeen(page)).not.toContain(REFUSED)
   })
 
@@ -227,7 +243,7 @@ test.describe.serial('staff', () => {
 
   test('the checkout names the employee picked under "操作员工" on the bill it posts', async ({ page }) => {
     test.skip(!uuid, 'needs the employee of the first test')
-    const token = await loginDemo(page)
+    const token = await shop.login(page)
     await openApp(page)
     await topPage(page).getByText('开单收银', { exact: true }).click()
     await expectTopPage(page, 'pages/index/member/member')

@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectTopPage, loginDemo, navigate, openApp, topPage } from './helpers'
+import { api, expectTopPage, navigate, openApp, topPage, useOwnShop } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 interface Revenue {
   totalAmount: number
@@ -25,7 +28,7 @@ interface Bill {
 
 let server: ReturnType<typeof api>
 test.beforeEach(async ({ page }) => {
-  server = api(page, await loginDemo(page))
+  server = api(page, await shop.login(page))
   await openApp(page)
   await expectTopPage(page, 'pages/index/index')
 })

@@ -1,6 +1,9 @@
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { currentPages, expectTopPage, loginDemo, openApp, topPage } from './helpers'
+import { currentPages, expectTopPage, nextFrame, openApp, topPage, useOwnShop } from './helpers'
+
+// A shop of this file's own: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
 
 const HOME = 'pages/index/index'
 const SHOP_NAME = 'Tallyvo 体验店'
@@ -21,7 +24,7 @@ function figureRequests(page: Page): string[] {
 
 let token = ''
 test.beforeEach(async ({ page }) => {
-  token = await loginDemo(page)
+  token = await shop.login(page)
 })
 
 test.describe('home tab', () => {
@@ -93,7 +96,7 @@ test.describe('shop tab', () => {
     await expect.poll(() => dates).toEqual(['1', '3'])
     // The chosen period again asks nothing.
     await periods.nth(2).click()
-    await page.waitForTimeout(300)
+    await nextFrame(page)
     expect(dates).toEqual(['1', '3'])
 
     await card.locator('[data-test="eye"]').click()

@@ -1,6 +1,12 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { expectTopPage, loginDemo, navigate, openApp, topPage } from './helpers'
+import { expectTopPage, navigate, openApp, passThrottle, topPage, useClock, useOwnShop } from './helpers'
+
+// A shop of this file's own with the demo's records: no other file's data, any order, any repetition.
+const shop = useOwnShop({ stocked: true })
+
+// Taps that follow one another move the page's clock past the tap throttle (passThrottle).
+test.beforeEach(({ page }) => useClock(page))
 
 interface Envelope<T> {
   code: number
@@ -82,8 +88,8 @@ async function choosePayMethod(page: Page, name: string): Promise<void> {
 async function typeOnKeypad(page: Page, digits: string): Promise<void> {
   const keypad = page.locator('[data-test=qor-pay]')
   await expect(keypad).toBeVisible()
-  // The keypad takes keys once its 300 ms opening is over.
-  await page.waitForTimeout(350)
+  // The keypad takes keys once its 300 ms opening is over (on the page's clock).
+  await page.clock.fastForward(300)
   for (const d of digits) await keypad.getByRole('button', { name: d, exact: true }).click()
   await keypad.locator('[data-test=qor-pay-ok]').click()
 }
@@ -96,7 +102,7 @@ async function expectResult(page: Page, price: string, word: string): Promise<vo
 
 let api: Server
 test.beforeEach(async ({ page }) => {
-  const token = await loginDemo(page)
+  const token = await shop.login(page)
   api = server(page.request, token)
   await openApp(page)
   await expectTopPage(page, 'pages/index/index')
@@ -136,7 +142,7 @@ test('a walk-in "收款" with an empty basket is refused; a typed amount alone i
   await expect(toast(page, '请添加商品')).toBeVisible()
   expect(await api.billCount(0)).toBe(before)
 
-  await page.waitForTimeout(1300) // the app-wide click throttle
+  await passThrottle(page) // the app-wide click throttle
   await topPage(page).locator('[data-test=received]').fill('25')
   await topPage(page).locator('[data-test=pay]').click()
   await expectResult(page, '25', '收款成功')
@@ -212,7 +218,7 @@ test('a recharge of a stored-value card type with a gift adds price + gift to th
   await expect(topPage(page).locator('[data-test=total]')).toHaveText('合计 ￥1000')
   await expect(topPage(page).locator('[data-test=received]')).toHaveValue('1000')
   await topPage(page).locator('[data-test=received]').fill('900')
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).locator('[data-test=deposit]').click()
   await expectResult(page, '900', '充值成功')
 
@@ -223,7 +229,9 @@ test('a recharge of a stored-value card type with a gift adds price + gift to th
   expect(after.length).toBe(before.length + (held ? 0 : 1))
   expect(after.find((c) => c.type === 1 && c.name === '金卡')).toMatchObject({ type: 1, balance })
   await navigate(page, 'navigateTo', `/pages/member/detail/card/card?id=${chen.id}`)
-  await expect(topPage(page).locator('.qor-card-face', { hasText: '金卡' }).first()).toContainText(`￥${balance}`)
+  await expect(topPage(page).locator('.qor-card-face', { hasText: '金卡' }).first()).toContainText(
+    `￥${balance}`,
+  )
 })
 
 test('a bill larger than the card balance is refused and takes nothing', async ({ page }) => {
@@ -265,7 +273,7 @@ test('a bill whose reply is lost is retried with its key and takes the money onc
   await expect(toast(page, '服务器错误，请稍后再试')).toBeVisible()
   await expectTopPage(page, 'pages/index/pay/pay')
 
-  await page.waitForTimeout(1300)
+  await passThrottle(page)
   await topPage(page).locator('[data-test=pay]').click()
   await expectResult(page, '30', '收款成功')
   expect(await api.billCount(li.id)).toBe(bills + 1)

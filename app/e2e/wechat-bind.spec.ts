@@ -1,20 +1,13 @@
 // A member binds the official account from the shop page, on a server of its own whose official
 // account is a local stand-in (authorisation page, code exchange and template messages).
-import { spawnSync } from 'node:child_process'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, type Page } from '@playwright/test'
-import { api, expectToast } from './helpers'
-import { root, test as ownServerTest } from './own-server'
+import { api, expectToast, newPhone, registerShop, smsCode } from './helpers'
+import { test as ownServerTest } from './own-server'
 
 const WECHAT_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F51) NetType/WIFI Language/zh_CN'
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
 
 interface StandIn {
   url: string
@@ -80,43 +73,10 @@ const test = ownServerTest.extend<object, { mpStandIn: StandIn }>({
   ],
 })
 
-let serial = 0
-const newPhone = (prefix: string) =>
-  `${prefix}${String(Date.now() % 1e5).padStart(5, '0')}${String(++serial % 1000).padStart(3, '0')}`
-
-/** The newest code texted to the phone, read by the operator command from the server's outbox. */
-function lastCode(dataDir: string, phone: string): string {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/sms.ts', 'last', phone], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  })
-  const code = /验证码(\d{6})/.exec(r.status === 0 ? r.stdout : '')?.[1]
-  if (!code) throw new Error(`no code for ${phone}: ${r.stderr}`)
-  return code
-}
-
 /** A newly registered shop with one member; the owner's token, the member and the shop page. */
 async function shopWithMember(page: Page, dataDir: string) {
-  const owner = newPhone('137')
-  const pNo = [...owner].map((c) => String(c.charCodeAt(0)))
-  await page.request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  const body = {
-    phoneNo: owner,
-    password: 'bind-pass',
-    confirmPassword: 'bind-pass',
-    code: lastCode(dataDir, owner),
-  }
-  expect(
-    ((await (await page.request.post('/app/account/register', { data: body })).json()) as Envelope<null>)
-      .code,
-  ).toBe(0)
-  const login = (await (
-    await page.request.post('/app/account/login', {
-      data: { account: owner, password: 'bind-pass', level: 1 },
-    })
-  ).json()) as Envelope<string>
-  const shop = api(page, login.data)
+  const { token } = await registerShop(page.request, 'bind-pass', dataDir)
+  const shop = api(page, token)
   const phone = newPhone('135')
   const member = await shop.post<{ id: number }>('/app/member/addMember', {
     name: '李四',
@@ -137,7 +97,7 @@ async function signInAndOpenMine(member: Page, dataDir: string, address: string,
   await member.locator('[data-test=phone] input').fill(phone)
   await member.locator('[data-test=send-code]').click()
   await expectToast(member, '验证码已发送')
-  await member.locator('[data-test=code] input').fill(lastCode(dataDir, phone))
+  await member.locator('[data-test=code] input').fill(smsCode(phone, dataDir))
   await member.locator('[data-test=login]').click()
   await member.locator('[data-test=tab-mine]').click()
 }

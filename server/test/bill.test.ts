@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeCardType, makeEmployee, makeGoods, makeMember, makeShop } from './order-fixtures.js'
-import { CARD_USED } from '../src/modules/bill/undo.js'
 import { newPhone } from './helpers/fixtures.js'
 import { staffOf } from './helpers/staff.js'
 
@@ -41,7 +40,10 @@ const del = (token: string, body: unknown) => call(s.app, 'POST', '/app/order/de
 
 const cardRecord = async (token: string, memberId: number, id: number) => {
   const page = await must(
-    call<Page<Bill>>(s.app, 'GET', '/app/member/card/getMemberCards', { token, query: { memberId, page: 1, limit: 20 } }),
+    call<Page<Bill>>(s.app, 'GET', '/app/member/card/getMemberCards', {
+      token,
+      query: { memberId, page: 1, limit: 20 },
+    }),
   )
   return page.list.find((c) => c.id === id)!
 }
@@ -292,7 +294,7 @@ describe('deleting a bill undoes it exactly once', () => {
     const before = await card(cardId)
 
     const r = await del(token, [bill.id])
-    expect([r.code, r.message]).toEqual([400, CARD_USED])
+    expect([r.code, r.message]).toEqual([400, '该充值的会员卡已被使用，不能删除此记录'])
     expect(await card(cardId)).toEqual(before)
     expect((await must(list(token))).list.map((b) => b.id)).toEqual([use.id, bill.id])
 
@@ -308,7 +310,12 @@ describe('deleting a bill undoes it exactly once', () => {
   ])('a top-up takes back what it added, and only while the card holds it: %s', async (_, type) => {
     const { shopId, token } = await makeShop(s.app, { integralRatio: '1' })
     const m = await makeMember(s.app, shopId)
-    const ct = await makeCardType(s.app, shopId, { type, price: 100_00, gift: type === 1 ? 20_00 : 0, uses: 5 })
+    const ct = await makeCardType(s.app, shopId, {
+      type,
+      price: 100_00,
+      gift: type === 1 ? 20_00 : 0,
+      uses: 5,
+    })
     const g = await makeGoods(s.app, shopId, { price: 30_00 })
     const made = await recharge(token, m, ct, 100)
     const cardId = Number(made.memberCardId)
@@ -317,7 +324,11 @@ describe('deleting a bill undoes it exactly once', () => {
     expect(topUp.memberCardId).toBe(cardId)
     const use = (n: number) =>
       type === 1
-        ? sale(token, { memberId: m, realTotalAmount: 30 * n }, { memberCardId: cardId, orderDetails: [line(g, n)] })
+        ? sale(
+            token,
+            { memberId: m, realTotalAmount: 30 * n },
+            { memberCardId: cardId, orderDetails: [line(g, n)] },
+          )
         : sale(token, { memberId: m, consumptionNo: n }, { memberCardId: cardId })
     const value = async () => {
       const c = (await card(cardId))!
@@ -341,7 +352,11 @@ describe('deleting a bill undoes it exactly once', () => {
     await must(
       call(s.app, 'POST', '/app/member/card/updateMemberCard', {
         token,
-        body: { ...(await cardRecord(token, m, cardId)), ...(type === 1 ? { balance: 500 } : { availableNo: 50 }), createTime: '' },
+        body: {
+          ...(await cardRecord(token, m, cardId)),
+          ...(type === 1 ? { balance: 500 } : { availableNo: 50 }),
+          createTime: '',
+        },
       }),
     )
     expect((await del(token, [made.id])).code).toBe(0)
@@ -368,7 +383,7 @@ describe('deleting a bill undoes it exactly once', () => {
     const bill = await recharge(token, m, ct, 50)
     await sale(token, { memberId: m, consumptionNo: 1 }, { memberCardId: Number(bill.memberCardId) })
     const r = await del(token, [bill.id])
-    expect([r.code, r.message]).toEqual([400, CARD_USED])
+    expect([r.code, r.message]).toEqual([400, '该充值的会员卡已被使用，不能删除此记录'])
   })
 
   it('several bills go in one transaction: one refusal keeps them all', async () => {
@@ -416,7 +431,12 @@ describe('deleting a bill undoes it exactly once', () => {
 })
 
 describe('the trail of deleted bills', () => {
-  type Deleted = Bill & { deleted: number; deleteTime: string; deleteEmployeeName: string; deleteReason: string }
+  type Deleted = Bill & {
+    deleted: number
+    deleteTime: string
+    deleteEmployeeName: string
+    deleteReason: string
+  }
   const deleted = (token: string, query: Record<string, string | number> = {}) =>
     call<Page<Deleted>>(s.app, 'GET', '/app/order/getDeletedOrders', { token, query: { page: 1, ...query } })
 
@@ -428,7 +448,11 @@ describe('the trail of deleted bills', () => {
     const clerk = await staff.login(phone)
     const g = await makeGoods(s.app, shopId, { price: 35_00 })
     const kept = await sale(token, { realTotalAmount: 20, payPlatform: '现金' }, { orderDetails: [] })
-    const bill = await sale(clerk, { realTotalAmount: 35, payPlatform: '现金' }, { orderDetails: [line(g, 1)] })
+    const bill = await sale(
+      clerk,
+      { realTotalAmount: 35, payPlatform: '现金' },
+      { orderDetails: [line(g, 1)] },
+    )
 
     const r = await del(clerk, { ids: [bill.id], reason: ' 顾客退单 ' })
     expect(r.code).toBe(0)

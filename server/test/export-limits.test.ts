@@ -12,7 +12,7 @@ import { currentFilesDir, saveFile } from '../src/lib/files.js'
 import { formatTime } from '../src/lib/time.js'
 import { restoreDemoShop } from '../src/demo/restore.js'
 import { shopUsage } from '../src/modules/bucket/usage.js'
-import { BUSY_MESSAGE, GATE_MS, RENEW_MS, exportGate, takeGate } from '../src/modules/export/gate.js'
+import { GATE_MS, RENEW_MS, exportGate, takeGate } from '../src/modules/export/gate.js'
 import { LINK_MS, signedLink } from '../src/modules/export/links.js'
 
 let s: TestServer
@@ -129,7 +129,7 @@ describe('one export of a shop at a time, across server processes', () => {
         call<string>(second, 'POST', '/app/export/exportBillData', { token }),
       ])
       expect([x.code, y.code].sort()).toEqual([0, 409])
-      expect([x, y].find((r) => r.code === 409)!.message).toBe(BUSY_MESSAGE)
+      expect([x, y].find((r) => r.code === 409)!.message).toBe('数据正在导出，请稍后再试')
       expect((await call(second, 'POST', MEMBERS, { token })).code).toBe(0)
     } finally {
       await second.close()
@@ -142,7 +142,7 @@ describe('one export of a shop at a time, across server processes', () => {
     const now = Date.now()
     expect(await takeGate(s.app.db, shop.shopId, now)).toMatch(/^[0-9a-f]{32}$/)
     expect(await takeGate(s.app.db, shop.shopId, now + 1000)).toBeNull()
-    expect(await exportAs(token)).toMatchObject({ code: 409, message: BUSY_MESSAGE })
+    expect(await exportAs(token)).toMatchObject({ code: 409, message: '数据正在导出，请稍后再试' })
     // Its holder died: once the hold lapses, the next export runs.
     await s.app.db
       .updateTable('export_gates')
@@ -158,7 +158,10 @@ describe('one export of a shop at a time, across server processes', () => {
     let finish = () => {}
     const running = one(shop.shopId, () => new Promise<void>((done) => (finish = done)))
     await new Promise((r) => setTimeout(r, 20))
-    await expect(two(shop.shopId, async () => 0)).rejects.toMatchObject({ code: 409, message: BUSY_MESSAGE })
+    await expect(two(shop.shopId, async () => 0)).rejects.toMatchObject({
+      code: 409,
+      message: '数据正在导出，请稍后再试',
+    })
     finish()
     await running
     await expect(two(shop.shopId, () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full')

@@ -12,7 +12,7 @@ import { FILE_NAME, currentFilesDir, saveFile } from '../src/lib/files.js'
 import { formatTime, nowText } from '../src/lib/time.js'
 import { hashPassword } from '../src/lib/password.js'
 import { purgeBackups } from '../src/modules/export/records.js'
-import { exportGate, BUSY_MESSAGE } from '../src/modules/export/gate.js'
+import { exportGate } from '../src/modules/export/gate.js'
 import { MEMBERS, GOODS, BILLS, PAGE_SIZE } from '../src/modules/export/sheets.js'
 import type { OrderTable } from '../src/modules/order/tables.js'
 
@@ -437,7 +437,7 @@ describe('who may export, and how many at once', () => {
       exportOf('/app/export/exportBillData'),
     ])
     expect([x.code, y.code].sort()).toEqual([0, 409])
-    expect([x, y].find((r) => r.code === 409)!.message).toBe(BUSY_MESSAGE)
+    expect([x, y].find((r) => r.code === 409)!.message).toBe('数据正在导出，请稍后再试')
     expect((await exportOf('/app/export/exportBillData')).code).toBe(0)
   })
 
@@ -473,7 +473,10 @@ describe('who may export, and how many at once', () => {
     }
     // Each shop's gate is taken in the database: which two come first is the database's to say.
     await until(() => started.length === 2)
-    await expect(run(started[0]!, async () => 0)).rejects.toMatchObject({ code: 409, message: BUSY_MESSAGE })
+    await expect(run(started[0]!, async () => 0)).rejects.toMatchObject({
+      code: 409,
+      message: '数据正在导出，请稍后再试',
+    })
     await new Promise((r) => setTimeout(r, 20))
     expect(started).toHaveLength(2)
     const [first, second] = started as [number, number]

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyPluginAsync } from 'fastify'
 import { buildTestServer, type TestServer } from './helpers/build.js'
 import { loginDemo } from './helpers/login.js'
@@ -96,12 +96,17 @@ describe('each client address has a budget per class of path', () => {
         t.app
           .inject({ method: 'GET', url: '/v1/getConfig', remoteAddress: '10.22.0.1' })
           .then((r) => JSON.parse(r.body).code as number)
+      // The counts keep the clock's time: a still clock holds the window, a set one passes it.
+      vi.useFakeTimers({ toFake: ['Date'] })
       let code = 0
       for (let i = 0; i < 20 && code !== 429; i++) code = await send()
       expect(code).toBe(429)
-      await new Promise((r) => setTimeout(r, 1600))
+      vi.setSystemTime(Date.now() + 1499)
+      expect(await send()).toBe(429)
+      vi.setSystemTime(Date.now() + 101)
       expect(await send()).toBe(0)
     } finally {
+      vi.useRealTimers()
       await t.close()
     }
   })

@@ -3,8 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 import { asMember, makeOnlineOrder, memberTokenOf } from './helpers/shop-page.js'
-import { ALREADY_ENTERED, ORDER_CANCELLED, ORDER_GONE, OTHER_MEMBER } from '../src/modules/online/enter.js'
-import { ONLY_WAITING_CANCEL, WAITING_NO_DELETE } from '../src/modules/online/routes.js'
 
 let s: TestServer
 let base: string
@@ -106,9 +104,9 @@ describe('cancelling and deleting', () => {
   // [path, status, code, message, status after (undefined: gone)]
   it.each([
     ['cancelOnlineOrder', 0, 0, '取消成功', 2],
-    ['cancelOnlineOrder', 1, 409, ONLY_WAITING_CANCEL, 1],
-    ['cancelOnlineOrder', 2, 409, ONLY_WAITING_CANCEL, 2],
-    ['delOnlineOrder', 0, 409, WAITING_NO_DELETE, 0],
+    ['cancelOnlineOrder', 1, 409, '只有待入账的订单可以取消', 1],
+    ['cancelOnlineOrder', 2, 409, '只有待入账的订单可以取消', 2],
+    ['delOnlineOrder', 0, 409, '待入账的订单不能删除', 0],
     ['delOnlineOrder', 1, 0, '删除成功', undefined],
     ['delOnlineOrder', 2, 0, '删除成功', undefined],
   ])('%s of an order in status %i answers %i %s', async (path, status, code, message, after) => {
@@ -190,7 +188,7 @@ describe('entering an online order at the till', () => {
     expect(first).toMatchObject({ code: 0, data: { onlineOrder: 1, onlineOrderId: id } })
     expect(await statusOf(id)).toBe(1)
     const second = await till(t.token, body)
-    expect([second.code, second.message]).toEqual([409, ALREADY_ENTERED])
+    expect([second.code, second.message]).toEqual([409, '该订单已入账'])
     const stock = await s.app.db
       .selectFrom('goods')
       .select('stock')
@@ -202,12 +200,12 @@ describe('entering an online order at the till', () => {
   })
 
   it.each([
-    ['a cancelled order', 'cancelled', 409, ORDER_CANCELLED],
-    ["another member's order", 'otherMember', 400, OTHER_MEMBER],
-    ['a walk-in bill', 'walkIn', 400, OTHER_MEMBER],
-    ["another shop's order", 'otherShop', 404, ORDER_GONE],
-    ['a word for an id', 'word', 404, ORDER_GONE],
-    ['an order that never was', 'missing', 404, ORDER_GONE],
+    ['a cancelled order', 'cancelled', 409, '该订单已取消'],
+    ["another member's order", 'otherMember', 400, '账单会员与订单会员不一致'],
+    ['a walk-in bill', 'walkIn', 400, '账单会员与订单会员不一致'],
+    ["another shop's order", 'otherShop', 404, '线上订单不存在'],
+    ['a word for an id', 'word', 404, '线上订单不存在'],
+    ['an order that never was', 'missing', 404, '线上订单不存在'],
   ])('refuses %s and posts nothing', async (_what, kind, code, message) => {
     const t = await setting()
     const other = await setting()
@@ -239,7 +237,7 @@ describe('entering an online order at the till', () => {
     }
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => till(t.token, body, `till-${i}`)))
     expect(replies.filter((r) => r.code === 0).length).toBe(1)
-    expect(replies.filter((r) => r.code === 409).every((r) => r.message === ALREADY_ENTERED)).toBe(true)
+    expect(replies.filter((r) => r.code === 409).every((r) => r.message === '该订单已入账')).toBe(true)
     expect(replies.filter((r) => r.code !== 0).length).toBe(7)
     const left = await s.app.db
       .selectFrom('member_cards')
@@ -283,7 +281,12 @@ describe("an online order's total", () => {
   it('is one figure for the member before and after ordering, on the shop’s list and at the checkout', async () => {
     const shop = await makeShop(s.app)
     const m = await makeMember(s.app, shop.shopId, { name: '八折会员', discount: '8' })
-    const coffee = await makeGoods(s.app, shop.shopId, { name: '咖啡', price: 3000, memberPrice: 2500, putaway: 1 })
+    const coffee = await makeGoods(s.app, shop.shopId, {
+      name: '咖啡',
+      price: 3000,
+      memberPrice: 2500,
+      putaway: 1,
+    })
     const cookie = await makeGoods(s.app, shop.shopId, { name: '曲奇', price: 1299, putaway: 1 })
     const token = await memberTokenOf(s.app, shop.shopId, m)
     const goods = [
@@ -291,11 +294,19 @@ describe("an online order's total", () => {
       { id: cookie, quantity: 1 },
     ]
     // (2 × 25 + 12.99) at 8折 = 50.392, to the fen.
-    const quote = await asMember<{ count: number; totalAmount: number }>(s.app, token, 'POST', '/app/shopPage/quoteOnlineOrder', {
-      body: { goods },
-    })
+    const quote = await asMember<{ count: number; totalAmount: number }>(
+      s.app,
+      token,
+      'POST',
+      '/app/shopPage/quoteOnlineOrder',
+      {
+        body: { goods },
+      },
+    )
     expect(quote.data).toEqual({ count: 3, totalAmount: 50.39 })
-    expect((await asMember(s.app, token, 'POST', '/app/shopPage/addOnlineOrder', { body: { goods } })).code).toBe(0)
+    expect(
+      (await asMember(s.app, token, 'POST', '/app/shopPage/addOnlineOrder', { body: { goods } })).code,
+    ).toBe(0)
     const mine = await asMember<Page<Order>>(s.app, token, 'GET', '/app/shopPage/getMyOrders', {
       query: { page: 1, limit: 20 },
     })
@@ -304,26 +315,43 @@ describe("an online order's total", () => {
     expect(listed.totalAmount).toBe(50.39)
 
     // The checkout totals the order's basket lines with the calculator, the member's discount on.
-    const memberMember = await call<{ discount: number | string }>(s.app, 'GET', `/app/order/online/getMember/${m}`, {
-      token: shop.token,
-    })
+    const memberMember = await call<{ discount: number | string }>(
+      s.app,
+      'GET',
+      `/app/order/online/getMember/${m}`,
+      {
+        token: shop.token,
+      },
+    )
     const lineTotals = listed.goods.map((g) => (g.memberPrice ? g.memberAmount : g.amount))
-    const calc = await call<{ discountPrice: number }>(s.app, 'POST', '/app/pay/calculator/getCalculateResult', {
-      token: shop.token,
-      body: [
-        { mode: 'add', key: 'commission', val: [] },
-        { mode: 'add', key: 'totalAmount', val: lineTotals, discount: memberMember.data.discount },
-      ],
-    })
+    const calc = await call<{ discountPrice: number }>(
+      s.app,
+      'POST',
+      '/app/pay/calculator/getCalculateResult',
+      {
+        token: shop.token,
+        body: [
+          { mode: 'add', key: 'commission', val: [] },
+          { mode: 'add', key: 'totalAmount', val: lineTotals, discount: memberMember.data.discount },
+        ],
+      },
+    )
     expect(calc.data.discountPrice).toBe(50.39)
   })
 
   it('a member without a discount pays the member prices', async () => {
     const shop = await makeShop(s.app)
     const m = await makeMember(s.app, shop.shopId, { name: '无折扣' })
-    const coffee = await makeGoods(s.app, shop.shopId, { name: '咖啡', price: 3000, memberPrice: 2500, putaway: 1 })
+    const coffee = await makeGoods(s.app, shop.shopId, {
+      name: '咖啡',
+      price: 3000,
+      memberPrice: 2500,
+      putaway: 1,
+    })
     const id = await makeOnlineOrder(s.app, shop.shopId, m, [{ id: coffee, quantity: 3 }])
-    const listed = (await orders(shop.token, { page: 1, limit: 20, type: -1, keyword: '' })).find((o) => o.id === id)!
+    const listed = (await orders(shop.token, { page: 1, limit: 20, type: -1, keyword: '' })).find(
+      (o) => o.id === id,
+    )!
     expect(listed.totalAmount).toBe(75)
   })
 })

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { staffOf, type Staff } from './helpers/staff.js'
 import { classOf, classedPaths, type Access } from '../src/modules/permission/table.js'
-import { REFUSED } from '../src/modules/permission/routes.js'
 import { VIDEO_ENTRY_ID } from '../src/modules/menu/catalogue.js'
 
 // Every route the app registers, seen by an onRoute hook added the moment the instance exists.
@@ -113,11 +112,11 @@ describe('an employee', () => {
       const access = classOf(r.url) as Extract<Access, { kind: 'menu' }>
       await grant(allEntries.filter((e) => !access.pages.includes(e.hm_url)).map((e) => e.id))
       expect({ route: r, reply: await hit(r.method, r.url) }).toMatchObject({
-        reply: { code: 403, message: REFUSED },
+        reply: { code: 403, message: '无权限进行此操作' },
       })
       await grant(allEntries.filter((e) => access.pages.includes(e.hm_url)).map((e) => e.id))
       expect({ route: r, message: (await hit(r.method, r.url)).message }).not.toMatchObject({
-        message: REFUSED,
+        message: '无权限进行此操作',
       })
     }
   })
@@ -126,7 +125,7 @@ describe('an employee', () => {
     await grant(allEntries.map((e) => e.id))
     for (const r of withAccess('owner')) {
       expect({ route: r, reply: await hit(r.method, r.url) }).toMatchObject({
-        reply: { code: 403, message: REFUSED },
+        reply: { code: 403, message: '无权限进行此操作' },
       })
     }
   })
@@ -134,7 +133,7 @@ describe('an employee', () => {
   it('is refused a path the table does not class, even with every entry', async () => {
     await grant(allEntries.map((e) => e.id))
     expect(classOf(UNCLASSED)).toBeUndefined()
-    expect(await hit('POST', UNCLASSED)).toMatchObject({ code: 403, message: REFUSED })
+    expect(await hit('POST', UNCLASSED)).toMatchObject({ code: 403, message: '无权限进行此操作' })
     expect(await hit('POST', UNCLASSED, staff.owner)).toMatchObject({ code: 0 })
   })
 
@@ -144,7 +143,7 @@ describe('an employee', () => {
       // Logging out ends the session it is sent with: it gets one of its own.
       const token = r.url === '/app/account/logout' ? await staff.login('13733330001') : employee
       expect({ route: r, message: (await hit(r.method, r.url, token)).message }).not.toMatchObject({
-        message: REFUSED,
+        message: '无权限进行此操作',
       })
     }
   })
@@ -155,7 +154,10 @@ describe('an employee', () => {
     const save = (token: string, menuGroup: number[]) =>
       call(s.app, 'POST', '/app/menu/updateHomeMenus', { token, body: { menuGroup } })
     expect((await save(staff.owner, ownerGrid)).code).toBe(0)
-    expect(await save(employee, [allEntries[0]!.id])).toMatchObject({ code: 403, message: REFUSED })
+    expect(await save(employee, [allEntries[0]!.id])).toMatchObject({
+      code: 403,
+      message: '无权限进行此操作',
+    })
     const home = await call<{ menus: { id: number }[] }>(s.app, 'GET', '/app/menu/getHomeMenus', {
       token: staff.owner,
     })
@@ -170,9 +172,9 @@ describe('an employee', () => {
       query: { accountId: employeeId },
     })
     expect(bills.code).toBe(0)
-    expect((await hit('GET', '/app/order/detail/getOrderDetail')).message).not.toBe(REFUSED)
+    expect((await hit('GET', '/app/order/detail/getOrderDetail')).message).not.toBe('无权限进行此操作')
     expect(await hit('GET', '/app/shop/getPerformance')).toMatchObject({ code: 0 })
-    expect(await hit('POST', '/app/order/delOrder')).toMatchObject({ code: 403, message: REFUSED })
+    expect(await hit('POST', '/app/order/delOrder')).toMatchObject({ code: 403, message: '无权限进行此操作' })
   })
 
   it('sees only the menus of the role, while the permission editor lists them all', async () => {
@@ -197,7 +199,7 @@ describe('the owner', () => {
   it('passes every path the table guards', async () => {
     for (const r of [...withAccess('menu'), ...withAccess('owner')]) {
       expect({ route: r, message: (await hit(r.method, r.url, staff.owner)).message }).not.toMatchObject({
-        message: REFUSED,
+        message: '无权限进行此操作',
       })
     }
   })

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeMember, makeShop } from './order-fixtures.js'
 import { makeReservation } from './helpers/shop-page.js'
-import { CLOSED, NOT_CONFIRMED, NOT_WAITING, STILL_OPEN } from '../src/modules/reservation/transitions.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -28,17 +27,17 @@ describe("the shop's changes to a reservation", () => {
   // [change, body beyond the id, from status, answer code, message, status after]
   const CASES: [string, Record<string, unknown>, number, number, string, number][] = [
     ['confirmOrder', { remark: '请准时' }, 1, 0, '预约订单已确认', 2],
-    ['confirmOrder', {}, 2, 409, NOT_WAITING, 2],
-    ['confirmOrder', {}, 3, 409, NOT_WAITING, 3],
-    ['confirmOrder', {}, 4, 409, NOT_WAITING, 4],
+    ['confirmOrder', {}, 2, 409, '该预约不是待确认状态', 2],
+    ['confirmOrder', {}, 3, 409, '该预约不是待确认状态', 3],
+    ['confirmOrder', {}, 4, 409, '该预约不是待确认状态', 4],
     ['merchantCancelOrder', { remark: '店休' }, 1, 0, '预约订单已取消', 5],
     ['merchantCancelOrder', { remark: '店休' }, 2, 0, '预约订单已取消', 5],
-    ['merchantCancelOrder', {}, 3, 409, CLOSED, 3],
-    ['merchantCancelOrder', {}, 4, 409, CLOSED, 4],
-    ['merchantCancelOrder', {}, 5, 409, CLOSED, 5],
+    ['merchantCancelOrder', {}, 3, 409, '该预约已完成或已取消', 3],
+    ['merchantCancelOrder', {}, 4, 409, '该预约已完成或已取消', 4],
+    ['merchantCancelOrder', {}, 5, 409, '该预约已完成或已取消', 5],
     ['finishOrder', {}, 2, 0, '预约订单已完成', 3],
-    ['finishOrder', {}, 1, 409, NOT_CONFIRMED, 1],
-    ['finishOrder', {}, 5, 409, NOT_CONFIRMED, 5],
+    ['finishOrder', {}, 1, 409, '只有已确认的预约才能完成', 1],
+    ['finishOrder', {}, 5, 409, '只有已确认的预约才能完成', 5],
   ]
   it.each(CASES)('%s %j from status %i answers %i %s', async (path, extra, from, code, message, after) => {
     const { token, shopId, member } = await shopWithMember()
@@ -115,7 +114,7 @@ describe('the list and deleting', () => {
     const id = await makeReservation(s.app, shopId, member, { status })
     const r = await post(token, 'delReserveOrder', { orderIds: [id] })
     expect(r.code).toBe(code)
-    if (code) expect(r.message).toBe(STILL_OPEN)
+    if (code) expect(r.message).toBe('进行中的预约不能删除')
     expect((await detail(token, id)) === null).toBe(code === 0)
   })
 

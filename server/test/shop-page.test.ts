@@ -11,10 +11,9 @@ import { asMember, makeReservation, memberTokenOf, pageCodeOf } from './helpers/
 import { lastMessageTo } from '../src/cli/sms.js'
 import { outboxOf } from '../src/modules/sms/outbox.js'
 import { dayText } from '../src/lib/time.js'
-import { NEED_NAME, NO_SELF_REGISTER } from '../src/modules/shoppage/login.js'
 import { MEMBER_SIGNED } from '../src/modules/shoppage/routes.js'
-import { NOT_BOOKABLE, TOO_MANY_OPEN } from '../src/modules/shoppage/booking.js'
-import { BAD_QUANTITY, GOODS_GONE, TOO_MANY_WAITING } from '../src/modules/shoppage/ordering.js'
+import { TOO_MANY_OPEN } from '../src/modules/shoppage/booking.js'
+import { BAD_QUANTITY, TOO_MANY_WAITING } from '../src/modules/shoppage/ordering.js'
 import { currentFilesDir } from '../src/lib/files.js'
 
 let s: TestServer
@@ -101,7 +100,7 @@ describe('signing in by a code', () => {
     await send(t.code, phone)
     const code = await lastCode(s.app, phone)
     const noName = await login({ s: t.code, phone, code })
-    expect([noName.code, noName.message]).toEqual([400, NEED_NAME])
+    expect([noName.code, noName.message]).toEqual([400, '请填写姓名完成注册'])
     const r = await login({ s: t.code, phone, code, name: '小新' })
     expect(r.code).toBe(0)
     expect(r.data.member).toMatchObject({ name: '小新', phoneNo: phone })
@@ -147,7 +146,7 @@ describe('signing in by a code', () => {
     const phone = newPhone()
     await send(t.code, phone)
     const r = await login({ s: t.code, phone, code: await lastCode(s.app, phone), name: '小新' })
-    expect([r.code, r.message]).toEqual([403, NO_SELF_REGISTER])
+    expect([r.code, r.message]).toEqual([403, '本店未开放自助注册，请到店登记'])
     const known = (
       await s.app.db
         .selectFrom('members')
@@ -213,7 +212,7 @@ describe('booking on the page', () => {
     const t = await openShop()
     const r = await reserve(t.memberToken, { reserveDate: dayText(day), startTime: time, remark: '两位' })
     expect(r.code).toBe(code)
-    if (code) expect(r.message).toBe(NOT_BOOKABLE)
+    if (code) expect(r.message).toBe('所选时间不在预约时间内')
   })
 
   it("refuses a week day outside the shop's slots, and every day when it has none", async () => {
@@ -222,7 +221,7 @@ describe('booking on the page', () => {
     const tomorrowDay = new Date(Date.UTC(y, m - 1, d)).getUTCDay() || 7
     const t = await openShop({ week: String((tomorrowDay % 7) + 1) })
     const r = await reserve(t.memberToken, { reserveDate: tomorrow, startTime: '10:00' })
-    expect(r.message).toBe(NOT_BOOKABLE)
+    expect(r.message).toBe('所选时间不在预约时间内')
     await call(s.app, 'POST', '/app/reserve/saveReserve', { token: t.token, body: { reserveTimeList: [] } })
     const shop = await call<Data>(s.app, 'GET', '/app/shopPage/getShop', { query: { s: t.code } })
     expect(shop.data.days).toEqual([])
@@ -338,8 +337,8 @@ describe('ordering on the page', () => {
       BAD_QUANTITY,
     ],
     ['more than the tracked stock', (g: Ids) => [{ id: g.soap, quantity: 3 }], '库存不足：香皂'],
-    ['an unlisted product', (g: Ids) => [{ id: g.hidden, quantity: 1 }], GOODS_GONE],
-    ['a product of another shop', (g: Ids) => [{ id: g.foreign, quantity: 1 }], GOODS_GONE],
+    ['an unlisted product', (g: Ids) => [{ id: g.hidden, quantity: 1 }], '商品不存在或已下架'],
+    ['a product of another shop', (g: Ids) => [{ id: g.foreign, quantity: 1 }], '商品不存在或已下架'],
     [
       '51 lines',
       (g: Ids) => Array.from({ length: 51 }, (_, i) => ({ id: g.towel + 1000 + i, quantity: 1 })),

@@ -7,7 +7,6 @@ import { newPhone } from './helpers/fixtures.js'
 import { registerShop } from './helpers/account.js'
 import { loginAs, loginDemo } from './helpers/login.js'
 import { staffOf } from './helpers/staff.js'
-import { REFUSED } from '../src/modules/permission/routes.js'
 import { makeCard, makeCardType, makeGoods, makeMember } from './order-fixtures.js'
 import {
   makeOnlineOrder,
@@ -624,7 +623,7 @@ async function sweep(route: Captured, callerToken: string, few: boolean): Promis
   const res = await send(first!)
   record(first!, res)
   // A path the caller may not use is refused before its input is read: one case tells all.
-  if (res.body.includes(REFUSED)) return faults
+  if (res.body.includes('无权限进行此操作')) return faults
   // A few at a time, as tills do; the cases are independent of each other.
   for (let i = 0; i < rest.length; i += PARALLEL) {
     const batch = rest.slice(i, i + PARALLEL)

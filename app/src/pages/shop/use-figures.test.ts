@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { useAppStore } from '@/store/app'
@@ -21,7 +21,13 @@ describe('shop figures', () => {
   ])('%s: asks and shows the figures = %s', async (_n, level, urls, shown) => {
     const store = useAppStore()
     store.setShop({ id: 1, level } as never)
-    store.setMenus([{ id: 1, name: '店铺', childMenus: urls.map((hmUrl, i) => ({ id: i + 1, parentId: 1, name: '', hmUrl })) }])
+    store.setMenus([
+      {
+        id: 1,
+        name: '店铺',
+        childMenus: urls.map((hmUrl, i) => ({ id: i + 1, parentId: 1, name: '', hmUrl })),
+      },
+    ])
     p.http.ok('/app/shop/getAssetsByDate', { profit: 1 })
     const f = useFigures()
     await f.load()
@@ -68,13 +74,19 @@ describe('shop figures', () => {
       // Today's figures are slow to come; yesterday's come at once.
       return { body: { code: 0, data: figuresOf(date) }, delayMs: date === 1 ? 30 : 0 }
     })
-    const f = useFigures()
-    const today = f.load()
-    f.choose(1)
-    await today
-    await new Promise((r) => setTimeout(r, 40))
-    expect(dates()).toEqual([1, 2])
-    expect(f.period.value).toBe(1)
-    expect(f.figures.value.profit).toBe(2)
+    vi.useFakeTimers()
+    try {
+      const f = useFigures()
+      const today = f.load()
+      f.choose(1)
+      await vi.advanceTimersByTimeAsync(30)
+      await today
+      await vi.advanceTimersByTimeAsync(10)
+      expect(dates()).toEqual([1, 2])
+      expect(f.period.value).toBe(1)
+      expect(f.figures.value.profit).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  BT_ALREADY_CONNECTED,
-  BT_NOT_AVAILABLE,
-  BT_NOT_SUPPORTED,
-  BT_TIMEOUT,
-  UNSUPPORTED_TEXT,
-  type BleDevice,
-} from './index'
+import { BT_ALREADY_CONNECTED, BT_NOT_AVAILABLE, BT_NOT_SUPPORTED, BT_TIMEOUT, type BleDevice } from './index'
 import { printerServices, WebBluetooth } from './web'
 
 /** A browser's Web Bluetooth with one printer; GATT writes refuse to overlap, as Chrome does. */
@@ -67,8 +60,11 @@ describe('Web Bluetooth', () => {
   it('without Web Bluetooth every call says so plainly', async () => {
     const bt = new WebBluetooth({} as Navigator)
     expect(bt.supported).toBe(false)
-    await expect(bt.openAdapter()).rejects.toEqual({ errCode: BT_NOT_SUPPORTED, errMsg: UNSUPPORTED_TEXT })
-    await expect(bt.chooseDevice()).rejects.toMatchObject({ errMsg: UNSUPPORTED_TEXT })
+    await expect(bt.openAdapter()).rejects.toEqual({
+      errCode: BT_NOT_SUPPORTED,
+      errMsg: '当前浏览器不支持蓝牙打印',
+    })
+    await expect(bt.chooseDevice()).rejects.toMatchObject({ errMsg: '当前浏览器不支持蓝牙打印' })
   })
 
   it('Bluetooth switched off is error 10001', async () => {

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform } from '../fake'
-import { COPIED_TEXT, WebClipboard } from './web'
+import { WebClipboard } from './web'
 
 describe('WebClipboard', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   it.each([
-    [{}, [COPIED_TEXT]],
+    [{}, ['内容已复制']],
     [{ silent: true }, []],
   ])('copies; with %j the kit confirms with %j', async (opts, toasts) => {
     const p = createFakePlatform()

@@ -1,21 +1,26 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { OverlayRegistry } from '../stack/overlays'
 import { actionSheetState } from './action-sheet-state'
 import { WebUi } from './ui'
 
-// Lets Vue render and finish the leave transitions of closed toasts.
+// Lets Vue render and finish the leave transitions of closed toasts (on fake timers).
 const flush = async () => {
   for (let i = 0; i < 3; i++) await nextTick()
-  await new Promise((r) => setTimeout(r, 50))
+  await vi.advanceTimersByTimeAsync(50)
 }
 const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
 
 describe('WebUi', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
   afterEach(() => {
     closeToast(true)
+    vi.runOnlyPendingTimers()
+    vi.useRealTimers()
   })
 
   it('hiding the loading overlay leaves the message toast on screen', async () => {

@@ -9,7 +9,7 @@ import { FakePhone } from '@/platform/phone/fake'
 import type { HttpRequest } from '@/platform'
 import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
 import { openPage } from '@/common/__fixtures__/page-hooks'
-import { discountText, honorific, NO_PASSWORD_TEXT, useMemberDetail } from './use-member-detail'
+import { discountText, honorific, useMemberDetail } from './use-member-detail'
 
 vi.mock('@/platform/page-hooks', () => import('@/common/__fixtures__/page-hooks'))
 
@@ -94,7 +94,12 @@ describe('member detail', () => {
     await state.switchPassword(true)
     expect(p.requests.at(-1)!.data).toEqual({ id: 5, checkPwd: 1 })
     expect(state.member.value.checkPwd).toBe(1)
-    expect(p.modals[0]).toEqual({ title: '温馨提示', content: NO_PASSWORD_TEXT, confirmText: '去设置' })
+    expect(p.modals[0]).toEqual({
+      title: '温馨提示',
+      content:
+        '消费密码已开启，但未设置6位数消费密码。若不设置，消费结账时将不会验证会员密码。是否去设置密码？',
+      confirmText: '去设置',
+    })
     expect(p.navCalls).toEqual([{ kind: 'navigateTo', url: '../edit/edit?id=5&index=3' }])
     expect(p.toasts).toEqual([])
   })

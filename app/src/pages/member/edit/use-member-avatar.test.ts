@@ -11,7 +11,7 @@ import { installFakePlatform, type FakePlatform } from '@/common/__fixtures__/pl
 import { openPage } from '@/common/__fixtures__/page-hooks'
 import type { MemberForm } from './member-checks'
 import { MAX_IMAGE_BYTES } from '@/common/upload'
-import { UPLOAD_FAILED_TEXT, useMemberAvatar } from './use-member-avatar'
+import { useMemberAvatar } from './use-member-avatar'
 
 const TOO_LARGE_TEXT = '图片大小不能超过 10M'
 const UPLOADING_TEXT = '图片上传中...'
@@ -116,7 +116,7 @@ describe('on iOS the album opens at once', () => {
     expect(form.value.avatar).toBe('1700000000.png')
     expect(page.state.uploaded.value).toBe('')
     expect(p.loading).toEqual([UPLOADING_TEXT, null])
-    expect(p.toasts.map((t) => t.title)).toEqual([UPLOAD_FAILED_TEXT])
+    expect(p.toasts.map((t) => t.title)).toEqual(['图片上传失败，请稍后再试'])
   })
 
   it('does nothing when the user closes the album', async () => {

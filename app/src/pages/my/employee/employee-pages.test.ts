@@ -6,6 +6,7 @@ import type { HttpRequest } from '@/platform'
 import { bus } from '@/common/bus'
 import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
 import { openPage, type FakePage } from '@/common/__fixtures__/page-hooks'
+import { THROTTLE_MS } from '@/common/page'
 import { useAppStore } from '@/store/app'
 import List from './employee.vue'
 import Search from './search/search.vue'
@@ -78,18 +79,22 @@ function open(component: object, query: Record<string, string>): FakePage<VueWra
   return page
 }
 
+// The click throttle is app-wide and times itself: every test runs on fake timers that also follow
+// the real clock (so that flush works), and lets the throttle's period run out when it ends.
 beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
   p = installFakePlatform()
   setActivePinia(createPinia())
   useAppStore().setShop({ id: 1, service: 'go' } as never)
   serve()
 })
-afterEach(() => {
+afterEach(async () => {
   // Unloading drops the page's bus subscriptions, as closing it does.
   opened?.unload()
   opened = undefined
   w?.unmount()
   w = undefined
+  await vi.advanceTimersByTimeAsync(THROTTLE_MS)
   vi.useRealTimers()
 })
 
@@ -147,12 +152,10 @@ describe('employee search', () => {
   })
 
   it('otherwise loads nothing, focuses the field after 500 ms and opens the editor on a tap', async () => {
-    vi.useFakeTimers()
     open(Search, {})
     expect(p.requests).toHaveLength(0)
     vi.advanceTimersByTime(500)
     expect(document.activeElement?.getAttribute('placeholder')).toBe('名字/手机号')
-    vi.useRealTimers()
     await w!.find('input').setValue('138')
     await w!.find('form').trigger('submit')
     await flush()
@@ -164,8 +167,6 @@ describe('employee search', () => {
 
 describe('employee editor', () => {
   const posted = () => p.requests.filter((r) => r.method === 'POST')
-  // The click throttle is app-wide: let the period of an earlier test run out.
-  beforeEach(() => new Promise((r) => setTimeout(r, 1250)))
 
   it('opens a saved employee with an empty password and "重置", and saves without one', async () => {
     open(Edit, { id: '1' })
@@ -206,7 +207,7 @@ describe('employee editor', () => {
         .trigger('click')
     await save()
     expect(p.toasts.at(-1)).toEqual({ title: '密码不能为空', position: 'bottom' })
-    await new Promise((r) => setTimeout(r, 1300)) // the click throttle
+    await vi.advanceTimersByTimeAsync(THROTTLE_MS) // the click throttle
     await w!.find('[data-test="password"]').setValue('12345')
     await save()
     expect(p.toasts.at(-1)).toEqual({ title: '密码的长度必须在6-20位', position: 'bottom' })

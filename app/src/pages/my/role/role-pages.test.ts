@@ -6,6 +6,7 @@ import type { HttpRequest } from '@/platform'
 import { bus } from '@/common/bus'
 import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
 import { openPage, type FakePage } from '@/common/__fixtures__/page-hooks'
+import { THROTTLE_MS } from '@/common/page'
 import { pageUrl } from '@/platform/stack/address'
 import Roles from './role.vue'
 import Edit from './edit/edit.vue'
@@ -24,8 +25,8 @@ let p: FakePlatform
 let w: VueWrapper | undefined
 let opened: FakePage<VueWrapper> | undefined
 const flush = () => new Promise((r) => setTimeout(r, 0))
-// The click throttle is app-wide: let the period of an earlier tap run out.
-const afterThrottle = () => new Promise((r) => setTimeout(r, 1250))
+// The click throttle is app-wide: let the period of an earlier tap run out (on the fake timers).
+const afterThrottle = () => vi.advanceTimersByTimeAsync(THROTTLE_MS)
 const roles = [
   { id: 1, name: '店长', sort: 10, menuGroup: '[101,102,103]', createTime: '2026-01-01 09:00:00' },
   { id: 2, name: '新人', sort: 100, menuGroup: '', createTime: '2026-01-02 09:00:00' },
@@ -56,17 +57,22 @@ function open(component: object, query: Record<string, string> = {}): FakePage<V
 const button = (text: string) => w!.findAll('button').find((b) => b.text().includes(text))!
 const posted = () => p.requests.filter((r) => r.method === 'POST')
 
+// The click throttle times itself: every test runs on fake timers that also follow the real clock
+// (so that flush works), and lets the throttle's period run out when it ends.
 beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
   p = installFakePlatform()
   setActivePinia(createPinia())
   serve()
 })
-afterEach(() => {
+afterEach(async () => {
   // Unloading drops the page's bus subscriptions, as closing it does.
   opened?.unload()
   opened = undefined
   w?.unmount()
   w = undefined
+  await vi.advanceTimersByTimeAsync(THROTTLE_MS)
+  vi.useRealTimers()
 })
 
 describe('role list', () => {

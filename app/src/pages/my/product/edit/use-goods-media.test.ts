@@ -10,7 +10,7 @@ import { FakePermissions } from '@/platform/permissions/fake'
 import { setScanner } from '@/platform/scanner'
 import { FakeScanner } from '@/platform/scanner/fake'
 import { newGoods, type GoodsRecord } from '../goods-record'
-import { UPLOAD_FAILED_TEXT, useGoodsMedia } from './use-goods-media'
+import { useGoodsMedia } from './use-goods-media'
 
 let p: FakePlatform
 let media: FakeMedia
@@ -129,7 +129,7 @@ describe('the picture upload', () => {
     await m.permissions.init()
     status = 403
     await m.chooseImage()
-    expect(p.toasts.map((t) => t.title)).toEqual([UPLOAD_FAILED_TEXT])
+    expect(p.toasts.map((t) => t.title)).toEqual(['图片上传失败，请稍后再试'])
     expect(p.loading).toEqual(['图片上传中...', null])
     expect(goods.img).toBe('')
     expect(m.tempPath.value).toBe('')
