@@ -1,8 +1,17 @@
 import ExcelJS from 'exceljs'
 import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectToast, expectTopPage, openPage, seedStorage, topPage, useFakes } from './helpers'
-import { newPhone, registerShop } from './shops'
+import {
+  api,
+  expectToast,
+  expectTopPage,
+  newPhone,
+  openPage,
+  registerShop,
+  seedStorage,
+  topPage,
+  useFakes,
+} from './helpers'
 
 const HEADER = ['姓名', '手机号', '性别', '生日', '备注', '积分', '余额']
 
@@ -33,7 +42,7 @@ interface Member {
 }
 
 test('a spreadsheet moves three members in, their balances onto the chosen card', async ({ page }) => {
-  const token = await registerShop(page.request)
+  const token = (await registerShop(page.request)).token
   const a = api(page, token)
   await a.post('/app/card/addClubCard', { type: 1, name: '金卡', price: '300', giftAmount: '30' })
   await seedStorage(page, { token })

@@ -1,9 +1,6 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectTopPage, openApp, openPage, seedStorage, topPage } from './helpers'
-import { root } from './own-server'
+import { api, expectTopPage, openApp, openPage, registerShop, seedStorage, topPage } from './helpers'
 
 interface Envelope<T> {
   code: number
@@ -12,38 +9,6 @@ interface Envelope<T> {
 }
 
 const ROWS = 150
-
-function smsCode(phone: string): string {
-  const r = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/sms.ts', 'last', phone],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: process.env.TALLYVO_E2E_DATA },
-      encoding: 'utf8',
-    },
-  )
-  const code = /验证码(\d{6})/.exec((JSON.parse(r.stdout.trim()) as { text: string }).text)?.[1]
-  if (!code) throw new Error(`no code for ${phone}`)
-  return code
-}
-
-let serial = 0
-const newPhone = (prefix: string) =>
-  `${prefix}${String(Date.now() % 1e5).padStart(5, '0')}${String(++serial % 1000).padStart(3, '0')}`
-
-async function newShop(request: APIRequestContext): Promise<string> {
-  const phone = newPhone('132')
-  const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
-  await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  const body = { phoneNo: phone, password: 'lists-pass', confirmPassword: 'lists-pass', code: smsCode(phone) }
-  const made = (await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>
-  expect(made.code).toBe(0)
-  const login = (await (
-    await request.post('/app/account/login', { data: { account: phone, password: 'lists-pass', level: 1 } })
-  ).json()) as Envelope<string>
-  return login.data
-}
 
 /** Makes `count` records, a few requests at a time. */
 async function many(count: number, make: (i: number) => Promise<unknown>): Promise<void> {
@@ -73,7 +38,7 @@ async function scrollToEnd(box: Locator, done: () => Promise<boolean>): Promise<
 let token = ''
 test.beforeAll(async ({ playwright }) => {
   const request = await playwright.request.newContext({ baseURL: process.env.TALLYVO_E2E_URL })
-  token = await newShop(request)
+  token = (await registerShop(request)).token
   const headers = { Authorization: `Bearer ${token}` }
   const post = async (url: string, data: unknown) => {
     const r = (await (await request.post(url, { headers, data })).json()) as Envelope<unknown>

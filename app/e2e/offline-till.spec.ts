@@ -1,9 +1,16 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { expect, type BrowserContext, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { answerDialog, api, expectTopPage, openApp, openPage, seedStorage, topPage } from './helpers'
-import { root } from './own-server'
+import {
+  answerDialog,
+  api,
+  expectTopPage,
+  newPhone,
+  openApp,
+  openPage,
+  registerShop,
+  seedStorage,
+  topPage,
+} from './helpers'
 
 interface Envelope<T> {
   code: number
@@ -17,43 +24,6 @@ interface Bill {
   createTime: string
   offline: number
   memberName: string
-}
-
-function lastSmsCode(phone: string): string {
-  const dataDir = process.env.TALLYVO_E2E_DATA
-  if (!dataDir) throw new Error('TALLYVO_E2E_DATA is not set: run the browser tests through e2e/run.mjs')
-  const r = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/sms.ts', 'last', phone],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  )
-  const text = r.status === 0 ? (JSON.parse(r.stdout.trim()) as { text: string }).text : ''
-  const code = /验证码(\d{6})/.exec(text)?.[1]
-  if (!code) throw new Error(`no code for ${phone}: ${r.stderr}`)
-  return code
-}
-
-let serial = 0
-const newPhone = () =>
-  `137${String(Date.now() % 1e5).padStart(5, '0')}${String(++serial % 1000).padStart(3, '0')}`
-
-async function newShop(request: APIRequestContext): Promise<string> {
-  const phone = newPhone()
-  const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
-  await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  const password = 'offline-pass'
-  const body = { phoneNo: phone, password, confirmPassword: password, code: lastSmsCode(phone) }
-  const made = (await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>
-  expect(made.code, made.message).toBe(0)
-  const login = (await (
-    await request.post('/app/account/login', { data: { account: phone, password, level: 1 } })
-  ).json()) as Envelope<string>
-  expect(login.code, login.message).toBe(0)
-  return login.data
 }
 
 /** Files of the till's pages and pictures, as the build names them. */
@@ -89,7 +59,7 @@ async function tillKept(page: Page): Promise<void> {
  * and one with a single piece in stock; the app once started online under its service worker.
  */
 async function arrange(page: Page) {
-  const token = await newShop(page.request)
+  const token = (await registerShop(page.request)).token
   const a = api(page, token)
   await a.post('/app/member/addMember', { name: '周芷若', phoneNo: newPhone() })
   const category = await a.post<{ id: number }>('/app/goods/category/addCategory', { name: '日用', sort: 1 })
@@ -221,7 +191,7 @@ test('one start online in a browser tab is enough: started again without the net
   page,
   context,
 }) => {
-  const token = await newShop(page.request)
+  const token = (await registerShop(page.request)).token
   const a = api(page, token)
   const category = await a.post<{ id: number }>('/app/goods/category/addCategory', { name: '日用', sort: 1 })
   await a.post('/app/goods/addGoods', { name: '香皂', categoryId: category.id, price: '6', putaway: 1 })

@@ -1,55 +1,22 @@
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectTopPage, loginDemo, openApp, seedStorage, topPage } from './helpers'
-import { root } from './own-server'
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-function smsCode(phone: string): string {
-  const r = spawnSync(
-    path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli/sms.ts', 'last', phone],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: process.env.TALLYVO_E2E_DATA },
-      encoding: 'utf8',
-    },
-  )
-  const code = /验证码(\d{6})/.exec((JSON.parse(r.stdout.trim()) as { text: string }).text)?.[1]
-  if (!code) throw new Error(`no code for ${phone}`)
-  return code
-}
-
-let serial = 0
-const newPhone = (prefix: string) =>
-  `${prefix}${String(Date.now() % 1e5).padStart(5, '0')}${String(++serial % 1000).padStart(3, '0')}`
-
-/** A newly registered shop, logged in; its token. */
-async function newShop(request: APIRequestContext): Promise<string> {
-  const phone = newPhone('134')
-  const pNo = [...phone].map((c) => String(c.charCodeAt(0)))
-  await request.post('/app/account/sms/getSmsCode', { data: { pNo, type: 3 } })
-  const body = { phoneNo: phone, password: 'setup-pass', confirmPassword: 'setup-pass', code: smsCode(phone) }
-  const made = (await (await request.post('/app/account/register', { data: body })).json()) as Envelope<null>
-  expect(made.code).toBe(0)
-  const login = (await (
-    await request.post('/app/account/login', { data: { account: phone, password: 'setup-pass', level: 1 } })
-  ).json()) as Envelope<string>
-  return login.data
-}
+import {
+  api,
+  expectTopPage,
+  loginDemo,
+  newPhone,
+  openApp,
+  registerShop,
+  seedStorage,
+  topPage,
+} from './helpers'
 
 const row = (page: Page, key: string) => topPage(page).locator(`[data-test="setup-${key}"]`)
 
 test('a new shop’s home tab lists the first steps, ticks them as they are done, and goes when put away', async ({
   page,
 }) => {
-  const token = await newShop(page.request)
+  const token = (await registerShop(page.request)).token
   await seedStorage(page, { token })
   await openApp(page)
   const setup = topPage(page).locator('[data-test="setup"]')

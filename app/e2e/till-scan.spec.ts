@@ -1,14 +1,22 @@
 import { expect } from '@playwright/test'
 import { test } from './fixture'
-import { api, expectToast, expectTopPage, openApp, seedStorage, topPage, useFakes } from './helpers'
-import { registerShop } from './shops'
+import {
+  api,
+  expectToast,
+  expectTopPage,
+  openApp,
+  registerShop,
+  seedStorage,
+  topPage,
+  useFakes,
+} from './helpers'
 
 const COLA = '6901234567892'
 
 test('the picker adds a scanned product to the basket, from the camera and from a hardware scanner', async ({
   page,
 }) => {
-  const token = await registerShop(page.request)
+  const token = (await registerShop(page.request)).token
   const a = api(page, token)
   const category = await a.post<{ id: number }>('/app/goods/category/addCategory', { name: '饮品', sort: 1 })
   await a.post('/app/goods/addGoods', { name: '可乐', categoryId: category.id, price: '3.5', sn: COLA })
