@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test'
 import { test } from './fixture'
-import { expectTopPage, openPage as open, topPage, useOwnShop } from './helpers'
+import { openPage as open, useOwnShop } from './helpers'
+import { addGoods } from './till-steps'
 
 // A shop of this file's own: no other file's data, any order, any repetition.
 const shop = useOwnShop({ stocked: true })
@@ -162,13 +163,7 @@ test('the keypad deletes backward with a delete key; the member search has one w
   // A sale of one product from the stored-value card asks for the member's password at any hour (a
   // time-period card is offered first only within its hours).
   await pay.locator('[data-test=card]', { hasText: '储值卡' }).first().click()
-  await pay.locator('[data-test=add-goods]').click()
-  await expectTopPage(page, 'pages/index/product/product')
-  const row = topPage(page).locator('[data-test=goods]', { hasText: '洗剪吹' })
-  await row.locator('[data-test=plus]').click()
-  await expect(row.locator('[data-test=qty]')).toBeVisible()
-  await topPage(page).locator('[data-test=done]').click()
-  await expectTopPage(page, 'pages/index/pay/pay')
+  await addGoods(page, ['洗剪吹'])
   await pay.locator('[data-test=pay]').click()
   const keypad = page.locator('[data-test=qor-pay]')
   await expect(keypad).toBeVisible()

@@ -11,6 +11,7 @@ import {
   seedStorage,
   topPage,
 } from './helpers'
+import { addGoods, choosePayMethod, startTill } from './till-steps'
 
 interface Envelope<T> {
   code: number
@@ -117,27 +118,9 @@ async function goOffline(context: BrowserContext, page: Page): Promise<void> {
 }
 
 async function sellOffline(page: Page, who: string, goods: string[]): Promise<void> {
-  await topPage(page).getByText('开单收银', { exact: true }).click()
-  await expectTopPage(page, 'pages/index/member/member')
-  await topPage(page).locator('.picker__row', { hasText: who }).first().click()
+  await startTill(page, '开单收银', who)
   await expectTopPage(page, 'pages/index/pay/pay')
-  await topPage(page).locator('[data-test=add-goods]').click()
-  await expectTopPage(page, 'pages/index/product/product')
-  for (const name of goods) {
-    const row = topPage(page).locator('[data-test=goods]', { hasText: name })
-    await row.locator('[data-test=plus]').click()
-    await expect(row.locator('[data-test=qty]')).toBeVisible()
-  }
-  await topPage(page).locator('[data-test=done]').click()
-  await expectTopPage(page, 'pages/index/pay/pay')
-}
-
-async function choosePayMethod(page: Page, name: string): Promise<void> {
-  await topPage(page).locator('[data-test=pay-method]').click()
-  const picker = page.locator('.van-popup .van-picker')
-  await picker.locator('.van-picker-column__item', { hasText: `${name}支付` }).click()
-  await picker.locator('.van-picker__confirm').click()
-  await expect(topPage(page).locator('[data-test=pay-method]')).toContainText(`${name}支付`)
+  await addGoods(page, goods)
 }
 
 async function payAndGoHome(page: Page, price: string): Promise<void> {
