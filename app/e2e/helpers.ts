@@ -141,7 +141,7 @@ export function stockShop(phone: string): void {
 }
 
 /**
- * A shop of the spec file's own, registered before its tests (call at the top of the file): its
+ * A shop of the test file's own, registered before its tests (call at the top of the file): its
  * tests depend on no other file's data, so files run in any order, side by side or again. `login`
  * logs the owner in and stores the token in the page, as `loginDemo` does for the demo, and
  * answers it. A
