@@ -207,8 +207,10 @@ test('reservation times: a slot added with its days and hours is saved; a saved 
   await watchToasts(page)
   await openPage(page, '/pages/my/setting/reserve/reserve')
   const slots = topPage(page).locator('[data-test="slot"]')
-  const before = await slots.count()
+  // The page shows the shop's saved slots once they have come.
+  const before = start.timeArr.length
   expect(before).toBeGreaterThan(0)
+  await expect(slots).toHaveCount(before)
   // The demo's slots cover the whole week: Sunday is freed first.
   await field(page, 'add').click()
   await expect(slots).toHaveCount(before)
