@@ -205,7 +205,5 @@ export const useAppStore = defineStore('app', {
   },
 })
 
-export type AppStore = ReturnType<typeof useAppStore>
-
-// The client reads the network and the 401 guard from the store of the pinia active at the time.
+// The client reads the network, the 401 guard and the shop from the store of the pinia active at the time.
 provideClientState(() => useAppStore())
