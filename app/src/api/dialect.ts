@@ -1,4 +1,4 @@
-import { useAppStore } from '@/store/app'
+import { clientState } from './client-state'
 
 /**
  * The shop's server speaks one of two dialects (the shop record's `service`): "go" takes ids in
@@ -7,7 +7,7 @@ import { useAppStore } from '@/store/app'
 export function byIdRequest(
   path: string,
   id: number | string,
-  service: unknown = useAppStore().shop.service,
+  service: unknown = clientState().shop.service,
 ): { url: string; data: { id: number | string } } {
   return service === 'go'
     ? { url: path, data: { id } }
@@ -17,7 +17,7 @@ export function byIdRequest(
 /** Body of a deletion that follows the dialect: a record with `ids` for "go", a bare list otherwise. */
 export function deletionBody<Id extends number | string>(
   ids: Id[],
-  service: unknown = useAppStore().shop.service,
+  service: unknown = clientState().shop.service,
 ): { ids: Id[] } | Id[] {
   return service === 'go' ? { ids } : ids
 }

@@ -1,7 +1,7 @@
 import { platform, type PlatformError } from '@/platform'
-import { useAppStore } from '@/store/app'
 import { keepReply, offlineReply } from '@/offline/replies'
 import { baseUrl } from './base-url'
+import { clientState } from './client-state'
 
 export { PATHS } from './paths'
 export type { SharedPath } from './paths'
@@ -101,7 +101,7 @@ export function headersFor(own: Record<string, string> | undefined): Record<stri
  * value, or with the transport error when no reply came. Every failure has been shown to the user.
  */
 export async function request<T = unknown>(opts: RequestOptions): Promise<Envelope<T>> {
-  const store = useAppStore()
+  const store = clientState()
   const { ui, nav, http, storage } = platform()
 
   const isGet = (opts.method ?? 'GET') === 'GET'
@@ -154,9 +154,9 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<Envelo
     throw undefined
   } finally {
     if (opts.await) ui.hideLoading()
-    // The store is looked up when the timer fires: an action of a store held from an older pinia
+    // The state is looked up when the timer fires: an action of a store held from an older pinia
     // (tests make one per test) would make that pinia the active one again for everyone.
-    setTimeout(() => useAppStore().setIsProcessing401(false), GUARD_401_MS)
+    setTimeout(() => clientState().setIsProcessing401(false), GUARD_401_MS)
   }
 }
 

@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform'
 import { checkPasswordOrCode, checkPhone } from './util'
-import { DEMO_REFUSED_TEXT } from './page'
+import { DEMO_REFUSED_TEXT } from './guards'
 
 const bottom = (title: string): false => {
   platform().ui.toast({ title, position: 'bottom' })

@@ -9,7 +9,7 @@ import AppShell from '@/shell/AppShell.vue'
 import { LoadMore } from '@/components/load-more'
 import { installFakePlatform, reply, type FakePlatform } from './__fixtures__/platform'
 import { bus, useBus } from './bus'
-import { usePage } from './page'
+import { usePage } from './page-base'
 
 // The page base and the bus on the real page stack: subscriptions follow load and unload, and the
 // list pages by the page's own reach-bottom.

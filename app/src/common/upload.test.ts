@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setUploader } from '@/platform/upload'
 import { FakeUploader } from '@/platform/upload/fake'
 import { installFakePlatform, type FakePlatform } from './__fixtures__/platform'
-import type { OssConfig } from './page'
+import type { OssConfig } from './upload-credentials'
 import {
   buildPolicy,
   extensionOf,

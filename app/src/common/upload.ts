@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { ChosenImage } from '@/platform/media'
 import { uploader } from '@/platform/upload'
-import type { OssConfig } from './page'
+import type { OssConfig } from './upload-credentials'
 import { objectKey } from './util'
 
 /** The temporary credentials as the upload takes them. */

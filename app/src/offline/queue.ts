@@ -61,16 +61,6 @@ export async function replaceBill(
   return bill
 }
 
-/** Sends a refused bill again as it stands, under its own key. */
-export async function retryBill(key: string): Promise<void> {
-  const db = await tillDb()
-  const bill = await db.get('bills', key)
-  if (!bill) return
-  bill.state = 'waiting'
-  delete bill.message
-  await db.put('bills', bill)
-}
-
 let running: Promise<FlushOutcome> | null = null
 
 export interface FlushOutcome {

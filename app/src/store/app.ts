@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { get, PATHS } from '@/api/http'
+import { provideClientState } from '@/api/client-state'
 import { platform } from '@/platform'
 
 /** The configuration request of each store (each app start has one store). */
@@ -204,4 +205,5 @@ export const useAppStore = defineStore('app', {
   },
 })
 
-export type AppStore = ReturnType<typeof useAppStore>
+// The client reads the network, the 401 guard and the shop from the store of the pinia active at the time.
+provideClientState(() => useAppStore())

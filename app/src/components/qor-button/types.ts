@@ -4,7 +4,3 @@ export interface QorButtonProps {
   /** Dimmed and not tappable. */
   disable?: boolean
 }
-
-export interface QorButtonEmits {
-  (e: 'submit'): void
-}

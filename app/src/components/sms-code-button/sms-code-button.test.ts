@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
-import { THROTTLE_MS } from '@/common/page'
+import { THROTTLE_MS } from '@/common/tap-throttle'
 import SmsCodeButton from './sms-code-button.vue'
 import { useSmsCountdown } from './use-sms-countdown'
 

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import type { ListParams } from '@/common/page'
+import type { ListParams } from '@/common/paged-list'
 
 export const SORTS = [
   { value: 1, text: '开通时间降序' },

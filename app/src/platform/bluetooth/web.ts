@@ -13,7 +13,7 @@ import {
   type BleDevice,
   type BleService,
   type BluetoothApi,
-} from './index'
+} from './types'
 import { KeyedQueue } from './queue'
 
 /**

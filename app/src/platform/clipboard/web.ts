@@ -1,5 +1,5 @@
 import { platform, type PlatformError } from '@/platform'
-import type { ClipboardApi } from './index'
+import type { ClipboardApi } from './types'
 
 export const COPIED_TEXT = '内容已复制'
 

@@ -1,7 +1,7 @@
 import type { PlatformError } from '../types'
 import { downloader } from '../download'
 import { nameWithExtension, shareOrDownload } from '../web/hand-over'
-import type { DocumentApi, OpenDocumentOptions } from './index'
+import type { DocumentApi, OpenDocumentOptions } from './types'
 
 /**
  * A browser has no document viewer of its own: the share sheet ("open with …", save, send) takes

@@ -1,5 +1,5 @@
 import type { PlatformError } from '../types'
-import type { DownloadApi, DownloadedFile, DownloadOptions, DownloadProgress, DownloadTask } from './index'
+import type { DownloadApi, DownloadedFile, DownloadOptions, DownloadProgress, DownloadTask } from './types'
 
 const fail = (msg: string): PlatformError => ({ errMsg: `downloadFile:fail ${msg}` })
 

@@ -1,9 +1,7 @@
 import { WebHaptics } from './web'
+import type { HapticsApi } from './types'
 
-export interface HapticsApi {
-  /** A short vibration of `ms` milliseconds; silently nothing where the device cannot vibrate. */
-  vibrate(ms: number): void
-}
+export * from './types'
 
 let current: HapticsApi | null = null
 

@@ -1,4 +1,4 @@
-import type { HapticsApi } from './index'
+import type { HapticsApi } from './types'
 
 /** The Vibration API; browsers without it (or that refuse it) simply stay still, as a keypad should. */
 export class WebHaptics implements HapticsApi {

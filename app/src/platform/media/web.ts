@@ -1,7 +1,7 @@
 import type { PlatformError } from '../types'
 import { fitted, needsCompression, withExtension } from './compress'
 import type { DownloadedFile } from '../download'
-import type { ChooseFileOptions, ChooseImageOptions, ChosenImage, MediaApi } from './index'
+import type { ChooseFileOptions, ChooseImageOptions, ChosenImage, MediaApi } from './types'
 import { saveImageToAlbum } from './save'
 
 const cancelled = (): PlatformError => ({ errMsg: 'chooseImage:fail cancel' })

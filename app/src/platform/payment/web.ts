@@ -1,5 +1,5 @@
 import type { PlatformError } from '../types'
-import type { IapApi, IapProduct, IapTransaction, PaymentApi, PayProvider, PayWindow } from './index'
+import type { IapApi, IapProduct, IapTransaction, PaymentApi, PayProvider, PayWindow } from './types'
 
 /**
  * A browser cannot open the WeChat Pay or Alipay app sheets: it pays on the provider's mobile page

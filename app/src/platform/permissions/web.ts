@@ -1,4 +1,4 @@
-import { CAMERA, type CameraState, type PermissionResult, type PermissionsApi } from './index'
+import { CAMERA, type CameraState, type PermissionResult, type PermissionsApi } from './types'
 
 async function queryCamera(): Promise<PermissionState | null> {
   try {

@@ -1,9 +1,7 @@
 import { WebPhone } from './web'
+import type { PhoneApi } from './types'
 
-export interface PhoneApi {
-  /** Hands the number to the system's dialler; rejects with a PlatformError when it cannot. */
-  makePhoneCall(phoneNumber: string): Promise<void>
-}
+export * from './types'
 
 let current: PhoneApi | null = null
 

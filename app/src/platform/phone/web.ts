@@ -1,5 +1,5 @@
 import type { PlatformError } from '../types'
-import type { PhoneApi } from './index'
+import type { PhoneApi } from './types'
 
 /** The browser dials through a `tel:` link, which phones hand to their dialler. */
 export class WebPhone implements PhoneApi {

@@ -1,6 +1,6 @@
 import type { PlatformError } from '../types'
 import type { DownloadedFile } from '../download'
-import type { RuntimeApi } from './index'
+import type { RuntimeApi } from './types'
 import { BUILD_VERSION_CODE, BUILD_VERSION_NAME } from './version'
 
 const fail = (msg: string): PlatformError => ({ errMsg: `install:fail ${msg}` })

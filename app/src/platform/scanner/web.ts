@@ -1,6 +1,6 @@
 import type { PlatformError } from '../types'
 import { nativeDetector } from './formats'
-import { SCAN_CANCEL, type ScanOptions, type ScanResult, type ScannerApi } from './index'
+import { SCAN_CANCEL, type ScanOptions, type ScanResult, type ScannerApi } from './types'
 
 const fail = (why: string): PlatformError => ({ errMsg: `scanCode:fail ${why}` })
 

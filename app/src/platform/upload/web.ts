@@ -1,5 +1,5 @@
 import type { PlatformError } from '../types'
-import type { FormUploadOptions, UploadApi, UploadReply } from './index'
+import type { FormUploadOptions, UploadApi, UploadReply } from './types'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 

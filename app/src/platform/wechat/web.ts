@@ -1,5 +1,5 @@
 import type { PlatformError } from '../types'
-import { WECHAT_NOT_AVAILABLE, WECHAT_NOT_AVAILABLE_TEXT, type WeChatApi } from './index'
+import { WECHAT_NOT_AVAILABLE, WECHAT_NOT_AVAILABLE_TEXT, type WeChatApi } from './types'
 
 /**
  * A browser cannot reach the WeChat app: its web login needs another kind of registration and

@@ -1,5 +1,5 @@
 import { get, PATHS } from '@/api/http'
-import { toast } from '@/common/page'
+import { toast } from '@/common/display'
 import { platform } from '@/platform'
 import { useMediaPermissions } from '@/platform/permissions/flow'
 import { scanner, SCAN_CANCEL } from '@/platform/scanner'

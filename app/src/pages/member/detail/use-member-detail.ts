@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { byIdRequest, http, PATHS } from '@/api/http'
 import { bus, useBus } from '@/common/bus'
-import { toast } from '@/common/page'
+import { toast } from '@/common/display'
 import { clipboard } from '@/platform/clipboard'
 import { phone } from '@/platform/phone'
 import { platform } from '@/platform'

@@ -1,4 +1,4 @@
-import { numberTofixed } from '@/common/page'
+import { numberTofixed } from '@/common/display'
 import { unitConvert } from '@/common/util'
 
 /** A bill as the server sends it (fields the app reads; any may be missing). */
@@ -61,7 +61,8 @@ export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v
  */
 export function entryAmount(b: BillRecord): { text: string; red: boolean } {
   if (Number(b.type) === 2) {
-    const uses = Number(b.cardType) === 2 && isSet(b.cardAvailableNo) ? `（${shown(b.cardAvailableNo)}次）` : ''
+    const uses =
+      Number(b.cardType) === 2 && isSet(b.cardAvailableNo) ? `（${shown(b.cardAvailableNo)}次）` : ''
     return { text: `+ ￥${numberTofixed(b.realTotalAmount, 2)}${uses}`, red: true }
   }
   const sign = Number(b.type) === 1 ? '-' : '+'

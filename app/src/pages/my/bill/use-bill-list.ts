@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { PATHS } from '@/api/http'
 import { useBus } from '@/common/bus'
-import { useDayGroupedPage } from '@/common/page'
+import { useDayGroupedPage } from '@/common/page-base'
 import { platform } from '@/platform'
 import { onPageLoad, pageUrl } from '@/platform/page-hooks'
 import type { BillFilterForm } from '@/components/qor-tabbar-bill'

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { post, PATHS } from '@/api/http'
-import { startWithNumber, toast, useOss } from '@/common/page'
+import { startWithNumber, toast } from '@/common/display'
+import { useOss } from '@/common/upload-credentials'
 import { uploadChosenImage, type FormSender } from '@/common/upload'
 import { platform } from '@/platform'
 import { clipboard } from '@/platform/clipboard'

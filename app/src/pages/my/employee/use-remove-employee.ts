@@ -1,5 +1,5 @@
 import { post, PATHS } from '@/api/http'
-import { toast } from '@/common/page'
+import { toast } from '@/common/display'
 import { platform } from '@/platform'
 
 /** Asks "确定删除吗?" and deletes the employee; answers whether it was deleted. */

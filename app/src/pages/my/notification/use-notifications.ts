@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { PATHS } from '@/api/http'
-import { usePage } from '@/common/page'
+import { usePage } from '@/common/page-base'
 import { clearUnread } from '@/common/unread'
 import { platform } from '@/platform'
 import { onPageLoad } from '@/platform/page-hooks'

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { get } from '@/api/http'
-import type { LoadingStatus } from '@/common/page'
+import type { LoadingStatus } from '@/common/paged-list'
 import { platform } from '@/platform'
 import { clearArrivals } from '@/common/unread'
 import { toEntry, type OrderEntry } from './online-order'

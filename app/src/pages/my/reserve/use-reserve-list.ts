@@ -1,5 +1,6 @@
 import { useBus } from '@/common/bus'
-import { usePage, usePullDown } from '@/common/page'
+import { usePage } from '@/common/page-base'
+import { usePullDown } from '@/common/pull-down'
 import { post } from '@/api/http'
 import { clipboard } from '@/platform/clipboard'
 import { platform } from '@/platform'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { post } from '@/api/http'
 import { bus } from '@/common/bus'
-import { toast } from '@/common/page'
+import { toast } from '@/common/display'
 import { platform } from '@/platform'
 import { onPageLoad } from '@/platform/page-hooks'
 import {

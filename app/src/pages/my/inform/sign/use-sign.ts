@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { http } from '@/api/http'
-import { noMultipleClicks, toast } from '@/common/page'
+import { toast } from '@/common/display'
+import { noMultipleClicks } from '@/common/tap-throttle'
 import { onPageLoad } from '@/platform/page-hooks'
 import { SIGN_PATH } from '../use-inform'
 

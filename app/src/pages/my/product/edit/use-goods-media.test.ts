@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/common/__fixtures__/platform'
-import type { OssConfig } from '@/common/page'
+import type { OssConfig } from '@/common/upload-credentials'
 import type { FormSender } from '@/common/upload'
 import { setMedia } from '@/platform/media'
 import { FakeMedia } from '@/platform/media/fake'

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import type { OssConfig } from '@/common/page'
+import type { OssConfig } from '@/common/upload-credentials'
 import { uploadChosenImage, type FormSender } from '@/common/upload'
 import { platform } from '@/platform'
 import { media } from '@/platform/media'

@@ -1,4 +1,4 @@
-import { startWithNumber } from '@/common/page'
+import { startWithNumber } from '@/common/display'
 import { platform } from '@/platform'
 import { documents } from '@/platform/documents'
 import { downloader } from '@/platform/download'

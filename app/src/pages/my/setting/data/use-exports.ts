@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { post } from '@/api/http'
-import { toast } from '@/common/page'
+import { toast } from '@/common/display'
 import { platform } from '@/platform'
 import { downloadInto, openEntry, READY_TEXT, type FileEntry } from './file-entry'
 

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { post, PATHS } from '@/api/http'
-import { toast } from '@/common/page'
+import { toast } from '@/common/display'
 import { platform } from '@/platform'
 import { useAppStore, type ShopRecord } from '@/store/app'
 import { pointsFormProblem } from './integral-checks'

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { get, post } from '@/api/http'
-import { toast } from '@/common/page'
+import { toast } from '@/common/display'
 import { platform } from '@/platform'
 import { onPageLoad } from '@/platform/page-hooks'
 import {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { baseUrl, get, headersFor, PATHS } from '@/api/http'
-import { toast } from '@/common/page'
+import { toast } from '@/common/display'
 import { platform } from '@/platform'
 import { media } from '@/platform/media'
 import { uploader } from '@/platform/upload'

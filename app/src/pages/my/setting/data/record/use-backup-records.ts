@@ -1,4 +1,4 @@
-import { usePage } from '@/common/page'
+import { usePage } from '@/common/page-base'
 import { platform } from '@/platform'
 import { BUSY_TEXT } from '@/api/http'
 import { onPageLoad } from '@/platform/page-hooks'

@@ -5,20 +5,14 @@ import { loadMoreText } from '@/components/load-more/types'
 import { useAppStore } from '@/store/app'
 import { installFakePlatform, reply, type FakePlatform } from './__fixtures__/platform'
 import { openPage } from './__fixtures__/page-hooks'
-import {
-  desensitizePhone,
-  isLogin,
-  isNumberAtStart,
-  noMultipleClicks,
-  numberTofixed,
-  startWithNumber,
-  toPath,
-  useDayGroupedPage,
-  useOss,
-  usePage,
-  usePagedList,
-  usePullDown,
-} from './page'
+import { isNumberAtStart, numberTofixed, startWithNumber } from './display'
+import { isLogin, toPath } from './guards'
+import { useDayGroupedPage, usePage } from './page-base'
+import { usePagedList } from './paged-list'
+import { desensitizePhone } from './phone-mask'
+import { usePullDown } from './pull-down'
+import { noMultipleClicks } from './tap-throttle'
+import { useOss } from './upload-credentials'
 
 vi.mock('@/platform/page-hooks', () => import('./__fixtures__/page-hooks'))
 vi.mock('@/api/base-url', () => ({

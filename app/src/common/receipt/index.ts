@@ -1,6 +1,0 @@
-export { PrinterJobs, DEFAULT_FILL } from './printer-jobs'
-export { printArray, type Cell, type SideRow, type PrintArrayOptions } from './print-array'
-export { billReceipt, cardKindName, type ReceiptBill, type ReceiptGoodsLine } from './bill-receipt'
-export { previewReceipt, receiptText, type PreviewLine } from './preview'
-export { encodeGbk, decodeGbk } from './gbk'
-export { MAX_CHAR_COUNT_EACH_LINE, displayWidth } from './width'
