@@ -2,10 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import { ok, paged, pageWindow } from '../../lib/reply.js'
-import { S } from '../../lib/schema.js'
+import { S, loose } from '../../lib/schema.js'
 import { fenToYuan } from '../../lib/money.js'
 import { dayText } from '../../lib/time.js'
-import { containsPattern, loose } from '../goods/input.js'
 import { sessionOf } from '../../plugins/session.js'
 import { showImage } from '../bucket/images.js'
 import { reserveRepo } from '../reserve/repository.js'
@@ -35,6 +34,7 @@ import {
   startWxBind,
   wxBindReady,
 } from './wechat-bind.js'
+import { containsPattern } from '../../lib/search.js'
 
 const Code = Type.String({ maxLength: 64 })
 const ShopQuery = Type.Object({ s: Code })
