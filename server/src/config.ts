@@ -2,11 +2,22 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { PG_LIMITS } from './db/index.js'
-import type { S3Settings } from './lib/store/s3.js'
 import { storeFor } from './lib/store/index.js'
 import { loadSmsSettings, smsSettingsProblems, type SmsSettings } from './modules/sms/settings.js'
 import { informSettingsProblems, loadInformSettings, type InformSettings } from './modules/inform/settings.js'
 import { loadPaySettings, paySettingsProblems, type PaySettings } from './modules/smspay/settings.js'
+
+/** The S3-compatible bucket that holds the files when S3_BUCKET is set (lib/store/s3.ts). */
+export interface S3Settings {
+  /** Empty for the provider's own address (from the region); set for any S3-compatible service. */
+  endpoint: string
+  region: string
+  bucket: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Address the bucket as endpoint/bucket/key rather than bucket.endpoint/key (most self-hosted services). */
+  forcePathStyle: boolean
+}
 
 /** Settings come from the environment; every one has a default that gives a working single shop. */
 export interface Config {

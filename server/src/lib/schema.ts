@@ -58,3 +58,20 @@ export function lookupId(request: { query: { id?: number }; params: { id?: numbe
   if (id === undefined) throw badRequest('缺少参数编号')
   return id
 }
+
+/**
+ * Form values of the catalogue editors arrive as typed texts, as numbers, or as "" / null for
+ * nothing. The schema admits exactly those kinds without coercing them (a coerced null would turn
+ * "stock not tracked" into 0); the parsers below turn them into column values with the editors'
+ * own messages.
+ */
+export const loose = (maxLength = 64) =>
+  Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength }))
+
+export const looseFlag = () =>
+  Type.Optional(
+    Type.Unsafe<string | number | boolean | null>({
+      type: ['string', 'number', 'boolean', 'null'],
+      maxLength: 8,
+    }),
+  )

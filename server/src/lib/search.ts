@@ -29,3 +29,7 @@ export function indexedMatch(
   const t = sql.table(searchTable)
   return sql<SqlBool>`${id} in (select rowid from ${t} where ${t} match ${ftsPhrase(text)})`
 }
+
+/** LIKE pattern for a text anywhere in the column, with the user's % and _ taken literally (escape "!"). */
+export const containsPattern = (text: string): string =>
+  `%${text.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`

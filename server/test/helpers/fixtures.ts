@@ -18,11 +18,20 @@ export const newPhone = (): string =>
 
 /**
  * A shop with its owner and employees written straight to the database, for tests that need more
- * than the demo shop (tenancy, employee logins).
+ * than the demo shop (tenancy, employee logins). The one place a test makes a shop without the
+ * registration route (`registerShop` in account.ts goes through it).
  */
 export async function createShop(
   db: Db,
-  opts: { name?: string; employees?: number; ownerPassword?: string } = {},
+  opts: {
+    name?: string
+    employees?: number
+    ownerPassword?: string
+    ownerName?: string
+    ownerPhone?: string
+    discount?: string
+    integralRatio?: string
+  } = {},
 ): Promise<ShopFixture> {
   const now = nowText()
   const uuid = randomBytes(4).toString('hex')
@@ -33,8 +42,8 @@ export async function createShop(
       name: opts.name ?? `测试店铺${uuid}`,
       logo: '',
       qr_code: '',
-      discount: '9.5',
-      integral_ratio: '100',
+      discount: opts.discount ?? '9.5',
+      integral_ratio: opts.integralRatio ?? '100',
       industry: '',
       contact: '',
       phone_no: '',
@@ -47,14 +56,14 @@ export async function createShop(
     .returning('id')
     .executeTakeFirstOrThrow()
   const password = opts.ownerPassword ?? 'owner-pass-1'
-  const owner = { phone: newPhone(), password }
+  const owner = { phone: opts.ownerPhone ?? newPhone(), password }
   const ownerRow = await db
     .insertInto('accounts')
     .values({
       shop_id: shop.id,
       level: 1,
       phone: owner.phone,
-      name: '店主',
+      name: opts.ownerName ?? '店主',
       password_hash: password ? await hashPassword(password) : '',
       deleted: 0,
       create_time: now,

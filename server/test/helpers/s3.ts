@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import S3rver from 's3rver'
-import type { S3Settings } from '../../src/lib/store/s3.js'
+import type { S3Settings } from '../../src/config.js'
 
 export interface LocalS3 {
   settings: S3Settings

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { call, type TestServer } from './build.js'
-import { hashPassword } from '../../src/lib/password.js'
-import { nowText } from '../../src/lib/time.js'
+import { createShop } from './fixtures.js'
 import { loginAs, loginDemo } from './login.js'
 
 /** Staff fixtures through the real routes: roles, employees and their logins. */
@@ -68,44 +67,15 @@ export async function staffOf(app: FastifyInstance, owner?: string): Promise<Sta
   }
 }
 
-/**
- * A second shop with its own owner, written straight to the database (registration is another
- * module's), logged in through the real route.
- */
+/** A second shop with its own owner, logged in through the real route. */
 export async function otherShopOwner(s: TestServer, phone: string): Promise<string> {
-  const db = s.handle.db
-  const now = nowText()
-  const shop = await db
-    .insertInto('shops')
-    .values({
-      uuid: `T${phone}`,
-      name: '隔壁店',
-      logo: '',
-      qr_code: '',
-      discount: '',
-      integral_ratio: '1',
-      industry: '',
-      contact: '',
-      phone_no: '',
-      address: '',
-      business_hours: '',
-      ban_auto_add: 0,
-      is_demo: 0,
-      create_time: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('accounts')
-    .values({
-      shop_id: shop.id,
-      level: 1,
-      phone,
-      name: '隔壁店主',
-      password_hash: await hashPassword('owner123'),
-      deleted: 0,
-      create_time: now,
-    })
-    .execute()
-  return loginAs(s.app, { phone, password: 'owner123' })
+  const shop = await createShop(s.handle.db, {
+    name: '隔壁店',
+    ownerPhone: phone,
+    ownerName: '隔壁店主',
+    ownerPassword: 'owner123',
+    discount: '',
+    integralRatio: '1',
+  })
+  return loginAs(s.app, shop.owner)
 }

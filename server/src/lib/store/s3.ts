@@ -2,18 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { assertKey, type Store } from './types.js'
-import { quietS3NodeNotice } from '../../config.js'
-
-export interface S3Settings {
-  /** Empty for the provider's own address (from the region); set for any S3-compatible service. */
-  endpoint: string
-  region: string
-  bucket: string
-  accessKeyId: string
-  secretAccessKey: string
-  /** Address the bucket as endpoint/bucket/key rather than bucket.endpoint/key (most self-hosted services). */
-  forcePathStyle: boolean
-}
+import { quietS3NodeNotice, type S3Settings } from '../../config.js'
 
 type Sdk = typeof import('@aws-sdk/client-s3')
 

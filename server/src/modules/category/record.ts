@@ -1,5 +1,5 @@
 import { badRequest } from '../../lib/errors.js'
-import { lengthOf, positiveIntOf, textOf, type Loose } from '../goods/input.js'
+import { lengthOf, positiveIntOf, textOf, type Loose } from '../../lib/input.js'
 import type { CategoryTable } from './tables.js'
 
 export const categoryRecord = (r: Omit<CategoryTable, 'id'> & { id: number }) => ({

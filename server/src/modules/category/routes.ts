@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { badRequest, conflict, notFound } from '../../lib/errors.js'
+import { idOf } from '../../lib/input.js'
 import { ok, pageWindow, paged } from '../../lib/reply.js'
-import { S, idsOf } from '../../lib/schema.js'
+import { S, idsOf, loose } from '../../lib/schema.js'
 import { nowText } from '../../lib/time.js'
 import { sessionOf } from '../../plugins/session.js'
-import { idOf, loose } from '../goods/input.js'
 import { categoryColumns, categoryRecord } from './record.js'
 import * as repo from './repository.js'
 

@@ -1,6 +1,6 @@
 import { badRequest } from '../../lib/errors.js'
+import { fenOf, idOf, isEmpty, limitedText, positiveIntOf, textOf, type Loose } from '../../lib/input.js'
 import { fenToYuan } from '../../lib/money.js'
-import { fenOf, idOf, isEmpty, limitedText, positiveIntOf, textOf, type Loose } from '../goods/input.js'
 import { COUNT, STORED_VALUE, type ClubCardTable } from './tables.js'
 
 type Row = Omit<ClubCardTable, 'id'> & { id: number }

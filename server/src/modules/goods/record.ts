@@ -1,5 +1,6 @@
 import { badRequest } from '../../lib/errors.js'
 import { fenToYuan } from '../../lib/money.js'
+import type { GoodsTable } from './tables.js'
 import {
   countOf,
   fenOf,
@@ -11,8 +12,7 @@ import {
   positiveIntOf,
   textOf,
   type Loose,
-} from './input.js'
-import type { GoodsTable } from './tables.js'
+} from '../../lib/input.js'
 
 export interface GoodsRow extends Omit<GoodsTable, 'id'> {
   id: number

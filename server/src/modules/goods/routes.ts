@@ -6,10 +6,10 @@ import { S, idsOf } from '../../lib/schema.js'
 import { dayText, nowText } from '../../lib/time.js'
 import { sessionOf } from '../../plugins/session.js'
 import { acceptImage, showImage } from '../bucket/images.js'
-import { idOf, textOf } from './input.js'
 import { goodsColumns, goodsRecord, type GoodsRow } from './record.js'
 import * as repo from './repository.js'
 import { GoodsBody, GoodsInfoParams, GoodsInfoQuery, GoodsQuery } from './schemas.js'
+import { idOf, textOf } from '../../lib/input.js'
 
 /** A category that is not the shop's (or no longer exists) reads as gone, whoever owns it. */
 const NO_CATEGORY = '分类不存在，请重新选择分类'

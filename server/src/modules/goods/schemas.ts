@@ -1,6 +1,5 @@
 import { Type } from '@fastify/type-provider-typebox'
-import { S } from '../../lib/schema.js'
-import { loose, looseFlag } from './input.js'
+import { S, loose, looseFlag } from '../../lib/schema.js'
 
 export const GoodsQuery = Type.Object({
   ...S.page(),

@@ -4,7 +4,6 @@ import type { Database } from '../../db/schema.js'
 import { badRequest } from '../../lib/errors.js'
 import { D } from '../../lib/money.js'
 import { dayText, nowText } from '../../lib/time.js'
-import { fenOf, lengthOf } from '../goods/input.js'
 import { memberColumns, readMember, type MemberBody, type MemberInput } from '../member/input.js'
 import { memberRepo } from '../member/repository.js'
 import { memberCardRepo } from '../membercard/repository.js'
@@ -22,6 +21,7 @@ import {
 } from './checks.js'
 import type { SheetRow } from './sheet.js'
 import '../wallet/tables.js'
+import { fenOf, lengthOf } from '../../lib/input.js'
 
 /** The columns read, each under the names our export and the template give it. */
 export const MEMBER_COLUMNS = {

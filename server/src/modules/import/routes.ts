@@ -6,7 +6,6 @@ import { badRequest, tooMany } from '../../lib/errors.js'
 import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
 import { storeOf } from '../bucket/images.js'
-import { idOf } from '../goods/input.js'
 import type { RowError, RowSkipped } from './checks.js'
 import { alreadyGoods, checkGoods, GOODS_TEMPLATE, writeGoods } from './goods.js'
 import { alreadyMembers, balanceCardType, checkMembers, MEMBER_TEMPLATE, writeMembers } from './members.js'
@@ -14,6 +13,7 @@ import { checkUnpackedSize } from './archive.js'
 import { readSheet } from './sheet.js'
 import { templateOf } from './template.js'
 import { receiveSheet } from './upload.js'
+import { idOf } from '../../lib/input.js'
 
 /** At most this many errors travel in one reply; the message gives the full count. */
 const MAX_LISTED_ERRORS = 200

@@ -1,9 +1,9 @@
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/index.js'
-import { containsPattern } from '../goods/input.js'
 import type { LineRow, OnlineOrderRow } from './record.js'
 import type { OnlineOrderLineTable, OnlineOrderTable } from './tables.js'
 import './tables.js'
+import { containsPattern } from '../../lib/search.js'
 
 export interface OrderFilter {
   shopId: number

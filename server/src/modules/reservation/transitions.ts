@@ -1,9 +1,9 @@
 import type { Db } from '../../db/index.js'
 import { badRequest, conflict, notFound } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
-import { lengthOf, textOf, type Loose } from '../goods/input.js'
 import { STATUS } from './record.js'
 import './tables.js'
+import { lengthOf, textOf, type Loose } from '../../lib/input.js'
 
 export const NOT_WAITING = '该预约不是待确认状态'
 export const CLOSED = '该预约已完成或已取消'

@@ -2,13 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { ok } from '../../lib/reply.js'
-import { S, idsOf } from '../../lib/schema.js'
+import { S, idsOf, loose } from '../../lib/schema.js'
 import { sessionOf } from '../../plugins/session.js'
 import type { Db } from '../../db/index.js'
-import { lengthOf, loose, textOf } from '../goods/input.js'
 import { reserveRecord } from './record.js'
 import { reserveRepo } from './repository.js'
 import { MAX_SLOTS, weekOf } from './slot.js'
+import { lengthOf, textOf } from '../../lib/input.js'
 
 const SlotBody = Type.Object({
   id: loose(12),

@@ -1,5 +1,5 @@
 import { badRequest } from '../../lib/errors.js'
-import { idOf, textOf, type Loose } from '../goods/input.js'
+import { idOf, textOf, type Loose } from '../../lib/input.js'
 
 /** At most one slot per week day. */
 export const MAX_SLOTS = 7

@@ -1,6 +1,6 @@
 import { badRequest } from '../../lib/errors.js'
 import { D } from '../../lib/money.js'
-import { isEmpty, lengthOf, textOf, type Loose } from '../goods/input.js'
+import { isEmpty, lengthOf, textOf, type Loose } from '../../lib/input.js'
 
 /** The shop record's fields the owner may change; everything else the app sends along is ignored. */
 export interface ShopForm {

@@ -4,10 +4,10 @@ import { ok } from '../../lib/reply.js'
 import { notFound } from '../../lib/errors.js'
 import { sessionOf } from '../../plugins/session.js'
 import { acceptImage } from '../bucket/images.js'
-import { loose } from '../goods/input.js'
 import { ownerNameOf, shopColumns } from './form.js'
 import { shopRecord } from './record.js'
 import { banAutoAddOf, renameAccount, setBanAutoAdd, shopWithAccount, updateShop } from './shops.js'
+import { loose } from '../../lib/schema.js'
 
 /**
  * The app posts the whole shop record it holds; only these fields are read, the others (id, uuid,

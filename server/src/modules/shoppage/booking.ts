@@ -5,9 +5,9 @@ import { reserveRepo } from '../reserve/repository.js'
 import { reservationRepo } from '../reservation/repository.js'
 import { STATUS } from '../reservation/record.js'
 import { remarkOf } from '../reservation/transitions.js'
-import type { Loose } from '../goods/input.js'
 import { bookableDays } from './days.js'
 import type { MemberSignIn } from './members.js'
+import type { Loose } from '../../lib/input.js'
 
 export const NOT_BOOKABLE = '所选时间不在预约时间内'
 export const MAX_OPEN = 3

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, forbidden } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
-import { lengthOf, textOf, type Loose } from '../goods/input.js'
 import { initialOf } from '../member/record.js'
 import { memberRepo } from '../member/repository.js'
 import { checkCode, consumeCode, type CodeKey } from '../sms/codes.js'
 import { BAD_PHONE, PHONE } from '../sms/phone.js'
 import { shopOfCode } from './code.js'
 import { newMemberToken } from './members.js'
+import { lengthOf, textOf, type Loose } from '../../lib/input.js'
 
 const isUnique = (e: unknown) => /unique|duplicate key/i.test(String((e as Error)?.message ?? ''))
 

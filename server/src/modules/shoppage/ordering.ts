@@ -2,12 +2,12 @@ import type { Db } from '../../db/index.js'
 import { badRequest } from '../../lib/errors.js'
 import { D, fenToYuan } from '../../lib/money.js'
 import { nowText } from '../../lib/time.js'
-import { lengthOf, textOf, type Loose } from '../goods/input.js'
 import { ONLINE } from '../online/record.js'
 import { onlineRepo } from '../online/repository.js'
 import { onlineOrderTotal } from '../online/total.js'
 import '../goods/tables.js'
 import type { MemberSignIn } from './members.js'
+import { lengthOf, textOf, type Loose } from '../../lib/input.js'
 
 export const MAX_LINES = 50
 export const MAX_QUANTITY = 999
