@@ -104,6 +104,8 @@ test('a new owner registers with an SMS code, logs in and sees the empty shop "�
   await field(page, 'phone').fill(phone)
   await field(page, 'password').fill('shop-pass-1')
   await topPage(page).locator('[data-test="agreement-check"]').click()
+  // The tap on "手机号登录" a moment ago still holds the tap throttle.
+  await passThrottle(page)
   await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
   await expectTopPage(page, HOME)
   await expect(topPage(page).locator('[data-test="home-shop"]')).toHaveText('我的店铺')

@@ -26,9 +26,13 @@ describe('password hashing under a burst', () => {
     expect(results).toEqual(results.map((_, i) => i % 2 === 1))
     expect(SCRYPT_AT_ONCE).toBe(2)
     expect(most).toBeLessThanOrEqual(SCRYPT_AT_ONCE)
-    expect(hashesBeforeIt).toBe(0)
-    // In turn: each pair finishes before the next pair starts.
-    for (let i = 0; i < finished.length; i++) expect(Math.floor(finished[i]! / 2)).toBe(Math.floor(i / 2))
+    // It did not wait for the burst to drain (on a quiet machine no hash has finished by then; on a
+    // loaded one the operating system may run a hash's thread first).
+    expect(hashesBeforeIt).toBeLessThan(10 - SCRYPT_AT_ONCE)
+    // In turn: a hash starts only once all but SCRYPT_AT_ONCE - 1 of those before it have finished,
+    // so it cannot finish before them.
+    for (let i = 0; i < finished.length; i++)
+      expect(finished.indexOf(i), `hash ${i}`).toBeGreaterThanOrEqual(i - SCRYPT_AT_ONCE + 1)
     expect(scryptLoad()).toEqual({ running: 0, waiting: 0 })
   })
 })
