@@ -11,6 +11,22 @@ type Executor = Db | Transaction<Database>
 export type NewMemberCard = Pick<MemberCardTable, 'shop_id' | 'member_id' | 'type'> &
   Partial<Omit<Insertable<MemberCardTable>, 'id' | 'create_time' | 'update_time'>>
 
+/** A new card's row: what the card says, blank where it says nothing. */
+const cardRow = (card: NewMemberCard, now: string) => ({
+  card_type_id: 0,
+  name: '',
+  balance: 0,
+  available_no: 0,
+  goods_id: 0,
+  goods_name: '',
+  deadline: '',
+  start_time: '',
+  end_time: '',
+  ...card,
+  create_time: now,
+  update_time: now,
+})
+
 export const memberCardRepo = {
   async page(db: Executor, shopId: number, memberId: number, offset: number, limit: number) {
     const base = db.selectFrom('member_cards').where('shop_id', '=', shopId).where('member_id', '=', memberId)
@@ -35,20 +51,7 @@ export const memberCardRepo = {
     const now = nowText()
     const row = await db
       .insertInto('member_cards')
-      .values({
-        card_type_id: 0,
-        name: '',
-        balance: 0,
-        available_no: 0,
-        goods_id: 0,
-        goods_name: '',
-        deadline: '',
-        start_time: '',
-        end_time: '',
-        ...card,
-        create_time: now,
-        update_time: now,
-      })
+      .values(cardRow(card, now))
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
@@ -60,22 +63,7 @@ export const memberCardRepo = {
     for (let i = 0; i < cards.length; i += 500) {
       await db
         .insertInto('member_cards')
-        .values(
-          cards.slice(i, i + 500).map((card) => ({
-            card_type_id: 0,
-            name: '',
-            balance: 0,
-            available_no: 0,
-            goods_id: 0,
-            goods_name: '',
-            deadline: '',
-            start_time: '',
-            end_time: '',
-            ...card,
-            create_time: now,
-            update_time: now,
-          })),
-        )
+        .values(cards.slice(i, i + 500).map((card) => cardRow(card, now)))
         .execute()
     }
   },
