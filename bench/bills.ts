@@ -6,15 +6,8 @@
 // DATABASE_URL=postgres://… measures PostgreSQL (a fresh schema) instead of the SQLite file.
 // The last line reads `bills: key=value …`: `p95_ms=` the slowest filter's p95 and `ratio=` the
 // unfiltered list's p95 over it.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { sql } from 'kysely'
-import { loadConfig } from '../server/src/config.js'
-import { buildApp } from '../server/src/app.js'
-import { openDb } from '../server/src/db/index.js'
+import { benchApp } from './bench-app.js'
 import { newToken } from '../server/src/lib/password.js'
 import { createShop } from '../server/test/helpers/fixtures.js'
 import { pageTimer } from './page-latency.js'
@@ -22,24 +15,8 @@ import { pageTimer } from './page-latency.js'
 const bills = Number(process.env.BENCH_BILLS ?? 100_000)
 const runs = Number(process.env.BENCH_RUNS ?? 200)
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bench-bills-'))
-const databaseUrl = process.env.DATABASE_URL ?? ''
-const schema = `bench_${randomBytes(4).toString('hex')}`
-const admin = async (text: string) => {
-  const c = new pg.Client({ connectionString: databaseUrl })
-  await c.connect()
-  await c.query(text)
-  await c.end()
-}
-if (databaseUrl) await admin(`create schema ${schema}`)
-const handle = openDb({
-  databaseUrl,
-  sqliteFile: path.join(dataDir, 'tallyvo.db'),
-  pgSchema: databaseUrl ? schema : undefined,
-})
-const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { appDir: '' })
-const app = await buildApp({ config, handle, logger: false })
-const db = app.db
+const bench = await benchApp('bills')
+const { app, db, databaseUrl } = bench
 
 const fixture = await createShop(db, { name: '压测店', ownerPassword: '' })
 const token = newToken()
@@ -86,8 +63,5 @@ try {
         .join(' '),
   )
 } finally {
-  await app.close()
-  await handle.destroy()
-  if (databaseUrl) await admin(`drop schema ${schema} cascade`)
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await bench.close()
 }

@@ -9,10 +9,8 @@
 //   npx tsx bench/import.ts
 // BENCH_ROWS (10000), BENCH_RUNS (3); DATABASE_URL=postgres://… measures PostgreSQL.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 10_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
@@ -31,8 +29,6 @@ if (!(globalThis as { gc?: unknown }).gc) {
 }
 
 const ExcelJS = (await import('exceljs')).default
-const { loadConfig } = await import('../server/src/config.js')
-const { buildApp } = await import('../server/src/app.js')
 const { newToken } = await import('../server/src/lib/password.js')
 const { createShop } = await import('../server/test/helpers/fixtures.js')
 const { sheetForm } = await import('../server/test/helpers/sheets.js')
@@ -41,28 +37,8 @@ const { checkMembers, writeMembers, MEMBER_TEMPLATE } =
 const { readSheet } = await import('../server/src/modules/import/sheet.js')
 const { nowText } = await import('../server/src/lib/time.js')
 
-const { openDb } = await import('../server/src/db/index.js')
-const pg = (await import('pg')).default
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bench-import-'))
-const databaseUrl = process.env.DATABASE_URL ?? ''
-// PostgreSQL: a schema of its own, dropped at the end, so every run starts from an empty database.
-const schema = `bench_${randomBytes(4).toString('hex')}`
-const admin = async (text: string) => {
-  const c = new pg.Client({ connectionString: databaseUrl })
-  await c.connect()
-  await c.query(text)
-  await c.end()
-}
-if (databaseUrl) await admin(`create schema ${schema}`)
-const handle = openDb({
-  databaseUrl,
-  sqliteFile: path.join(dataDir, 'tallyvo.db'),
-  pgSchema: databaseUrl ? schema : undefined,
-})
-const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { appDir: '' })
-const app = await buildApp({ config, handle, logger: false })
-const db = app.db
+const bench = await (await import('./bench-app.js')).benchApp('import')
+const { app, db, dataDir } = bench
 
 /** The sheet an owner moving in would bring: every column of the template filled. */
 async function writeFile(file: string): Promise<void> {
@@ -206,7 +182,5 @@ try {
     `import: rows=${ROWS} seconds=${median(imports).toFixed(3)} ratio=${median(ratios).toFixed(2)} rss_mb=${median(rss).toFixed(1)} heap_mb=${median(heap).toFixed(1)} db=${app.dialect}`,
   )
 } finally {
-  await app.close()
-  if (databaseUrl) await admin(`drop schema ${schema} cascade`)
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await bench.close()
 }

@@ -13,16 +13,11 @@
 // (the page's rows and the count, by LIKE on name and phone) run straight on the database driver in
 // the same run, over the same file or schema. Below 1 the index beats reading every row, with the
 // whole server around it.
-import fs from 'node:fs'
-import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
-import os from 'node:os'
 import path from 'node:path'
-import { loadConfig } from '../server/src/config.js'
-import { buildApp } from '../server/src/app.js'
-import { openDb } from '../server/src/db/index.js'
+import { benchApp } from './bench-app.js'
 import { newToken } from '../server/src/lib/password.js'
 import { createShop } from '../server/test/helpers/fixtures.js'
 import { formatTime, nowText } from '../server/src/lib/time.js'
@@ -32,25 +27,8 @@ const members = Number(process.env.BENCH_MEMBERS ?? 100_000)
 const SURNAMES = [...'张王李赵刘陈杨黄周吴徐孙马朱胡郭何高林罗']
 const runs = Number(process.env.BENCH_RUNS ?? 200)
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bench-members-'))
-const databaseUrl = process.env.DATABASE_URL ?? ''
-// PostgreSQL: a schema of its own, dropped at the end, so every run starts from an empty database.
-const schema = `bench_${randomBytes(4).toString('hex')}`
-const admin = async (text: string) => {
-  const c = new pg.Client({ connectionString: databaseUrl })
-  await c.connect()
-  await c.query(text)
-  await c.end()
-}
-if (databaseUrl) await admin(`create schema ${schema}`)
-const handle = openDb({
-  databaseUrl,
-  sqliteFile: path.join(dataDir, 'tallyvo.db'),
-  pgSchema: databaseUrl ? schema : undefined,
-})
-const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { appDir: '' })
-const app = await buildApp({ config, handle, logger: false })
-const db = app.db
+const bench = await benchApp('members')
+const { app, db, dataDir, databaseUrl, schema } = bench
 const now = nowText()
 
 const fixture = await createShop(db, { name: '压测店', ownerPassword: '' })
@@ -196,8 +174,5 @@ try {
       `one_char_page2_p95_ms=${f(second)} baseline_p95_ms=${f(plain)} page_p95_ms=${f(page)} deep_page_p95_ms=${f(deep)}`,
   )
 } finally {
-  await app.close()
-  await handle.destroy()
-  if (databaseUrl) await admin(`drop schema ${schema} cascade`)
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await bench.close()
 }

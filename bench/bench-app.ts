@@ -1,0 +1,43 @@
+// The server a benchmark measures in-process: a temporary data folder and, with DATABASE_URL, a
+// PostgreSQL schema of its own, so every run starts from an empty database; close() removes both.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { loadConfig, type Config } from '../server/src/config.js'
+import { buildApp } from '../server/src/app.js'
+import { openDb } from '../server/src/db/index.js'
+
+export async function benchApp(name: string, overrides: Partial<Config> = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tallyvo-bench-${name}-`))
+  const databaseUrl = process.env.DATABASE_URL ?? ''
+  const schema = `bench_${randomBytes(4).toString('hex')}`
+  const admin = async (text: string) => {
+    const c = new pg.Client({ connectionString: databaseUrl })
+    await c.connect()
+    await c.query(text)
+    await c.end()
+  }
+  if (databaseUrl) await admin(`create schema ${schema}`)
+  const handle = openDb({
+    databaseUrl,
+    sqliteFile: path.join(dataDir, 'tallyvo.db'),
+    pgSchema: databaseUrl ? schema : undefined,
+  })
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { appDir: '', ...overrides })
+  const app = await buildApp({ config, handle, logger: false })
+  return {
+    app,
+    db: app.db,
+    dataDir,
+    databaseUrl,
+    schema,
+    async close() {
+      await app.close()
+      await handle.destroy()
+      if (databaseUrl) await admin(`drop schema ${schema} cascade`)
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
