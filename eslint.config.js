@@ -35,4 +35,21 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // A bench measures the product: a test fixture may change under it without anyone noticing.
+    files: ['bench/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test/**'], message: 'benches import no test helpers' }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/\\/test\\//]',
+          message: 'benches import no test helpers',
+        },
+      ],
+    },
+  },
 )

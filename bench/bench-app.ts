@@ -8,6 +8,9 @@ import pg from 'pg'
 import { loadConfig, type Config } from '../server/src/config.js'
 import { buildApp } from '../server/src/app.js'
 import { openDb } from '../server/src/db/index.js'
+import { createShopWithOwner } from '../server/src/modules/account/shops.js'
+import { newToken } from '../server/src/lib/password.js'
+import type { FastifyInstance } from 'fastify'
 
 export async function benchApp(name: string, overrides: Partial<Config> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tallyvo-bench-${name}-`))
@@ -40,4 +43,21 @@ export async function benchApp(name: string, overrides: Partial<Config> = {}) {
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+let shops = 0
+/**
+ * A new shop made as registration makes one (its own code, without the SMS round trip), under the
+ * given name, with a session for its owner: benches measure the product, never a test fixture.
+ */
+export async function benchShop(app: FastifyInstance, name: string) {
+  const phone = `199${String(process.pid % 1e4).padStart(4, '0')}${String(++shops).padStart(4, '0')}`
+  const made = await app.db.transaction().execute(async (trx) => {
+    const ids = await createShopWithOwner(trx, phone, '')
+    await trx.updateTable('shops').set({ name }).where('id', '=', ids.shopId).execute()
+    return ids
+  })
+  const token = newToken()
+  await app.sessions.create(made.ownerId, made.shopId, token)
+  return { ...made, token }
 }

@@ -7,9 +7,7 @@
 // The last line reads `bills: key=value …`: `p95_ms=` the slowest filter's p95 and `ratio=` the
 // unfiltered list's p95 over it.
 import { sql } from 'kysely'
-import { benchApp } from './bench-app.js'
-import { newToken } from '../server/src/lib/password.js'
-import { createShop } from '../server/test/helpers/fixtures.js'
+import { benchApp, benchShop } from './bench-app.js'
 import { pageTimer } from './page-latency.js'
 
 const bills = Number(process.env.BENCH_BILLS ?? 100_000)
@@ -18,9 +16,8 @@ const runs = Number(process.env.BENCH_RUNS ?? 200)
 const bench = await benchApp('bills')
 const { app, db, databaseUrl } = bench
 
-const fixture = await createShop(db, { name: '压测店', ownerPassword: '' })
-const token = newToken()
-await app.sessions.create(fixture.ownerId, fixture.shopId, token)
+const fixture = await benchShop(app, '压测店')
+const { token } = fixture
 
 // One bill a minute from 2020 on: kinds, means of payment and amounts spread evenly.
 const t0 = performance.now()

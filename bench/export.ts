@@ -86,8 +86,7 @@ if (!sizeArg) {
   const size = Number(sizeArg.slice('--size='.length))
   const { loadConfig } = await import('../server/src/config.js')
   const { buildApp } = await import('../server/src/app.js')
-  const { newToken } = await import('../server/src/lib/password.js')
-  const { createShop } = await import('../server/test/helpers/fixtures.js')
+  const { benchShop } = await import('./bench-app.js')
   const { formatTime } = await import('../server/src/lib/time.js')
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallyvo-bench-export-'))
@@ -95,10 +94,7 @@ if (!sizeArg) {
   const config = loadConfig({ ...process.env, DATA_DIR: dataDir }, { appDir: '', exportsPerHour: 1_000_000 })
   const app = await buildApp({ config, logger: false })
   const db = app.db
-  const fixture = await createShop(db, { name: '导出压测店', ownerPassword: '' })
-  const shopId = fixture.shopId
-  const token = newToken()
-  await app.sessions.create(fixture.ownerId, shopId, token)
+  const { shopId, token } = await benchShop(app, '导出压测店')
 
   const pad = (n: number, w: number) => String(n).padStart(w, '0')
   const BATCH = 500
@@ -211,9 +207,7 @@ if (!sizeArg) {
 
   try {
     // An export of an empty shop first loads the code paths, so neither size pays for loading them.
-    const empty = await createShop(db, { name: '空店', ownerPassword: '' })
-    const emptyToken = newToken()
-    await app.sessions.create(empty.ownerId, empty.shopId, emptyToken)
+    const { token: emptyToken } = await benchShop(app, '空店')
     for (const url of ['/app/export/exportMemberData', '/app/export/exportBillData'])
       await app.inject({
         method: 'POST',

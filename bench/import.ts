@@ -29,15 +29,13 @@ if (!(globalThis as { gc?: unknown }).gc) {
 }
 
 const ExcelJS = (await import('exceljs')).default
-const { newToken } = await import('../server/src/lib/password.js')
-const { createShop } = await import('../server/test/helpers/fixtures.js')
-const { sheetForm } = await import('../server/test/helpers/sheets.js')
 const { checkMembers, writeMembers, MEMBER_TEMPLATE } =
   await import('../server/src/modules/import/members.js')
 const { readSheet } = await import('../server/src/modules/import/sheet.js')
 const { nowText } = await import('../server/src/lib/time.js')
 
-const bench = await (await import('./bench-app.js')).benchApp('import')
+const { benchApp, benchShop } = await import('./bench-app.js')
+const bench = await benchApp('import')
 const { app, db, dataDir } = bench
 
 /** The sheet an owner moving in would bring: every column of the template filled. */
@@ -60,10 +58,11 @@ async function writeFile(file: string): Promise<void> {
   await wb.commit()
 }
 
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
 async function shopWithCardType(name: string) {
-  const shop = await createShop(db, { name, ownerPassword: '' })
-  const token = newToken()
-  await app.sessions.create(shop.ownerId, shop.shopId, token)
+  const shop = await benchShop(app, name)
+  const { token } = shop
   const { id } = await db
     .insertInto('club_cards')
     .values({
@@ -126,7 +125,14 @@ try {
   const file = path.join(dataDir, 'members.xlsx')
   await writeFile(file)
   const bytes = fs.readFileSync(file)
-  const form = sheetForm(bytes, { fileName: 'members.xlsx' })
+  // The upload as a browser's FormData sends it, encoded by the runtime's own multipart writer.
+  const upload = new FormData()
+  upload.append('file', new Blob([bytes], { type: XLSX_TYPE }), 'members.xlsx')
+  const encoded = new Request('http://bench/', { method: 'POST', body: upload })
+  const form = {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  }
   // The baseline's members, checked once beforehand: it measures the write alone.
   const sheet = await readSheet(file)
   const { planned, errors } = checkMembers(sheet.headers, sheet.rows)

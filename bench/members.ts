@@ -17,9 +17,7 @@ import pg from 'pg'
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import path from 'node:path'
-import { benchApp } from './bench-app.js'
-import { newToken } from '../server/src/lib/password.js'
-import { createShop } from '../server/test/helpers/fixtures.js'
+import { benchApp, benchShop } from './bench-app.js'
 import { formatTime, nowText } from '../server/src/lib/time.js'
 import { pageTimer, quantile } from './page-latency.js'
 
@@ -31,10 +29,9 @@ const bench = await benchApp('members')
 const { app, db, dataDir, databaseUrl, schema } = bench
 const now = nowText()
 
-const fixture = await createShop(db, { name: '压测店', ownerPassword: '' })
+const fixture = await benchShop(app, '压测店')
 const shop = { id: fixture.shopId }
-const token = newToken()
-await app.sessions.create(fixture.ownerId, shop.id, token)
+const { token } = fixture
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0')
 const t0 = performance.now()

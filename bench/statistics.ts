@@ -21,11 +21,10 @@ import { sql } from 'kysely'
 import { loadConfig } from '../server/src/config.js'
 import { buildApp } from '../server/src/app.js'
 import { openDb, type Db } from '../server/src/db/index.js'
-import { newToken } from '../server/src/lib/password.js'
 import { dayText, nowText } from '../server/src/lib/time.js'
 import { rebuildTotals } from '../server/src/modules/assets/totals.js'
 import { ranking } from '../server/src/modules/assets/revenue.js'
-import { createShop } from '../server/test/helpers/fixtures.js'
+import { benchShop } from './bench-app.js'
 import { quantile } from './page-latency.js'
 
 const memberCount = Number(process.env.BENCH_MEMBERS ?? 100_000)
@@ -88,7 +87,7 @@ const billTime = isPg
 
 /** A shop of `members` members with their bills, seeded inside the database; returns its fixture. */
 async function seedShop(name: string, members: number, seed: number) {
-  const shop = await createShop(db, { name, ownerPassword: '', employees: 0 })
+  const shop = await benchShop(app, name)
   const now = nowText()
   const staff = await db
     .insertInto('accounts')
@@ -185,8 +184,7 @@ console.log(
 await sql.raw(isPg ? 'vacuum analyze' : 'analyze').execute(db)
 if (seeder !== handle) await seeder.destroy()
 
-const token = newToken()
-await app.sessions.create(shop.ownerId, shop.shopId, token)
+const { token } = shop
 await app.listen({ port: 0, host: '127.0.0.1' })
 const bare = Fastify({ logger: false })
 bare.get('/bare', async () => ({ code: 0, message: '', data: { hello: 'world' } }))
