@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { PG_LIMITS } from './db/index.js'
-import { storeFor } from './lib/store/index.js'
 import { loadSmsSettings, smsSettingsProblems, type SmsSettings } from './modules/sms/settings.js'
 import { informSettingsProblems, loadInformSettings, type InformSettings } from './modules/inform/settings.js'
 import { loadPaySettings, paySettingsProblems, type PaySettings } from './modules/smspay/settings.js'
@@ -432,6 +431,8 @@ export function configProblems(c: Config): string[] {
 export async function reachProblems(c: Config, timeoutMs = 10_000): Promise<string[]> {
   if (!c.s3.bucket) return []
   try {
+    // Loaded here, not at the top: the store reads its settings from this module.
+    const { storeFor } = await import('./lib/store/index.js')
     await storeFor(c).probe(AbortSignal.timeout(timeoutMs))
     return []
   } catch (err) {
