@@ -4,7 +4,8 @@ import Decimal from 'decimal.js'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequest } from '@/platform/types'
 import { useAppStore, type BasketLine } from '@/store/app'
-import { billOperands, needsPassword, useCheckout, type CheckoutMember, type PayParam } from './use-checkout'
+import { billOperands, needsPassword } from './checkout-rules'
+import { useCheckout, type CheckoutMember, type PayParam } from './use-checkout'
 
 type Op = { mode: string; key: string; val: unknown[]; discount?: unknown }
 const num = (v: unknown) => new Decimal(v === null || v === '' || v === undefined ? 0 : (v as number))
