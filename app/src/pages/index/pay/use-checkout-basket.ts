@@ -5,7 +5,6 @@ import { calculate, lineTotal } from './calculator'
 import {
   billOperands,
   fewer,
-  hasMemberPrice,
   more,
   typedQuantity,
   unitPrice,
@@ -135,6 +134,5 @@ export function useCheckoutBasket({ order, member, walkIn, discount }: Deps) {
     offerDiscount,
     switchDiscount,
     close,
-    hasMemberPrice,
   }
 }

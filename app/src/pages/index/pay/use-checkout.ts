@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { useAppStore } from '@/store/app'
-import type { PayParam, SaleOrder } from './checkout-rules'
+import { hasMemberPrice, type PayParam, type SaleOrder } from './checkout-rules'
 import { useCheckoutBasket } from './use-checkout-basket'
 import { useCheckoutCards } from './use-checkout-cards'
 import { useCheckoutMember } from './use-checkout-member'
@@ -108,6 +108,6 @@ export function useCheckout(openKeypad: (param: PayParam) => void) {
     onPassword: payment.onPassword,
     submit: payment.submit,
     close: basket.close,
-    hasMemberPrice: basket.hasMemberPrice,
+    hasMemberPrice,
   }
 }
