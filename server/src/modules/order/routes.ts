@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/reply.js'
 import { sessionOf } from '../../plugins/session.js'
-import { countPosted } from '../assets/totals.js'
+import { countPosted } from '../statistics/totals.js'
 import { idempotent } from '../idempotency/idempotent.js'
 import { idempotencyKey } from '../idempotency/keys.js'
 import { recordBillNotices } from '../inform/notices.js'
