@@ -10,7 +10,7 @@ import type { MemberTable } from './tables.js'
 import './tables.js'
 import './grams.js'
 import '../membercard/tables.js'
-import '../wallet/tables.js'
+import '../points/tables.js'
 import '../inform/tables.js'
 
 type Executor = Db | Transaction<Database>
