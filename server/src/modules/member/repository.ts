@@ -11,7 +11,7 @@ import './tables.js'
 import './grams.js'
 import '../membercard/tables.js'
 import '../points/tables.js'
-import '../inform/tables.js'
+import '../member-notices/tables.js'
 
 type Executor = Db | Transaction<Database>
 
