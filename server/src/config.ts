@@ -3,7 +3,11 @@ import net from 'node:net'
 import path from 'node:path'
 import { PG_LIMITS } from './db/index.js'
 import { loadSmsSettings, smsSettingsProblems, type SmsSettings } from './modules/sms/settings.js'
-import { informSettingsProblems, loadInformSettings, type InformSettings } from './modules/inform/settings.js'
+import {
+  informSettingsProblems,
+  loadInformSettings,
+  type InformSettings,
+} from './modules/member-notices/settings.js'
 import { loadPaySettings, paySettingsProblems, type PaySettings } from './modules/smspay/settings.js'
 
 /** The S3-compatible bucket that holds the files when S3_BUCKET is set (lib/store/s3.ts). */

@@ -1,7 +1,7 @@
 import { Agent } from 'node:https'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
-import { asMember, memberTokenOf, pageCodeOf } from './helpers/shop-page.js'
+import { asMember, memberTokenOf, pageCodeOf } from './helpers/member-page.js'
 import { startPushService, type PushServiceStandIn } from './helpers/push-service.js'
 import { staffOf } from './helpers/staff.js'
 import { newPhone } from './helpers/fixtures.js'

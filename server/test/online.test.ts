@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeGoods, makeMember, makeShop } from './order-fixtures.js'
-import { asMember, makeOnlineOrder, memberTokenOf } from './helpers/shop-page.js'
+import { asMember, makeOnlineOrder, memberTokenOf } from './helpers/member-page.js'
 
 let s: TestServer
 let base: string

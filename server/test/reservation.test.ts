@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeMember, makeShop } from './order-fixtures.js'
-import { makeReservation } from './helpers/shop-page.js'
+import { makeReservation } from './helpers/member-page.js'
 
 let s: TestServer
 beforeAll(async () => {

@@ -16,7 +16,7 @@ import { sessionOf } from '../src/plugins/session.js'
 import { configProblems, loadConfig } from '../src/config.js'
 import { migrate } from '../src/db/migrate.js'
 import { openDb } from '../src/db/index.js'
-import { MEMBER_SIGNED } from '../src/modules/shoppage/routes.js'
+import { MEMBER_SIGNED } from '../src/modules/member-page/routes.js'
 
 const Probe = Type.Object({ id: Type.Optional(Type.Integer()) })
 const ProbeBody = Type.Object({

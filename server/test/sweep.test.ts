@@ -14,7 +14,7 @@ import {
   memberTokenOf,
   pageCodeOf,
   TOKEN_HEADER,
-} from './helpers/shop-page.js'
+} from './helpers/member-page.js'
 import { dayText } from '../src/lib/time.js'
 
 /**

@@ -10,8 +10,8 @@
  * shop's messages from then on; a rejected one shows its reason on the signature page.
  */
 import type { Db } from '../db/index.js'
-import { decideSign, SIGN } from '../modules/inform/sign.js'
-import '../modules/inform/tables.js'
+import { decideSign, SIGN } from '../modules/sms/sign.js'
+import '../modules/sms/tables.js'
 import { isMain, runCommand, UsageError, withDatabase, type CommandInfo } from './run.js'
 
 const USAGE = 'usage: sms-sign list | approve <shop ID> | reject <shop ID> [reason]'

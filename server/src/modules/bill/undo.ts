@@ -9,7 +9,7 @@ import { lockMember } from '../order/recharge.js'
 import { keepDeleted, type Deleter } from './trail.js'
 import '../goods/tables.js'
 import '../member/tables.js'
-import '../wallet/tables.js'
+import '../points/tables.js'
 
 type Bill = Selectable<OrderTable>
 type Trx = Transaction<Database>

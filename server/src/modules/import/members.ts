@@ -9,7 +9,7 @@ import { memberRepo } from '../member/repository.js'
 import { memberCardRepo } from '../membercard/repository.js'
 import { findClubCard } from '../clubcard/repository.js'
 import { STORED_VALUE } from '../clubcard/tables.js'
-import { POINTS } from '../wallet/tables.js'
+import { POINTS } from '../points/tables.js'
 import {
   checkCell,
   checkRecord,
@@ -20,7 +20,7 @@ import {
   type RowSkipped,
 } from './checks.js'
 import type { SheetRow } from './sheet.js'
-import '../wallet/tables.js'
+import '../points/tables.js'
 import { fenOf, lengthOf } from '../../lib/input.js'
 
 /** The columns read, each under the names our export and the template give it. */

@@ -10,8 +10,8 @@ import type { MemberTable } from './tables.js'
 import './tables.js'
 import './grams.js'
 import '../membercard/tables.js'
-import '../wallet/tables.js'
-import '../inform/tables.js'
+import '../points/tables.js'
+import '../member-notices/tables.js'
 
 type Executor = Db | Transaction<Database>
 

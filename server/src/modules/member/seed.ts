@@ -5,7 +5,7 @@ import { dayText, formatTime } from '../../lib/time.js'
 import { memberCardRepo, type NewMemberCard } from '../membercard/repository.js'
 import { COUNT, STORED_VALUE, TIME_PERIOD } from '../membercard/tables.js'
 import { initialOf } from './record.js'
-import { POINTS } from '../wallet/tables.js'
+import { POINTS } from '../points/tables.js'
 import '../clubcard/tables.js'
 
 /** The demo shop's pay password for the member who asks for one. */

@@ -7,6 +7,8 @@ import { liveOwnerOf, phoneTaken } from '../account/phones.js'
 import { issueCode, type CodeKey } from './codes.js'
 import { decodePhoneBytes } from './phone.js'
 import { purgeSmsRecords } from './limits.js'
+import signRoutes from './sign-routes.js'
+import walletRoutes from './wallet-routes.js'
 
 /** What each code type of the app allows. */
 export const PURPOSE = { 1: 'reset', 2: 'bind', 3: 'register', 4: 'verify' } as const
@@ -46,7 +48,11 @@ export async function keyForSend(request: FastifyRequest, type: CodeType, phone:
   return { phone, purpose, accountId: s.accountId }
 }
 
+/** Codes sent by SMS; the shop's SMS wallet and its signature have their own files of routes. */
 const routes: FastifyPluginAsync = async (app) => {
+  await app.register(walletRoutes)
+  await app.register(signRoutes)
+
   // Spent codes and send counts go at start and every hour, by one process of a fleet.
   app.periodic('sms-records-purge', { everyMs: 60 * 60 * 1000, atStart: true }, async () => {
     await purgeSmsRecords(app.db)

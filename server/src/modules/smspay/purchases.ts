@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely'
 import { demoRefused } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
 import { runWrite } from '../idempotency/write.js'
-import { walletOf } from '../inform/wallet.js'
+import { walletOf } from '../sms/wallet.js'
 import type { SmsPurchaseTable } from './tables.js'
 import './tables.js'
 

@@ -13,10 +13,10 @@ import {
   type SmsProvider,
 } from '../src/modules/sms/provider.js'
 import { loadSmsSettings } from '../src/modules/sms/settings.js'
-import { noticeSenderOf, setWechatProvider } from '../src/modules/inform/sender.js'
-import { wechatOutboxFileOf } from '../src/modules/inform/mp.js'
+import { noticeSenderOf, setWechatProvider } from '../src/modules/member-notices/sender.js'
+import { wechatOutboxFileOf } from '../src/modules/member-notices/mp.js'
 import { runSmsSign } from '../src/cli/sms-sign.js'
-import { monthNow } from '../src/modules/inform/wallet.js'
+import { monthNow } from '../src/modules/sms/wallet.js'
 import { nowText } from '../src/lib/time.js'
 
 let s: TestServer
@@ -311,7 +311,7 @@ describe('notices of bills', () => {
     const bills = await Promise.all(members.map((m) => billOf(3, shop, m.id)))
     expect(bills.every((b) => b.code === 0)).toBe(true)
     // Two senders at once, as two servers over one database would be.
-    const { NoticeSender } = await import('../src/modules/inform/sender.js')
+    const { NoticeSender } = await import('../src/modules/member-notices/sender.js')
     await Promise.all([settle(), new NoticeSender(s.app).wake()])
     expect(members.flatMap((m) => smsTo(m.phone))).toHaveLength(1)
     expect((await wallet(shop.token)).data.surplus).toBe(0)

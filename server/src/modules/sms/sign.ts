@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import { AppError, badRequest } from '../../lib/errors.js'
 import { runWrite } from '../idempotency/write.js'
-import { smsProviderOf } from '../sms/codes.js'
-import { SmsFailed } from '../sms/provider.js'
+import { smsProviderOf } from './codes.js'
+import { SmsFailed } from './provider.js'
 import { walletOf } from './wallet.js'
 
 export const SIGN_NAME = /^[\p{Script=Han}A-Za-z0-9]{2,12}$/u

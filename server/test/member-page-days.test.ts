@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bookableDays, weekDayOf } from '../src/modules/shoppage/days.js'
+import { bookableDays, weekDayOf } from '../src/modules/member-page/days.js'
 
 // The shop's zone is Asia/Shanghai (UTC+8) in tests, as by default.
 const at = (shanghai: string) => new Date(`${shanghai}+08:00`)

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { dayText, nowText } from '../../src/lib/time.js'
-import { codeOfShop } from '../../src/modules/shoppage/code.js'
-import { newMemberToken, TOKEN_HEADER } from '../../src/modules/shoppage/members.js'
-import { placeOrder } from '../../src/modules/shoppage/ordering.js'
+import { codeOfShop } from '../../src/modules/member-page/code.js'
+import { newMemberToken, TOKEN_HEADER } from '../../src/modules/member-page/members.js'
+import { placeOrder } from '../../src/modules/member-page/ordering.js'
 import { call } from './build.js'
 
 export { TOKEN_HEADER }

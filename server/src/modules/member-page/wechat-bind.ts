@@ -3,10 +3,10 @@ import type { Db } from '../../db/index.js'
 import { badRequest } from '../../lib/errors.js'
 import { sha256 } from '../../lib/password.js'
 import { nowText } from '../../lib/time.js'
-import { WechatFailed } from '../inform/mp.js'
-import type { InformSettings } from '../inform/settings.js'
+import { WechatFailed } from '../member-notices/mp.js'
+import type { InformSettings } from '../member-notices/settings.js'
 import type { MemberSignIn } from './members.js'
-import '../inform/tables.js'
+import '../member-notices/tables.js'
 
 export const WX_BIND_UNSET = '本店暂未开通公众号通知'
 const STATE_MS = 10 * 60 * 1000

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { badRequest } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
-import { reserveRepo } from '../reserve/repository.js'
+import { reserveRepo } from '../reservation-settings/repository.js'
 import { reservationRepo } from '../reservation/repository.js'
 import { STATUS } from '../reservation/record.js'
 import { remarkOf } from '../reservation/transitions.js'

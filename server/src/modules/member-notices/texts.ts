@@ -1,4 +1,4 @@
-import type { NoticeEvent } from './wallet.js'
+import type { NoticeEvent } from '../sms/wallet.js'
 
 /** The values a notice of a bill is written from (also the cloud template's parameters). */
 export interface NoticeParams {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeCardType, makeGoods, makeMember, makeShop } from './order-fixtures.js'
-import { periodRange } from '../src/modules/assets/figures.js'
+import { periodRange } from '../src/modules/statistics/figures.js'
 import { dayText, setTimeZone, timeZone } from '../src/lib/time.js'
 import { newPhone } from './helpers/fixtures.js'
 import { staffOf } from './helpers/staff.js'

@@ -4,8 +4,9 @@ import { nowText } from '../../lib/time.js'
 import { COUNT, STORED_VALUE } from '../membercard/tables.js'
 import type { BillRecord } from '../order/record.js'
 import type { NoticeParams } from './texts.js'
-import { switchedOn, type NoticeEvent } from './wallet.js'
+import { switchedOn, type NoticeEvent } from '../sms/wallet.js'
 import './tables.js'
+import '../sms/tables.js'
 import { fixedQuery } from '../../db/fixed-query.js'
 
 const yuan = (n: number | string): string => Number(n).toFixed(2)

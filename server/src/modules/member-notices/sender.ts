@@ -8,8 +8,9 @@ import { outboxProvider, type SmsProvider } from '../sms/provider.js'
 import { outboxOf } from '../sms/outbox.js'
 import { officialAccount, wechatOutbox, type WechatNoticeProvider } from './mp.js'
 import type { MemberNoticeTable } from './tables.js'
+import '../sms/tables.js'
 import { smsText, noticeBody, shownParams, type NoticeParams } from './texts.js'
-import { monthNow, walletOf, type NoticeEvent } from './wallet.js'
+import { monthNow, walletOf, type NoticeEvent } from '../sms/wallet.js'
 
 export const NO_MESSAGES_LEFT = '短信余额不足'
 

@@ -2,7 +2,7 @@ import { formatTime } from '../../lib/time.js'
 import { outboxFileOf, type Outbox } from '../sms/outbox.js'
 import type { InformSettings } from './settings.js'
 import { NOTICE_TITLES, type NoticeParams } from './texts.js'
-import type { NoticeEvent } from './wallet.js'
+import type { NoticeEvent } from '../sms/wallet.js'
 
 /** One official-account message to a member who bound the account. */
 export interface WechatNotice {
