@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dayText } from '../src/lib/time.js'
-import { recomputedTotals, storedTotals } from '../src/modules/statistics/totals.js'
+import { recomputedTotals, storedTotals } from '../src/modules/statistics/totals-rebuild.js'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { addMember } from './helpers/members.js'
 import { makeCardType, makeGoods, makeShop } from './order-fixtures.js'

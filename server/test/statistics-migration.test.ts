@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import { migrate } from '../src/db/migrate.js'
-import { recomputedTotals, storedTotals } from '../src/modules/statistics/totals.js'
+import { recomputedTotals, storedTotals } from '../src/modules/statistics/totals-rebuild.js'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 
