@@ -127,6 +127,8 @@ test('a new member with a picture is added at the top; the recharge offer declin
   page,
 }) => {
   const tab = await openMembersTab(page)
+  // The count is read once the first page is in: before it the line shows nothing counted yet.
+  await expect(tab.locator('.member-row').first()).toBeVisible()
   const countLine = await tab.locator('.members__count').textContent()
   await tab.locator('.members__add').click()
   await expectTopPage(page, EDIT)
