@@ -1,50 +1,24 @@
 import { sql, type Expression } from 'kysely'
 import { CONSUMPTION, isIncome, RECHARGE } from './figures.js'
+import type {
+  StatsDailyTable,
+  StatsMemberMonthTable,
+  StatsMemberYearTable,
+  StatsStaffDailyTable,
+  StatsStaffRechargersTable,
+} from './tables.js'
 import { COUNT_CARD, STAFF_SUMS, type Writer } from './totals.js'
 
 // The running totals worked out afresh from the shop's bills: rebuilt where bills are written
 // directly (the demo seed, benches), compared with the stored ones where tests check the ledger.
 
-export interface DailyRow {
-  day: string
-  type: number
-  pay_platform: string
-  walk_in: number
-  bills: number
-  fen: number
-}
-export interface MemberMonthRow {
-  month: string
-  member_id: number
-  bills: number
-  fen: number
-}
-
-export interface MemberYearRow {
-  year: string
-  member_id: number
-  bills: number
-  fen: number
-}
-export interface StaffDayRow {
-  day: string
-  account_id: number
-  bills: number
-  commission: number
-  recharge: number
-  balance: number
-  members: number
-  walk_in: number
-  sales: number
-  uses: number
-  income: number
-}
-export interface RechargerRow {
-  period: string
-  account_id: number
-  member_id: number
-  bills: number
-}
+/** A stored totals row without its shop, as the ledger checks compare them. */
+type RowOf<T> = Omit<T, 'shop_id'>
+export type DailyRow = RowOf<StatsDailyTable>
+export type MemberMonthRow = RowOf<StatsMemberMonthTable>
+export type MemberYearRow = RowOf<StatsMemberYearTable>
+export type StaffDayRow = RowOf<StatsStaffDailyTable>
+export type RechargerRow = RowOf<StatsStaffRechargersTable>
 export interface Totals {
   daily: DailyRow[]
   members: MemberMonthRow[]
