@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { installFakePlatform, reply, type FakePlatform } from '@/common/__fixtures__/platform'
 import { useAppStore } from '@/store/app'
-import { byIdRequest, deletionBody, get, isClientFailure, post, request, type RequestOptions } from './http'
+import { get, isClientFailure, post, request, type RequestOptions } from './http'
+import { byIdRequest, deletionBody } from './dialect'
 
 vi.mock('./base-url', () => ({
   baseUrl: 'https://shop.example/ctx',

@@ -6,7 +6,6 @@ import { clientState } from './client-state'
 export { PATHS } from './paths'
 export type { SharedPath } from './paths'
 export { baseUrl, fileUrl } from './base-url'
-export { byIdRequest, deletionBody } from './dialect'
 
 export interface RequestOptions {
   /** A server path starting with "/", or a complete address starting with "http". */

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { byIdRequest, http, PATHS } from '@/api/http'
+import { http, PATHS } from '@/api/http'
+import { byIdRequest } from '@/api/dialect'
 import { bus, useBus } from '@/common/bus'
 import { toast } from '@/common/display'
 import { clipboard } from '@/platform/clipboard'

@@ -1,4 +1,5 @@
-import { deletionBody, post } from '@/api/http'
+import { post } from '@/api/http'
+import { deletionBody } from '@/api/dialect'
 import { bus, useBus } from '@/common/bus'
 import { toast } from '@/common/display'
 import { usePagedList } from '@/common/paged-list'
