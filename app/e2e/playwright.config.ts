@@ -12,8 +12,9 @@ export default defineConfig({
   // The whole run never hangs a CI job: it stops after this long with what it has.
   globalTimeout: 40 * 60_000,
   forbidOnly: !!process.env.CI,
-  // One server is shared by all tests; each spec file works in a shop of its own.
-  workers: Number(process.env.E2E_WORKERS ?? 1),
+  // One server is shared by all tests; each spec file works in a shop of its own, so files run side
+  // by side (two at once leave a CI machine's cores to the server and the builds some tests make).
+  workers: Number(process.env.E2E_WORKERS ?? 2),
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: process.env.TALLYVO_E2E_URL ?? 'http://127.0.0.1:8080',
