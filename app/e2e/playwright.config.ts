@@ -12,7 +12,7 @@ export default defineConfig({
   // The whole run never hangs a CI job: it stops after this long with what it has.
   globalTimeout: 40 * 60_000,
   forbidOnly: !!process.env.CI,
-  // One server is shared by all tests; each spec file works in a shop of its own, so files run side
+  // One server is shared by all tests; each test file works in a shop of its own, so files run side
   // by side (two at once leave a CI machine's cores to the server and the builds some tests make).
   workers: Number(process.env.E2E_WORKERS ?? 2),
   reporter: process.env.CI ? 'line' : 'list',
