@@ -1,6 +1,6 @@
 // Builds the e2e bundle, starts the real server on a free loopback port with an empty data folder
 // serving that bundle, runs Playwright against it, stops the server and exits with Playwright's code.
-// Arguments are passed to Playwright (e.g. a spec file or --grep).
+// Arguments are passed to Playwright (e.g. a test file or --grep).
 //
 // Every run has its own bundle, data folder and result folder, so runs side by side in one working
 // tree cannot pull files from under each other. E2E_SKIP_BUILD=1 serves app/dist-e2e as it is
