@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { addMember, memberShop } from './helpers/members.js'
 
@@ -16,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 /** Runs an operator command on the server's settings; resolves with its exit code and output. */
-function operator(args: string[]): Promise<{ code: number | null; out: string; ms: number }> {
+function operator(args: string[]) {
   const started = Date.now()
   let databaseUrl = ''
   if (url) {
@@ -32,10 +33,15 @@ function operator(args: string[]): Promise<{ code: number | null; out: string; m
   let out = ''
   child.stdout.on('data', (c: Buffer) => (out += c.toString()))
   child.stderr.on('data', (c: Buffer) => (out += c.toString()))
-  return new Promise((resolve) =>
+  const done = new Promise<{ code: number | null; out: string; ms: number }>((resolve) =>
     child.on('exit', (code) => resolve({ code, out, ms: Date.now() - started })),
   )
+  return Object.assign(done, { pid: child.pid! })
 }
+
+/** The process's main thread is asleep in a timed wait: SQLite's busy handler between tries. */
+const sleepsInBusyWait = (pid: number): boolean =>
+  fs.readFileSync(`/proc/${pid}/wchan`, 'utf8').includes('nanosleep')
 
 describe('an operator command beside the running server', () => {
   it('runs at once after the server refused a write', async () => {
@@ -54,21 +60,27 @@ describe('an operator command beside the running server', () => {
     await addMember(s.app, shop.token, { name: '王五' })
   })
 
-  it.skipIf(url)('waits for another process that holds the write lock a moment, then runs', async () => {
-    const other = new SQLite(path.join(s.config.dataDir, 'tallyvo.db'))
-    try {
-      other.pragma('busy_timeout = 5000')
-      other.exec('begin immediate')
-      const command = operator(['src/cli/sms-packages.ts', 'add', '等待', '2', '20'])
-      // The other writer's transaction lasts a second; the command must not fail meanwhile.
-      await new Promise((r) => setTimeout(r, 1000))
-      other.exec('commit')
-      const r = await command
-      expect(r.code, r.out).toBe(0)
-      expect(r.out).toContain('"name":"等待"')
-    } finally {
-      if (other.inTransaction) other.exec('rollback')
-      other.close()
-    }
-  })
+  it.skipIf(url || process.platform !== 'linux')(
+    'waits for another process that holds the write lock, then runs',
+    async () => {
+      const other = new SQLite(path.join(s.config.dataDir, 'tallyvo.db'))
+      try {
+        other.pragma('busy_timeout = 5000')
+        other.exec('begin immediate')
+        const command = operator(['src/cli/sms-packages.ts', 'add', '等待', '2', '20'])
+        // The other writer commits only once the command is waiting for its lock: it must not fail.
+        await vi.waitFor(() => expect(sleepsInBusyWait(command.pid)).toBe(true), {
+          timeout: 15_000,
+          interval: 10,
+        })
+        other.exec('commit')
+        const r = await command
+        expect(r.code, r.out).toBe(0)
+        expect(r.out).toContain('"name":"等待"')
+      } finally {
+        if (other.inTransaction) other.exec('rollback')
+        other.close()
+      }
+    },
+  )
 })
