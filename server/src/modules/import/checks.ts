@@ -1,4 +1,4 @@
-import { AppError } from '../../lib/errors.js'
+import { AppError, badRequest } from '../../lib/errors.js'
 
 /** One problem of the file, shown as it stands in `message` ("第12行 手机号格式不正确"). */
 export interface RowError {
@@ -65,4 +65,22 @@ export function checkCell<T>(row: number, column: string, check: () => T, errors
 /** The first column among these names the sheet has: our own export's, the template's, or the like. */
 export function columnOf(headers: string[], names: readonly string[]): string | undefined {
   return names.find((n) => headers.includes(n))
+}
+
+/**
+ * Each field's column in this sheet (see columnOf). A sheet without a column the template requires
+ * is refused whole, naming the column as the template does.
+ */
+export function sheetColumns<K extends string>(
+  headers: string[],
+  columns: Record<K, readonly string[]>,
+  required: readonly NoInfer<K>[],
+): Record<K, string | undefined> {
+  const col = Object.fromEntries(
+    Object.entries<readonly string[]>(columns).map(([k, names]) => [k, columnOf(headers, names)]),
+  ) as Record<K, string | undefined>
+  for (const k of required) {
+    if (!col[k]) throw badRequest(`表格缺少“${columns[k][0]}”列，请使用导入模板`)
+  }
+  return col
 }

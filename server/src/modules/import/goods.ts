@@ -10,7 +10,7 @@ import { barCodesTaken, insertManyGoods } from '../goods/repository.js'
 import {
   checkCell,
   checkRecord,
-  columnOf,
+  sheetColumns,
   rowMessage,
   type Placement,
   type RowError,
@@ -79,13 +79,7 @@ export interface GoodsCheck {
 
 /** Every row through the product editor's checks; nothing is read from the shop. */
 export function checkGoods(headers: string[], rows: SheetRow[]): GoodsCheck {
-  const col = Object.fromEntries(
-    Object.entries(GOODS_COLUMNS).map(([k, names]) => [k, columnOf(headers, names)]),
-  ) as Record<keyof typeof GOODS_COLUMNS, string | undefined>
-  if (!col.name) throw badRequest('表格缺少“名称”列，请使用导入模板')
-  for (const required of ['分类', '售价'] as const) {
-    if (!headers.includes(required)) throw badRequest(`表格缺少“${required}”列，请使用导入模板`)
-  }
+  const col = sheetColumns(headers, GOODS_COLUMNS, ['name', 'category', 'price'])
   const errors: RowError[] = []
   const planned: Planned[] = []
   const firstRowOf = new Map<string, number>()

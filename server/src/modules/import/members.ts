@@ -13,7 +13,7 @@ import { POINTS } from '../points/tables.js'
 import {
   checkCell,
   checkRecord,
-  columnOf,
+  sheetColumns,
   rowMessage,
   type Placement,
   type RowError,
@@ -102,12 +102,7 @@ export interface MemberCheck {
 
 /** Every row through the edit page's checks and the sheet's own columns; nothing is read from the shop. */
 export function checkMembers(headers: string[], rows: SheetRow[]): MemberCheck {
-  const col = Object.fromEntries(
-    Object.entries(MEMBER_COLUMNS).map(([k, names]) => [k, columnOf(headers, names)]),
-  ) as Record<keyof typeof MEMBER_COLUMNS, string | undefined>
-  for (const required of ['姓名', '手机号'] as const) {
-    if (!headers.includes(required)) throw badRequest(`表格缺少“${required}”列，请使用导入模板`)
-  }
+  const col = sheetColumns(headers, MEMBER_COLUMNS, ['name', 'phoneNo'])
   const errors: RowError[] = []
   const planned: Planned[] = []
   const firstRowOf = new Map<string, number>()
