@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { newToken } from '../src/lib/password.js'
 import { nowText } from '../src/lib/time.js'
+import { recomputedTotals, storedTotals } from '../src/modules/statistics/totals-rebuild.js'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCardType, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 
@@ -143,7 +144,11 @@ beforeAll(async () => {
     },
   )
   // Sold under a new name and price on bills deleted later: the name stays that of a standing line.
-  await s.app.db.updateTable('goods').set({ name: '护理套餐', price: 9_99 }).where('id', '=', productQ).execute()
+  await s.app.db
+    .updateTable('goods')
+    .set({ name: '护理套餐', price: 9_99 })
+    .where('id', '=', productQ)
+    .execute()
   const gone = await sale(
     '2024-01-20 11:00:00',
     { memberId: member.乙, payPlatform: '其他', realTotalAmount: 8 },
@@ -537,7 +542,9 @@ describe('in a leap February', () => {
     expect((await get('/app/shop/getSalesStatistics', { type: 1 })).list).toEqual([
       salesEntry({ goodsId: 'R', name: '染发', img: '', price: 30, salesVolume: 4 }),
     ])
-    expect((await get('/app/shop/getSalesStatistics', { type: 2 })).list).toEqual(JANUARY_SALES.map(salesEntry))
+    expect((await get('/app/shop/getSalesStatistics', { type: 2 })).list).toEqual(
+      JANUARY_SALES.map(salesEntry),
+    )
   })
 
   it('last month is January; the idle employee now leads today', async () => {
@@ -582,5 +589,53 @@ describe('bad input', () => {
   ])('%s %o: %s', async (path, query, message) => {
     const r = await call(s.app, 'GET', path, { token: await owner(), query })
     expect({ code: r.code, message: r.message }).toEqual({ code: 400, message })
+  })
+})
+
+describe('parallel tills and deletions', () => {
+  it('sell the same products listed in either order and delete several bills at once, all going through', async () => {
+    at('2024-03-05 10:00:00')
+    const shop = await makeShop(s.app)
+    const a = await makeGoods(s.app, shop.shopId, { name: '甲品', price: 1_00 })
+    const b = await makeGoods(s.app, shop.shopId, { name: '乙品', price: 2_00 })
+    const sell = (i: number) =>
+      call<{ id: number }>(s.app, 'POST', '/app/order/addOrder', {
+        token: shop.token,
+        body: {
+          order: { type: 1, memberId: 0, payPlatform: '现金', realTotalAmount: 5 },
+          orderDetails:
+            i % 2
+              ? [
+                  { goodsId: a, quantity: 1 },
+                  { goodsId: b, quantity: 2 },
+                ]
+              : [
+                  { goodsId: b, quantity: 2 },
+                  { goodsId: a, quantity: 1 },
+                ],
+        },
+      })
+    const first = await Promise.all(Array.from({ length: 8 }, (_, i) => sell(i)))
+    expect(first.map((r) => r.code)).toEqual(Array(8).fill(0))
+    const ids = first.map((r) => r.data.id)
+    const second = await Promise.all([
+      ...[0, 2, 4, 6].map((i) =>
+        call(s.app, 'POST', '/app/order/delOrder', { token: shop.token, body: [ids[i + 1], ids[i]] }),
+      ),
+      ...Array.from({ length: 8 }, (_, i) => sell(i)),
+    ])
+    expect(second.map((r) => [r.code, r.message])).toEqual(Array(12).fill([0, '']))
+    expect(await storedTotals(s.app.db, shop.shopId)).toEqual(await recomputedTotals(s.app.db, shop.shopId))
+    const got = await must(
+      call<Any>(s.app, 'GET', '/app/shop/getSalesStatistics', { token: shop.token, query: { type: 0 } }),
+    )
+    expect(got).toEqual({
+      list: [
+        { goodsId: b, name: '乙品', img: '', price: 2, salesVolume: 16 },
+        { goodsId: a, name: '甲品', img: '', price: 1, salesVolume: 8 },
+      ],
+      totalCount: 2,
+      totalPage: 1,
+    })
   })
 })
