@@ -254,6 +254,7 @@ const cases: [string, string, string, Record<string, string | number>, number][]
     20,
   ],
   ['sales', 'this month’s sales', '/app/shop/getSalesStatistics', { type: 1, page: 1, limit: 20 }, 50],
+  ['tab', 'the shop tab’s month (its profit reads the lines)', '/app/shop/getAssetsByDate', { date: 3 }, 50],
   ['', 'assets', '/app/shop/getAssets', {}, 50],
 ]
 
@@ -388,7 +389,7 @@ try {
       `performance_p95_ms=${f2(key.performance!)} till_idle_p95_ms=${f2(idle)} till_busy_p95_ms=${f2(busy)} ` +
       `till_ratio=${(busy / idle).toFixed(2)} ranking_grouped_p95_ms=${f2(grouped.p95)} ` +
       `sales_p95_ms=${f2(key.sales!)} sales_inproc_p95_ms=${f2(sales.p95)} ` +
-      `sales_grouped_p95_ms=${f2(salesGrouped.p95)} sales_month_p95_ms=${f2(salesMonth.p95)} sales_year_p95_ms=${f2(salesYear.p95)}`,
+      `sales_grouped_p95_ms=${f2(salesGrouped.p95)} tab_month_p95_ms=${f2(key.tab!)} sales_month_p95_ms=${f2(salesMonth.p95)} sales_year_p95_ms=${f2(salesYear.p95)}`,
   )
 } finally {
   await Promise.allSettled([app.close(), bare.close()])
