@@ -57,21 +57,20 @@ export async function salesPage(db: Db, shopId: number, range: DayRange, offset:
     )
     .execute()
   const live = new Map(goods.map((g) => [g.id, g]))
-  const gone = rows.filter((r) => !live.has(r.goodsId)).map((r) => r.goodsId)
-  const last = []
   // Few products on a page are deleted ones: each is one step down the index by product and line.
-  for (const goodsId of gone) {
+  const sold = new Map<number, { name: string; img: string; price: number }>()
+  for (const r of rows) {
+    if (live.has(r.goodsId)) continue
     const line = await db
       .selectFrom('order_details')
-      .select(['goods_id', 'name', 'img', 'price'])
+      .select(['name', 'img', 'price'])
       .where('shop_id', '=', shopId)
-      .where('goods_id', '=', goodsId)
+      .where('goods_id', '=', r.goodsId)
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (line) last.push(line)
+    if (line) sold.set(r.goodsId, line)
   }
-  const sold = new Map(last.map((l) => [l.goods_id, l]))
   return paged(
     rows.map((r) => {
       const g = live.get(r.goodsId) ?? sold.get(r.goodsId)
