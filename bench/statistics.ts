@@ -2,15 +2,19 @@
 // brought income in every month of last year and of this month so far (one income bill per member
 // and month, a sale from the card for every fourth member and a walk-in sale for every eighth; 10
 // employees; goods lines on this month's sales), beside a neighbouring shop a tenth of its size,
-// printed beside a bare Fastify route of the same run. Then a till posting a walk-in sale every
+// printed beside a bare Fastify route of the same run. This month's sales in-process beside the
+// query they replaced (the month's goods lines grouped by product), and over a full month and a
+// year of product days written for it. Then a till posting a walk-in sale of one product every
 // 20 ms, first alone and then while the owner reloads last year's revenue page without pause.
 // Run by hand: npx tsx bench/statistics.ts
 // BENCH_MEMBERS sets the shop's members (default 100000), BENCH_RUNS the requests per case (200),
 // BENCH_TILL the till's bills per phase (250); DATABASE_URL=postgres://… measures PostgreSQL (a
 // fresh schema) instead of the SQLite file.
 // The last line reads `statistics: key=value …`: the p95 of the year and month views, of the year's
-// ranking alone (in-process), of this month's staff performance, the till's p95 alone and beside the
-// owner, and `till_ratio=` the second over the first (goal ≤ 2; the other goals are ≤ 20 ms).
+// ranking alone (in-process), of this month's staff performance, of this month's sales (over HTTP,
+// in-process, and the grouped lines before them; a full month's and a year's in-process), the
+// till's p95 alone and beside the owner, and `till_ratio=` the second over the first (goal ≤ 2;
+// the others ≤ 20 ms).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -24,6 +28,7 @@ import { openDb, type Db } from '../server/src/db/index.js'
 import { dayText, nowText } from '../server/src/lib/time.js'
 import { rebuildTotals } from '../server/src/modules/statistics/totals-rebuild.js'
 import { ranking } from '../server/src/modules/statistics/revenue.js'
+import { salesPage } from '../server/src/modules/statistics/sales.js'
 import { benchShop } from './bench-app.js'
 import { quantile } from './page-latency.js'
 
@@ -169,7 +174,7 @@ async function seedShop(name: string, members: number, seed: number) {
     select ${s}, o.id, ${firstGoods} + o.id % ${sql.lit(PRODUCTS)}, '商品', '', 1000, 1 + o.id % 3, 0, 500
     from orders o where o.shop_id = ${s} and o.type = 1 and o.create_time >= ${months[12]!.start}`.execute(db)
   await rebuildTotals(db as Db, s)
-  return shop
+  return { ...shop, firstGoods }
 }
 
 const t0 = performance.now()
@@ -181,6 +186,13 @@ const [{ n: billsSeeded }] = (
 console.log(
   `seeded ${memberCount} members and ${Number(billsSeeded)} bills (and a neighbour a tenth of it) in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
 )
+// Last year's product days, as if every product sold every day: what a year's sales would read.
+const dayOfLastYear = isPg
+  ? sql`to_char(date '${sql.raw(`${lastYear}-01-01`)}' + i, 'YYYY-MM-DD')`
+  : sql`date('${sql.raw(`${lastYear}-01-01`)}', '+' || i || ' days')`
+await sql`insert into stats_goods_daily (shop_id, day, goods_id, lines, pieces)
+  select ${shop.shopId}, ${dayOfLastYear}, g.id, 1 + (g.id + i) % 3, 1 + (g.id * 7 + i) % 9
+  from (${series(365)}) as t cross join goods g where g.shop_id = ${shop.shopId}`.execute(db)
 await sql.raw(isPg ? 'vacuum analyze' : 'analyze').execute(db)
 if (seeder !== handle) await seeder.destroy()
 
@@ -241,19 +253,23 @@ const cases: [string, string, string, Record<string, string | number>, number][]
     { type: 1, page: 1, limit: 20 },
     20,
   ],
-  ['', 'this month’s sales', '/app/shop/getSalesStatistics', { type: 1, page: 1, limit: 20 }, 50],
+  ['sales', 'this month’s sales', '/app/shop/getSalesStatistics', { type: 1, page: 1, limit: 20 }, 50],
+  ['tab', 'the shop tab’s month (its profit reads the lines)', '/app/shop/getAssetsByDate', { date: 3 }, 50],
   ['', 'assets', '/app/shop/getAssets', {}, 50],
 ]
 
-/** A till posting a walk-in cash sale every 20 ms (or as soon as the last one answered); its p95. */
+/**
+ * A till posting a walk-in cash sale of one product every 20 ms (or as soon as the last one
+ * answered); its p95. The products take turns, so the product day it adds to is sometimes new.
+ */
 async function till(bills: number) {
   const times: number[] = []
-  const body = JSON.stringify({
-    order: { type: 1, memberId: 0, payPlatform: '现金', realTotalAmount: 10 },
-    orderDetails: [],
-  })
   let next = performance.now()
   for (let i = 0; i < bills; i++) {
+    const body = JSON.stringify({
+      order: { type: 1, memberId: 0, payPlatform: '现金', realTotalAmount: 10 },
+      orderDetails: [{ goodsId: shop.firstGoods + ((i * 37) % PRODUCTS), quantity: 1 }],
+    })
     const wait = next - performance.now()
     if (wait > 0) await new Promise((r) => setTimeout(r, wait))
     next += 20
@@ -303,6 +319,55 @@ try {
     `baseline: the year's member-months grouped by member (in-process): median ${f2(grouped.median)} ms, p95 ${f2(grouped.p95)} ms`,
   )
 
+  const month = { from: `${today.slice(0, 8)}01`, to: today }
+  const sales = await timed(async () => {
+    await salesPage(app.db, shop.shopId, month, 0, 20)
+  }, runs)
+  console.log(`this month’s sales (in-process): median ${f2(sales.median)} ms, p95 ${f2(sales.p95)} ms`)
+  // The query the sales page ran before the product days: the month's goods lines grouped by product.
+  const salesGrouped = await timed(
+    async () => {
+      await app.db
+        .selectFrom('order_details as d')
+        .innerJoin('orders as o', 'o.id', 'd.order_id')
+        .where('o.shop_id', '=', shop.shopId)
+        .where('d.shop_id', '=', shop.shopId)
+        .where('o.type', '=', 1)
+        .where('o.create_time', '>=', `${month.from} 00:00:00`)
+        .where('o.create_time', '<=', `${month.to} 23:59:59`)
+        .select([
+          'd.goods_id',
+          sql<number>`sum(d.quantity)`.as('volume'),
+          sql<number>`max(d.id)`.as('lastLine'),
+          sql<number>`count(*) over ()`.as('products'),
+        ])
+        .groupBy('d.goods_id')
+        .orderBy(sql`sum(d.quantity)`, 'desc')
+        .orderBy('d.goods_id')
+        .limit(20)
+        .execute()
+    },
+    Math.min(runs, 30),
+  )
+  console.log(
+    `baseline: this month's goods lines grouped by product (in-process): median ${f2(salesGrouped.median)} ms, p95 ${f2(salesGrouped.p95)} ms`,
+  )
+  const salesMonth = await timed(async () => {
+    await salesPage(app.db, shop.shopId, { from: `${lastYear}-12-01`, to: `${lastYear}-12-31` }, 0, 20)
+  }, runs)
+  console.log(
+    `a month of product days (in-process): median ${f2(salesMonth.median)} ms, p95 ${f2(salesMonth.p95)} ms`,
+  )
+  const salesYear = await timed(
+    async () => {
+      await salesPage(app.db, shop.shopId, { from: `${lastYear}-01-01`, to: `${lastYear}-12-31` }, 0, 20)
+    },
+    Math.min(runs, 50),
+  )
+  console.log(
+    `a year of product days (in-process): median ${f2(salesYear.median)} ms, p95 ${f2(salesYear.p95)} ms`,
+  )
+
   const idle = await till(tillBills)
   let reloading = true
   let reloads = 0
@@ -322,7 +387,9 @@ try {
     `statistics: db=${isPg ? 'postgres' : 'sqlite'} members=${memberCount} bills=${Number(billsSeeded)} ` +
       `year_p95_ms=${f2(key.year!)} month_p95_ms=${f2(key.month!)} ranking_p95_ms=${f2(rank.p95)} ` +
       `performance_p95_ms=${f2(key.performance!)} till_idle_p95_ms=${f2(idle)} till_busy_p95_ms=${f2(busy)} ` +
-      `till_ratio=${(busy / idle).toFixed(2)} ranking_grouped_p95_ms=${f2(grouped.p95)}`,
+      `till_ratio=${(busy / idle).toFixed(2)} ranking_grouped_p95_ms=${f2(grouped.p95)} ` +
+      `sales_p95_ms=${f2(key.sales!)} sales_inproc_p95_ms=${f2(sales.p95)} ` +
+      `sales_grouped_p95_ms=${f2(salesGrouped.p95)} tab_month_p95_ms=${f2(key.tab!)} sales_month_p95_ms=${f2(salesMonth.p95)} sales_year_p95_ms=${f2(salesYear.p95)}`,
   )
 } finally {
   await Promise.allSettled([app.close(), bare.close()])

@@ -39,15 +39,17 @@ it('fills the running totals from the bills an installed server already holds', 
     'stats_member_year',
     'stats_staff_daily',
     'stats_staff_rechargers',
+    'stats_goods_daily',
   ])
     await db.schema.dropTable(table).execute()
-  for (const step of ['050_%', '150_%', '151_%'])
+  await db.schema.dropIndex('order_details_shop_goods').execute()
+  for (const step of ['050_%', '150_%', '151_%', '240_%'])
     await db.deleteFrom('kysely_migration').where('name', 'like', step).execute()
   await migrate(s.handle.db as unknown as Kysely<unknown>, s.handle.dialect)
 
   for (const [i, { shopId }] of shops.entries()) {
     const filled = await storedTotals(s.app.db, shopId)
-    for (const rows of [filled.daily, filled.members, filled.years, filled.staff])
+    for (const rows of [filled.daily, filled.members, filled.years, filled.staff, filled.goods])
       expect(rows.length).toBeGreaterThan(0)
     expect(filled).toEqual(await recomputedTotals(s.app.db, shopId))
     expect(filled).toEqual(kept[i])

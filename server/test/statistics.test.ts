@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { newToken } from '../src/lib/password.js'
 import { nowText } from '../src/lib/time.js'
+import { recomputedTotals, storedTotals } from '../src/modules/statistics/totals-rebuild.js'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCardType, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 
@@ -36,6 +37,8 @@ let leaverId = 0
 let idleId = 0
 let productP = 0
 let productQ = 0
+let productR = 0
+let productS = 0
 const member: Record<string, number> = {}
 
 /** A session opened now, so a jump of the clock never finds it lapsed. */
@@ -94,6 +97,8 @@ beforeAll(async () => {
   idleId = await employee('小王')
   productP = await makeGoods(s.app, shopId, { name: '洗发', price: 15_00 })
   productQ = await makeGoods(s.app, shopId, { name: '护理', price: 12_34 })
+  productR = await makeGoods(s.app, shopId, { name: '染发', price: 30_00 })
+  productS = await makeGoods(s.app, shopId, { name: '造型', price: 20_00 })
   const stored = await makeCardType(s.app, shopId, { type: 1, price: 100_00, gift: 20_00 })
   const counted = await makeCardType(s.app, shopId, { type: 2, price: 50_00, uses: 5 })
 
@@ -131,23 +136,48 @@ beforeAll(async () => {
   await sale(
     '2024-01-20 10:00:00',
     { memberId: member.丙, payPlatform: '银联卡', realTotalAmount: 20 },
-    { orderDetails: [{ goodsId: productP, quantity: 1 }] },
+    {
+      orderDetails: [
+        { goodsId: productR, quantity: 1 },
+        { goodsId: productP, quantity: 1 },
+      ],
+    },
   )
+  // Sold under a new name and price on bills deleted later: the name stays that of a standing line.
+  await s.app.db
+    .updateTable('goods')
+    .set({ name: '护理套餐', price: 9_99 })
+    .where('id', '=', productQ)
+    .execute()
   const gone = await sale(
     '2024-01-20 11:00:00',
     { memberId: member.乙, payPlatform: '其他', realTotalAmount: 8 },
-    { orderDetails: [{ goodsId: productQ, quantity: 5 }] },
+    {
+      orderDetails: [
+        { goodsId: productS, quantity: 2 },
+        { goodsId: productQ, quantity: 5 },
+      ],
+    },
   )
-  await must(call(s.app, 'POST', '/app/order/delOrder', { token: await owner(), body: [gone] }))
+  const alsoGone = await sale(
+    '2024-01-20 11:30:00',
+    { memberId: 0, payPlatform: '现金', realTotalAmount: 3 },
+    { orderDetails: [{ goodsId: productS, quantity: 3 }] },
+  )
+  await must(call(s.app, 'POST', '/app/order/delOrder', { token: await owner(), body: [gone, alsoGone] }))
   await sale('2024-01-31 23:59:59', { memberId: member.乙, payPlatform: '现金', realTotalAmount: 7.66 })
 
   // Another shop's bill on a day of ours.
   at('2024-01-15 12:00:00')
   const other = await makeShop(s.app)
+  const theirs = await makeGoods(s.app, other.shopId, { name: '他店商品', price: 1_00 })
   await must(
     call(s.app, 'POST', '/app/order/addOrder', {
       token: other.token,
-      body: { order: { type: 1, memberId: 0, payPlatform: '微信', realTotalAmount: 1000 }, orderDetails: [] },
+      body: {
+        order: { type: 1, memberId: 0, payPlatform: '微信', realTotalAmount: 1000 },
+        orderDetails: [{ goodsId: theirs, quantity: 50 }],
+      },
     }),
   )
 
@@ -157,6 +187,17 @@ beforeAll(async () => {
   await s.app.db.updateTable('accounts').set({ deleted: 1 }).where('id', '=', leaverId).execute()
   await s.app.db.updateTable('goods').set({ price: 16_00 }).where('id', '=', productP).execute()
   await s.app.db.deleteFrom('goods').where('id', '=', productQ).execute()
+})
+
+/** January's sales on its last day: 造型 sold only on the deleted bills. */
+const JANUARY_SALES = [
+  { goodsId: 'P', name: '洗发', img: '', price: 16, salesVolume: 3 },
+  { goodsId: 'Q', name: '护理', img: '', price: 12.34, salesVolume: 1 },
+  { goodsId: 'R', name: '染发', img: '', price: 30, salesVolume: 1 },
+]
+const salesEntry = (e: (typeof JANUARY_SALES)[number]) => ({
+  ...e,
+  goodsId: { P: productP, Q: productQ, R: productR }[e.goodsId],
 })
 
 const zeros = {
@@ -345,21 +386,26 @@ describe('on 31 January 2024 at 23:59:59', () => {
     ['today', {}, []],
     ['last month', { type: 2 }, []],
     [
-      'this month: current price of a product, the last sold line of a deleted one, deleted bills left out',
+      'this month: current price of a product, the last standing line of a deleted one, ties by product, deleted bills left out',
       { type: 1 },
-      [
-        { goodsId: 'P', name: '洗发', img: '', price: 16, salesVolume: 3 },
-        { goodsId: 'Q', name: '护理', img: '', price: 12.34, salesVolume: 1 },
-      ],
+      JANUARY_SALES,
     ],
   ])('sales of %s', async (_what, query, want) => {
-    const ids: Record<string, number> = { P: productP, Q: productQ }
     const got = await get('/app/shop/getSalesStatistics', query)
     expect(got).toEqual({
-      list: want.map((e) => ({ ...e, goodsId: ids[e.goodsId] })),
+      list: want.map(salesEntry),
       totalCount: want.length,
       totalPage: want.length ? 1 : 0,
     })
+  })
+
+  it.each([
+    [{ page: 1, limit: 2 }, JANUARY_SALES.slice(0, 2)],
+    [{ page: 2, limit: 2 }, JANUARY_SALES.slice(2)],
+    [{ page: 3, limit: 2 }, []],
+  ])('pages sales by its window: %o', async (window, want) => {
+    const got = await get('/app/shop/getSalesStatistics', { type: 1, ...window })
+    expect(got).toEqual({ list: want.map(salesEntry), totalCount: 3, totalPage: 2 })
   })
 
   const entry = (date: string, revenue = 0, consumption = 0, rechargeYuan = 0, memberNum = 0) => ({
@@ -419,7 +465,7 @@ describe('on 31 January 2024 at 23:59:59', () => {
     expect(await get('/app/shop/getAssets')).toEqual({
       totalAmount: 190,
       memberCount: 2,
-      goodsCount: 1,
+      goodsCount: 3,
       memberTotalBalance: 90,
       numberCard: 1,
     })
@@ -428,7 +474,11 @@ describe('on 31 January 2024 at 23:59:59', () => {
 
 describe('in a leap February', () => {
   beforeAll(async () => {
-    await sale('2024-02-01 00:00:00', { memberId: member.甲, payPlatform: '微信', realTotalAmount: 9.99 })
+    await sale(
+      '2024-02-01 00:00:00',
+      { memberId: member.甲, payPlatform: '微信', realTotalAmount: 9.99 },
+      { orderDetails: [{ goodsId: productR, quantity: 4 }] },
+    )
     const stored = await makeCardType(s.app, shopId, { type: 1, price: 100_00 })
     await recharge('2024-02-29 12:00:00', {
       memberId: member.乙,
@@ -488,6 +538,15 @@ describe('in a leap February', () => {
     })
   })
 
+  it('sales: this month is February, last month January', async () => {
+    expect((await get('/app/shop/getSalesStatistics', { type: 1 })).list).toEqual([
+      salesEntry({ goodsId: 'R', name: '染发', img: '', price: 30, salesVolume: 4 }),
+    ])
+    expect((await get('/app/shop/getSalesStatistics', { type: 2 })).list).toEqual(
+      JANUARY_SALES.map(salesEntry),
+    )
+  })
+
   it('last month is January; the idle employee now leads today', async () => {
     const last = await get('/app/shop/getPerformance', { type: 2 })
     expect(last.list.map((e: Any) => [e.accountId, e.totalRevenue])).toEqual([
@@ -530,5 +589,53 @@ describe('bad input', () => {
   ])('%s %o: %s', async (path, query, message) => {
     const r = await call(s.app, 'GET', path, { token: await owner(), query })
     expect({ code: r.code, message: r.message }).toEqual({ code: 400, message })
+  })
+})
+
+describe('parallel tills and deletions', () => {
+  it('sell the same products listed in either order and delete several bills at once, all going through', async () => {
+    at('2024-03-05 10:00:00')
+    const shop = await makeShop(s.app)
+    const a = await makeGoods(s.app, shop.shopId, { name: '甲品', price: 1_00 })
+    const b = await makeGoods(s.app, shop.shopId, { name: '乙品', price: 2_00 })
+    const sell = (i: number) =>
+      call<{ id: number }>(s.app, 'POST', '/app/order/addOrder', {
+        token: shop.token,
+        body: {
+          order: { type: 1, memberId: 0, payPlatform: '现金', realTotalAmount: 5 },
+          orderDetails:
+            i % 2
+              ? [
+                  { goodsId: a, quantity: 1 },
+                  { goodsId: b, quantity: 2 },
+                ]
+              : [
+                  { goodsId: b, quantity: 2 },
+                  { goodsId: a, quantity: 1 },
+                ],
+        },
+      })
+    const first = await Promise.all(Array.from({ length: 8 }, (_, i) => sell(i)))
+    expect(first.map((r) => r.code)).toEqual(Array(8).fill(0))
+    const ids = first.map((r) => r.data.id)
+    const second = await Promise.all([
+      ...[0, 2, 4, 6].map((i) =>
+        call(s.app, 'POST', '/app/order/delOrder', { token: shop.token, body: [ids[i + 1], ids[i]] }),
+      ),
+      ...Array.from({ length: 8 }, (_, i) => sell(i)),
+    ])
+    expect(second.map((r) => [r.code, r.message])).toEqual(Array(12).fill([0, '']))
+    expect(await storedTotals(s.app.db, shop.shopId)).toEqual(await recomputedTotals(s.app.db, shop.shopId))
+    const got = await must(
+      call<Any>(s.app, 'GET', '/app/shop/getSalesStatistics', { token: shop.token, query: { type: 0 } }),
+    )
+    expect(got).toEqual({
+      list: [
+        { goodsId: b, name: '乙品', img: '', price: 2, salesVolume: 16 },
+        { goodsId: a, name: '甲品', img: '', price: 1, salesVolume: 8 },
+      ],
+      totalCount: 2,
+      totalPage: 1,
+    })
   })
 })

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.js'
 import { badRequest, notFound } from '../../lib/errors.js'
 import { nowText } from '../../lib/time.js'
 import { COUNT, STORED_VALUE } from '../membercard/tables.js'
-import type { OrderTable } from '../order/tables.js'
+import type { OrderDetailTable, OrderTable } from '../order/tables.js'
 import { reopenOnlineOrder } from '../online/enter.js'
 import { lockMember } from '../order/recharge.js'
 import { keepDeleted, type Deleter } from './trail.js'
@@ -20,9 +20,15 @@ export const TOP_UP_USED = '该卡余额已使用，不能删除'
 /**
  * Deletes one bill of the shop and undoes what it did, keeping it in the trail of deleted bills. The bill row goes first, by a delete whose
  * row count decides: of two deletions of the same bill, the one that lost sees "记录不存在" and
- * undoes nothing, so a bill is undone exactly once. Answers the bill, for the running totals.
+ * undoes nothing, so a bill is undone exactly once. Answers the bill and its goods lines, for the
+ * running totals.
  */
-export async function deleteBill(trx: Trx, shopId: number, id: number, by: Deleter): Promise<Bill> {
+export async function deleteBill(
+  trx: Trx,
+  shopId: number,
+  id: number,
+  by: Deleter,
+): Promise<Bill & { lines: Selectable<OrderDetailTable>[] }> {
   const bill = await trx
     .selectFrom('orders')
     .selectAll()
@@ -54,7 +60,7 @@ export async function deleteBill(trx: Trx, shopId: number, id: number, by: Delet
   await takeBackPoints(trx, bill)
   await reopenOnlineOrder(trx, shopId, bill.online_order_id)
   await keepDeleted(trx, bill, lines, by)
-  return bill
+  return { ...bill, lines }
 }
 
 /** A sale paid from a card gets its amount or its uses back, if the card still exists. */

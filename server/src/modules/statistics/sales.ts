@@ -2,33 +2,33 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { fenToYuan } from '../../lib/money.js'
 import { paged } from '../../lib/reply.js'
-import { CONSUMPTION, type DayRange } from './figures.js'
+import type { DayRange } from './figures.js'
+import './tables.js'
 import '../goods/tables.js'
 import '../order/tables.js'
 
 /**
  * The products on the period's sales, most pieces first, then by product; each under its current
- * name, price and picture, or those of its last sold line once it is deleted.
+ * name, price and picture, or those of its last sold line once it is deleted. The pieces come from
+ * the product days the bill post and deletion keep (`stats_goods_daily`), never from the lines.
  */
 export async function salesPage(db: Db, shopId: number, range: DayRange, offset: number, limit: number) {
-  const lines = db
-    .selectFrom('order_details as d')
-    .innerJoin('orders as o', 'o.id', 'd.order_id')
-    .where('o.shop_id', '=', shopId)
-    .where('d.shop_id', '=', shopId)
-    .where('o.type', '=', CONSUMPTION)
-    .where('o.create_time', '>=', `${range.from} 00:00:00`)
-    .where('o.create_time', '<=', `${range.to} 23:59:59`)
-  const rows = await lines
+  const days = db
+    .selectFrom('stats_goods_daily')
+    .where('shop_id', '=', shopId)
+    .where('day', '>=', range.from)
+    .where('day', '<=', range.to)
+    .groupBy('goods_id')
+    // A product whose every sale of the period was deleted has its days at zero lines.
+    .having(sql<number>`sum(lines)`, '>', 0)
+  const rows = await days
     .select([
-      'd.goods_id as goodsId',
-      sql<number>`sum(d.quantity)`.as('volume'),
-      sql<number>`max(d.id)`.as('lastLine'),
+      'goods_id as goodsId',
+      sql<number>`sum(pieces)`.as('volume'),
       sql<number>`count(*) over ()`.as('products'),
     ])
-    .groupBy('d.goods_id')
-    .orderBy(sql`sum(d.quantity)`, 'desc')
-    .orderBy('d.goods_id')
+    .orderBy(sql`sum(pieces)`, 'desc')
+    .orderBy('goods_id')
     .limit(limit)
     .offset(offset)
     .execute()
@@ -38,7 +38,12 @@ export async function salesPage(db: Db, shopId: number, range: DayRange, offset:
       : offset === 0
         ? 0
         : Number(
-            (await lines.select(sql<number>`count(distinct d.goods_id)`.as('n')).executeTakeFirstOrThrow()).n,
+            (
+              await db
+                .selectFrom(days.select('goods_id').as('p'))
+                .select(sql<number>`count(*)`.as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
           )
   if (!rows.length) return paged([], total, limit)
   const goods = await db
@@ -52,16 +57,20 @@ export async function salesPage(db: Db, shopId: number, range: DayRange, offset:
     )
     .execute()
   const live = new Map(goods.map((g) => [g.id, g]))
-  const goneLines = rows.filter((r) => !live.has(r.goodsId)).map((r) => Number(r.lastLine))
-  const last = goneLines.length
-    ? await db
-        .selectFrom('order_details')
-        .select(['goods_id', 'name', 'img', 'price'])
-        .where('shop_id', '=', shopId)
-        .where('id', 'in', goneLines)
-        .execute()
-    : []
-  const sold = new Map(last.map((l) => [l.goods_id, l]))
+  // Few products on a page are deleted ones: each is one step down the index by product and line.
+  const sold = new Map<number, { name: string; img: string; price: number }>()
+  for (const r of rows) {
+    if (live.has(r.goodsId)) continue
+    const line = await db
+      .selectFrom('order_details')
+      .select(['name', 'img', 'price'])
+      .where('shop_id', '=', shopId)
+      .where('goods_id', '=', r.goodsId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (line) sold.set(r.goodsId, line)
+  }
   return paged(
     rows.map((r) => {
       const g = live.get(r.goodsId) ?? sold.get(r.goodsId)

@@ -5,6 +5,7 @@ declare module '../../db/schema.js' {
     stats_member_year: StatsMemberYearTable
     stats_staff_daily: StatsStaffDailyTable
     stats_staff_rechargers: StatsStaffRechargersTable
+    stats_goods_daily: StatsGoodsDailyTable
   }
 }
 
@@ -67,4 +68,14 @@ export interface StatsStaffRechargersTable {
   account_id: number
   member_id: number
   bills: number
+}
+
+/** The goods lines of a shop day's sales per product: how many lines and the pieces they sold. */
+export interface StatsGoodsDailyTable {
+  shop_id: number
+  day: string
+  goods_id: number
+  /** Lines, so a product whose every sale of the day was deleted drops off the sales page. */
+  lines: number
+  pieces: number
 }

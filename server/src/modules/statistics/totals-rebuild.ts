@@ -2,6 +2,7 @@ import { sql, type Expression } from 'kysely'
 import { CONSUMPTION, isIncome, RECHARGE } from './figures.js'
 import type {
   StatsDailyTable,
+  StatsGoodsDailyTable,
   StatsMemberMonthTable,
   StatsMemberYearTable,
   StatsStaffDailyTable,
@@ -19,12 +20,14 @@ export type MemberMonthRow = RowOf<StatsMemberMonthTable>
 export type MemberYearRow = RowOf<StatsMemberYearTable>
 export type StaffDayRow = RowOf<StatsStaffDailyTable>
 export type RechargerRow = RowOf<StatsStaffRechargersTable>
+export type GoodsDayRow = RowOf<StatsGoodsDailyTable>
 export interface Totals {
   daily: DailyRow[]
   members: MemberMonthRow[]
   years: MemberYearRow[]
   staff: StaffDayRow[]
   rechargers: RechargerRow[]
+  goods: GoodsDayRow[]
 }
 
 const walkIn = sql<number>`case when member_id = 0 then 1 else 0 end`
@@ -115,7 +118,22 @@ function recomputing(db: Writer, shopId: number) {
     .orderBy('period')
     .orderBy('account_id')
     .orderBy('member_id')
-  return { daily, members, years, staff, rechargers }
+  const saleDay = sql<string>`substr(o.create_time, 1, 10)`
+  const goods = db
+    .selectFrom('order_details as d')
+    .innerJoin('orders as o', (j) => j.onRef('o.id', '=', 'd.order_id').onRef('o.shop_id', '=', 'd.shop_id'))
+    .where('o.shop_id', '=', shopId)
+    .where('o.type', '=', CONSUMPTION)
+    .select([
+      saleDay.as('day'),
+      'd.goods_id',
+      sql<number>`count(*)`.as('lines'),
+      sql<number>`sum(d.quantity)`.as('pieces'),
+    ])
+    .groupBy([saleDay, 'd.goods_id'])
+    .orderBy(saleDay)
+    .orderBy('d.goods_id')
+  return { daily, members, years, staff, rechargers, goods }
 }
 
 /** The running totals worked out afresh from the shop's bills, in key order. */
@@ -127,6 +145,7 @@ export async function recomputedTotals(db: Writer, shopId: number): Promise<Tota
     years: (await q.years.execute()).map(numbers),
     staff: (await q.staff.execute()).map(staffNumbers),
     rechargers: (await q.rechargers.execute()).map(numbers),
+    goods: (await q.goods.execute()).map(goodsNumbers),
   }
 }
 
@@ -175,12 +194,21 @@ export async function storedTotals(db: Writer, shopId: number): Promise<Totals> 
     .orderBy('account_id')
     .orderBy('member_id')
     .execute()
+  const goods = await db
+    .selectFrom('stats_goods_daily')
+    .select(['day', 'goods_id', 'lines', 'pieces'])
+    .where('shop_id', '=', shopId)
+    .where((eb) => eb.or([eb('lines', '<>', 0), eb('pieces', '<>', 0)]))
+    .orderBy('day')
+    .orderBy('goods_id')
+    .execute()
   return {
     daily: daily.map(numbers),
     members: members.map(numbers),
     years: years.map(numbers),
     staff: staff.map(staffNumbers),
     rechargers: rechargers.map(numbers),
+    goods: goods.map(goodsNumbers),
   }
 }
 
@@ -201,6 +229,7 @@ export async function rebuildTotals(db: Writer, shopId: number): Promise<void> {
   await refill('stats_member_year', q.years, ['year', 'member_id', 'bills', 'fen'])
   await refill('stats_staff_daily', q.staff, ['day', 'account_id', ...STAFF_SUMS])
   await refill('stats_staff_rechargers', q.rechargers, ['period', 'account_id', 'member_id', 'bills'])
+  await refill('stats_goods_daily', q.goods, ['day', 'goods_id', 'lines', 'pieces'])
 }
 
 // PostgreSQL answers counts and bigint sums as texts.
@@ -208,6 +237,10 @@ function staffNumbers<T extends Record<(typeof STAFF_SUMS)[number], unknown>>(r:
   const out = { ...r } as T & Record<(typeof STAFF_SUMS)[number], number>
   for (const c of STAFF_SUMS) (out as Record<string, unknown>)[c] = Number(r[c])
   return out
+}
+
+function goodsNumbers(r: GoodsDayRow): GoodsDayRow {
+  return { day: r.day, goods_id: Number(r.goods_id), lines: Number(r.lines), pieces: Number(r.pieces) }
 }
 
 function numbers<T extends { bills: unknown; fen?: unknown }>(r: T): T & { bills: number; fen: number } {

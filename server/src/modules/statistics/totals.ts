@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { fixedQuery } from '../../db/fixed-query.js'
 import type { Database } from '../../db/schema.js'
@@ -10,6 +10,7 @@ import '../order/tables.js'
 
 /** What the running totals need of a bill, in its stored form (fen). */
 export interface CountedBill {
+  id: number
   type: number
   pay_platform: string
   member_id: number
@@ -21,23 +22,30 @@ export interface CountedBill {
   consumption_no: number
 }
 
+/** A deleted bill with its goods lines, which are gone from the database by the time it is counted out. */
+export interface UncountedBill extends CountedBill {
+  lines: readonly { goods_id: number; quantity: number }[]
+}
+
 export type Writer = Transaction<Database> | Db
 
 export const COUNT_CARD = 2
 
 /**
- * Adds a bill to the shop's running totals (`sign` 1, when it is posted) or takes it out (-1, when
- * it is deleted), inside the transaction that posts or deletes it, after everything else it
- * changes. Each is one upsert: parallel tills of a shop add to the same rows and the database
- * orders them.
+ * Adds a bill just posted to the shop's running totals, inside the transaction that posts it, after
+ * everything else it changes. Each table is one upsert: parallel tills of a shop add to the same
+ * rows and the database orders them. The tables are taken in this order, the product days last and
+ * those of one bill by product, as `uncountBills` takes them.
  */
-export async function countBill(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
-  await countDay(trx, shopId, bill, sign)
-  await countStaff(trx, shopId, bill, sign)
-  await countRecharger(trx, shopId, bill, sign, 10)
-  await countRecharger(trx, shopId, bill, sign, 7)
-  await countMember(trx, shopId, bill, sign)
-  await countMemberYear(trx, shopId, bill, sign)
+export async function countBill(trx: Writer, shopId: number, bill: CountedBill): Promise<void> {
+  await countDay(trx, shopId, bill, 1)
+  await countStaff(trx, shopId, bill, 1)
+  await countRecharger(trx, shopId, bill, 1, 10)
+  await countRecharger(trx, shopId, bill, 1, 7)
+  await countMember(trx, shopId, bill, 1)
+  await countMemberYear(trx, shopId, bill, 1)
+  if (bill.type === CONSUMPTION)
+    await addLinesToGoodsDays(trx, shopId, bill.create_time.slice(0, 10), bill.id)
 }
 
 async function countDay(trx: Writer, shopId: number, bill: CountedBill, sign: 1 | -1): Promise<void> {
@@ -209,6 +217,67 @@ const addToRechargers = fixedQuery(
       ),
 )
 
+/** The stored goods lines of a sale, one row per product, in product order. */
+const addLinesToGoodsDays = fixedQuery((db, shopId: number, day: string, orderId: number) =>
+  db
+    .insertInto('stats_goods_daily')
+    .columns(['shop_id', 'day', 'goods_id', 'lines', 'pieces'])
+    .expression(
+      db
+        .selectFrom('order_details')
+        .select([
+          'shop_id',
+          sql<string>`cast(${day} as varchar(10))`.as('day'),
+          'goods_id',
+          sql<number>`count(*)`.as('lines'),
+          sql<number>`sum(quantity)`.as('pieces'),
+        ])
+        .where('shop_id', '=', shopId)
+        .where('order_id', '=', orderId)
+        .groupBy(['shop_id', 'goods_id'])
+        .orderBy('goods_id'),
+    )
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'day', 'goods_id']).doUpdateSet((eb) => ({
+        lines: eb('stats_goods_daily.lines', '+', eb.ref('excluded.lines')),
+        pieces: eb('stats_goods_daily.pieces', '+', eb.ref('excluded.pieces')),
+      })),
+    ),
+)
+
+const addToGoodsDay = fixedQuery(
+  (db, shopId: number, day: string, goodsId: number, lines: number, pieces: number) =>
+    db
+      .insertInto('stats_goods_daily')
+      .values({ shop_id: shopId, day, goods_id: goodsId, lines, pieces })
+      .onConflict((oc) =>
+        oc.columns(['shop_id', 'day', 'goods_id']).doUpdateSet((eb) => ({
+          lines: eb('stats_goods_daily.lines', '+', eb.ref('excluded.lines')),
+          pieces: eb('stats_goods_daily.pieces', '+', eb.ref('excluded.pieces')),
+        })),
+      ),
+)
+
+/** Takes deleted sales' goods lines out of their product days: one upsert per day and product, in key order. */
+async function uncountGoods(trx: Writer, shopId: number, bills: UncountedBill[]): Promise<void> {
+  const rows = new Map<string, { day: string; goodsId: number; lines: number; pieces: number }>()
+  for (const b of bills) {
+    if (b.type !== CONSUMPTION) continue
+    const day = b.create_time.slice(0, 10)
+    for (const l of b.lines) {
+      const key = `${day}|${String(l.goods_id).padStart(10, '0')}`
+      const row = rows.get(key) ?? { day, goodsId: l.goods_id, lines: 0, pieces: 0 }
+      row.lines += 1
+      row.pieces += Number(l.quantity)
+      rows.set(key, row)
+    }
+  }
+  for (const key of [...rows.keys()].sort()) {
+    const r = rows.get(key)!
+    await addToGoodsDay(trx, shopId, r.day, r.goodsId, -r.lines, -r.pieces)
+  }
+}
+
 export const STAFF_SUMS = [
   'bills',
   'commission',
@@ -228,10 +297,11 @@ const byText =
 
 /**
  * Takes deleted bills out of the totals: every day row first, then every member row, each in key
- * order, as a single post takes its day row before its member row, so two deletions or a deletion
- * and a sale never wait on each other's rows in a cycle.
+ * order, and the product days last, as a single post takes its day row before its member row and
+ * its product days after both, so two deletions or a deletion and a sale never wait on each
+ * other's rows in a cycle.
  */
-export async function uncountBills(trx: Writer, shopId: number, bills: CountedBill[]): Promise<void> {
+export async function uncountBills(trx: Writer, shopId: number, bills: UncountedBill[]): Promise<void> {
   const day = (b: CountedBill) =>
     [b.create_time.slice(0, 10), b.type, b.pay_platform, b.member_id === 0 ? 1 : 0].join('|')
   const member = (b: CountedBill) => `${b.create_time.slice(0, 7)}|${String(b.member_id).padStart(10, '0')}`
@@ -245,23 +315,20 @@ export async function uncountBills(trx: Writer, shopId: number, bills: CountedBi
   for (const b of [...bills].sort(byText(recharger(7)))) await countRecharger(trx, shopId, b, -1, 7)
   for (const b of [...bills].sort(byText(member))) await countMember(trx, shopId, b, -1)
   for (const b of [...bills].sort(byText(year))) await countMemberYear(trx, shopId, b, -1)
+  await uncountGoods(trx, shopId, bills)
 }
 
 /** A bill just posted, as the till's reply holds it. */
 export const countPosted = (trx: Writer, shopId: number, bill: BillRecord): Promise<void> =>
-  countBill(
-    trx,
-    shopId,
-    {
-      type: bill.type,
-      pay_platform: bill.payPlatform,
-      member_id: bill.memberId,
-      real_total_amount: toFen(bill.realTotalAmount),
-      create_time: bill.createTime,
-      account_id: bill.accountId,
-      commission: toFen(bill.commission),
-      card_type: bill.cardType,
-      consumption_no: bill.consumptionNo,
-    },
-    1,
-  )
+  countBill(trx, shopId, {
+    id: bill.id,
+    type: bill.type,
+    pay_platform: bill.payPlatform,
+    member_id: bill.memberId,
+    real_total_amount: toFen(bill.realTotalAmount),
+    create_time: bill.createTime,
+    account_id: bill.accountId,
+    commission: toFen(bill.commission),
+    card_type: bill.cardType,
+    consumption_no: bill.consumptionNo,
+  })
