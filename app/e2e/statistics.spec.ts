@@ -159,3 +159,17 @@ test('店铺统计 shows today as the shop tab does, and 店铺资产 the runnin
     `剩余次卡: ${assets.numberCard}张`,
   )
 })
+
+test('a sale through the till shows in 销售统计 under 今天, one more piece of 洗剪吹', async ({ page }) => {
+  interface Sales {
+    list: { name: string; salesVolume: number }[]
+  }
+  const today = await server.get<Sales>('/app/shop/getSalesStatistics', { type: 0, page: 1, limit: 50 })
+  const before = today.list.find((e) => e.name === '洗剪吹')?.salesVolume ?? 0
+  await cashSale(page)
+  await navigate(page, 'navigateTo', '/pages/my/sale/sale')
+  await expectTopPage(page, 'pages/my/sale/sale')
+  const entry = topPage(page).locator('[data-test=sale-entry]', { hasText: '洗剪吹' })
+  await expect(entry).toContainText(`销售量：${before + 1}`)
+  await expect(entry).toContainText('价格：￥38')
+})
