@@ -174,19 +174,24 @@ for (let i = 0; i < 50; i++) {
 // The shop as a busy one has it after a while: its indexes as deep as 100,000 members and bills
 // make them (BENCH_FILL), both sides writing into the same tables.
 const fill = Number(process.env.BENCH_FILL ?? 100_000)
+/** Rows per fill statement: one statement of 100,000 members outlasts the server's statement time-out on PostgreSQL. */
+const FILL_CHUNK = 10_000
 if (fill > 0) {
-  const series = isPg
-    ? sql`select i from generate_series(1, ${sql.lit(fill)}) as i`
-    : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(fill)}) select i from n`
-  const pad9 = isPg ? sql`lpad(i::text, 9, '0')` : sql`substr('000000000' || i, -9)`
-  await sql`insert into members (shop_id, name, phone_no, gender, create_time, update_time)
-    select ${shopId}, '老会员' || i, '15' || ${pad9}, 1 + i % 2, ${now}, ${now} from (${series}) as t`.execute(
-    db,
-  )
-  await sql`insert into orders (shop_id, type, pay_platform, real_total_amount, member_id, order_no, create_time)
-    select ${shopId}, case when i % 10 = 0 then 2 else 1 end, case when i % 3 = 0 then '现金' else '余额' end,
-      (i * 7919) % 100000, ${members[0]!.memberId}, 'fill' || ${pad9}, ${now}
-    from (${series}) as t`.execute(db)
+  for (let from = 1; from <= fill; from += FILL_CHUNK) {
+    const to = Math.min(fill, from + FILL_CHUNK - 1)
+    const series = isPg
+      ? sql`select i from generate_series(${sql.lit(from)}, ${sql.lit(to)}) as i`
+      : sql`with recursive n(i) as (select ${sql.lit(from)} union all select i + 1 from n where i < ${sql.lit(to)}) select i from n`
+    const pad9 = isPg ? sql`lpad(i::text, 9, '0')` : sql`substr('000000000' || i, -9)`
+    await sql`insert into members (shop_id, name, phone_no, gender, create_time, update_time)
+      select ${shopId}, '老会员' || i, '15' || ${pad9}, 1 + i % 2, ${now}, ${now} from (${series}) as t`.execute(
+      db,
+    )
+    await sql`insert into orders (shop_id, type, pay_platform, real_total_amount, member_id, order_no, create_time)
+      select ${shopId}, case when i % 10 = 0 then 2 else 1 end, case when i % 3 = 0 then '现金' else '余额' end,
+        (i * 7919) % 100000, ${members[0]!.memberId}, 'fill' || ${pad9}, ${now}
+      from (${series}) as t`.execute(db)
+  }
   if (isPg) await sql`vacuum analyze`.execute(db)
 }
 

@@ -38,6 +38,18 @@ export function toFen(v: unknown, field = '金额'): number {
   return d.mul(100).toDecimalPlaces(0, D.ROUND_HALF_UP).toNumber()
 }
 
-/** Integer fen to a yuan number with at most two decimals. */
-export const fenToYuan = (fen: number | bigint | null | undefined): number =>
-  new D(String(fen ?? 0)).div(100).toDecimalPlaces(2).toNumber()
+/**
+ * Integer fen to a yuan number with at most two decimals. Every reply of a bill turns a dozen
+ * amounts: a whole number of fen is written out as its yuan text by integer steps (exact for any
+ * safe integer) and read as decimal.js's toNumber reads its own text, so the result is the same
+ * number; anything else goes through decimal.js.
+ */
+export function fenToYuan(fen: number | bigint | null | undefined): number {
+  if (typeof fen === 'number' && Number.isSafeInteger(fen)) {
+    if (fen === 0) return 0
+    const abs = Math.abs(fen)
+    const cents = abs % 100
+    return Number(`${fen < 0 ? '-' : ''}${(abs - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`)
+  }
+  return new D(String(fen ?? 0)).div(100).toDecimalPlaces(2).toNumber()
+}

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
 
@@ -39,22 +40,39 @@ export default fp<{ bucketUrl: string }>(async (app, opts) => {
     crossOriginEmbedderPolicy: false,
     originAgentCluster: false,
   }
-  // Built once: the Fastify wrapper rebuilt the middleware, and parsed the policy, on every request.
-  const everywhere = helmet({
+  // Worked out once: the policy names no nonce, so helmet sets the same headers on every reply, and
+  // running its middleware chain per request (a call and a header check per header) cost more than
+  // handing Fastify the finished list.
+  const everywhere = headersOf({
     ...common,
     contentSecurityPolicy: { useDefaults: false, directives },
     xFrameOptions: { action: 'deny' },
   })
-  const framed = helmet({
+  const framed = headersOf({
     ...common,
     contentSecurityPolicy: { useDefaults: false, directives: { ...directives, frameAncestors: ["'self'"] } },
     xFrameOptions: { action: 'sameorigin' },
   })
   app.addHook('onRequest', (request, reply, done) => {
-    const headers = request.routeOptions.config?.framedBySelf === true ? framed : everywhere
-    headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined))
+    reply.headers(request.routeOptions.config?.framedBySelf === true ? framed : everywhere)
+    done()
   })
 })
+
+/** The headers helmet's middleware with these options sets on a reply (it removes none that we set). */
+function headersOf(options: Parameters<typeof helmet>[0]): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  let failed: unknown
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => {
+    failed = error
+  })
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
+  return headers
+}
 
 function originOf(url: string): string[] {
   if (!url) return []

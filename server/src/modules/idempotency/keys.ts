@@ -19,16 +19,26 @@ export function idempotencyKey(request: FastifyRequest): string | null {
   return key
 }
 
-/** JSON with object keys in order, so that the same body always hashes alike. */
+/**
+ * JSON with object keys in order, so that the same body always hashes alike (keys sorted by UTF-16
+ * code units, fields that are undefined left out). Written out by hand rather than through
+ * entries, filter, sort and map: every bill with a key is hashed.
+ */
 function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`
-  if (v && typeof v === 'object') {
-    const entries = Object.entries(v as Record<string, unknown>)
-      .filter(([, x]) => x !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    return `{${entries.map(([k, x]) => `${JSON.stringify(k)}:${canonical(x)}`).join(',')}}`
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v) ?? 'null'
+  if (Array.isArray(v)) {
+    let out = '['
+    for (let i = 0; i < v.length; i++) out += (i > 0 ? ',' : '') + canonical(v[i])
+    return `${out}]`
   }
-  return JSON.stringify(v) ?? 'null'
+  const record = v as Record<string, unknown>
+  let out = '{'
+  for (const k of Object.keys(record).sort()) {
+    const x = record[k]
+    if (x === undefined) continue
+    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(k)}:${canonical(x)}`
+  }
+  return `${out}}`
 }
 
 export const bodyHash = (route: string, body: unknown): string =>

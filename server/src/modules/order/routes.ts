@@ -18,6 +18,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     // The password's hash check runs before the write transaction, never inside it.
     let verifiedPayHash = ''
     let offlineTime: string | null = null
+    let notices = 0
     const reply = await idempotent(
       app,
       request,
@@ -25,7 +26,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (trx) => {
         const bill = await postSale(trx, { shopId, accountId, offlineTime }, request.body, verifiedPayHash)
         await countPosted(trx, shopId, bill)
-        await recordBillNotices(trx, shopId, bill)
+        notices = await recordBillNotices(trx, shopId, bill)
         return ok(bill)
       },
       async () => {
@@ -35,20 +36,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         verifiedPayHash = await verifySalePassword(app.db, shopId, request.body)
       },
     )
-    // After the commit: a provider can neither delay nor undo the bill.
-    void noticeSenderOf(app).wake()
+    // After the commit: a provider can neither delay nor undo the bill. A bill that recorded no
+    // notice leaves the sender asleep (a look for pending notices per bill, for nothing).
+    if (notices > 0) void noticeSenderOf(app).wake()
     return reply
   })
 
   app.post('/app/order/addDepositOrder', { schema: { body: addDepositBody } }, async (request) => {
     const { shopId, accountId } = sessionOf(request)
+    let notices = 0
     const reply = await idempotent(app, request, 'addDepositOrder', async (trx) => {
       const bill = await postRecharge(trx, { shopId, accountId }, request.body)
       await countPosted(trx, shopId, bill)
-      await recordBillNotices(trx, shopId, bill)
+      notices = await recordBillNotices(trx, shopId, bill)
       return ok(bill)
     })
-    void noticeSenderOf(app).wake()
+    if (notices > 0) void noticeSenderOf(app).wake()
     return reply
   })
 }
