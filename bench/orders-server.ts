@@ -23,8 +23,9 @@ import { sql, type LogEvent } from 'kysely'
 import { loadConfig } from '../server/src/config.js'
 import { buildApp } from '../server/src/app.js'
 import { openDb } from '../server/src/db/index.js'
-import { hashPassword, newToken } from '../server/src/lib/password.js'
+import { hashPassword } from '../server/src/lib/password.js'
 import { nowText } from '../server/src/lib/time.js'
+import { benchShop } from './bench-app.js'
 import { billOf, type Seeded } from './orders-mix.js'
 
 const databaseUrl = process.env.DATABASE_URL ?? ''
@@ -50,42 +51,9 @@ const app = await buildApp({ config, handle, logger: false })
 const db = app.db
 const now = nowText()
 
-const shop = await db
-  .insertInto('shops')
-  .values({
-    uuid: randomBytes(4).toString('hex'),
-    name: '压测店',
-    logo: '',
-    qr_code: '',
-    discount: '',
-    integral_ratio: '100',
-    industry: '',
-    contact: '',
-    phone_no: '',
-    address: '',
-    business_hours: '',
-    ban_auto_add: 0,
-    is_demo: 0,
-    create_time: now,
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow()
-const shopId = shop.id
-const owner = await db
-  .insertInto('accounts')
-  .values({
-    shop_id: shopId,
-    level: 1,
-    phone: '13900000000',
-    name: '店长',
-    password_hash: '',
-    deleted: 0,
-    create_time: now,
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow()
-const token = newToken()
-await app.sessions.create(owner.id, shopId, token)
+const { shopId, token } = await benchShop(app, '压测店')
+// Members earn points on their bills, as in a shop that set a ratio.
+await db.updateTable('shops').set({ integral_ratio: '100' }).where('id', '=', shopId).execute()
 const pwdHash = await hashPassword('123456')
 
 async function member(i: number, withPassword: boolean) {
