@@ -5,7 +5,8 @@
 // printed beside a bare Fastify route of the same run. This month's sales in-process beside the
 // query they replaced (the month's goods lines grouped by product), and over a full month and a
 // year of product days written for it. Then a till posting a walk-in sale of one product every
-// 20 ms, first alone and then while the owner reloads last year's revenue page without pause.
+// 20 ms, first alone and then while the owner reloads last year's revenue page without pause. The
+// shop tab's new-members count alone, in-process, over a range holding every member.
 // Run by hand: npx tsx bench/statistics.ts
 // BENCH_MEMBERS sets the shop's members (default 100000), BENCH_RUNS the requests per case (200),
 // BENCH_TILL the till's bills per phase (250); DATABASE_URL=postgres://… measures PostgreSQL (a
@@ -254,7 +255,13 @@ const cases: [string, string, string, Record<string, string | number>, number][]
     20,
   ],
   ['sales', 'this month’s sales', '/app/shop/getSalesStatistics', { type: 1, page: 1, limit: 20 }, 50],
-  ['tab', 'the shop tab’s month (its profit reads the lines)', '/app/shop/getAssetsByDate', { date: 3 }, 50],
+  [
+    'tab',
+    'the shop tab’s month (from the shop and product days)',
+    '/app/shop/getAssetsByDate',
+    { date: 3 },
+    20,
+  ],
   ['', 'assets', '/app/shop/getAssets', {}, 50],
 ]
 
@@ -368,6 +375,23 @@ try {
     `a year of product days (in-process): median ${f2(salesYear.median)} ms, p95 ${f2(salesYear.p95)} ms`,
   )
 
+  // 新增会员 stays a count by the index on creation time: at its worst, a range holding every member.
+  const joined = await timed(
+    async () => {
+      await app.db
+        .selectFrom('members')
+        .where('shop_id', '=', shop.shopId)
+        .where('create_time', '>=', '2000-01-01 00:00:00')
+        .where('create_time', '<=', `${today} 23:59:59`)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    },
+    Math.min(runs, 50),
+  )
+  console.log(
+    `new members over a range holding all ${memberCount} (in-process): median ${f2(joined.median)} ms, p95 ${f2(joined.p95)} ms`,
+  )
+
   const idle = await till(tillBills)
   let reloading = true
   let reloads = 0
@@ -389,7 +413,7 @@ try {
       `performance_p95_ms=${f2(key.performance!)} till_idle_p95_ms=${f2(idle)} till_busy_p95_ms=${f2(busy)} ` +
       `till_ratio=${(busy / idle).toFixed(2)} ranking_grouped_p95_ms=${f2(grouped.p95)} ` +
       `sales_p95_ms=${f2(key.sales!)} sales_inproc_p95_ms=${f2(sales.p95)} ` +
-      `sales_grouped_p95_ms=${f2(salesGrouped.p95)} tab_month_p95_ms=${f2(key.tab!)} sales_month_p95_ms=${f2(salesMonth.p95)} sales_year_p95_ms=${f2(salesYear.p95)}`,
+      `sales_grouped_p95_ms=${f2(salesGrouped.p95)} tab_month_p95_ms=${f2(key.tab!)} tab_all_members_p95_ms=${f2(joined.p95)} sales_month_p95_ms=${f2(salesMonth.p95)} sales_year_p95_ms=${f2(salesYear.p95)}`,
   )
 } finally {
   await Promise.allSettled([app.close(), bare.close()])

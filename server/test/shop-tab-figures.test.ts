@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, call, type TestServer } from './helpers/build.js'
 import { makeCard, makeCardType, makeGoods, makeMember, makeShop } from './order-fixtures.js'
 import { periodRange } from '../src/modules/statistics/figures.js'
+import { rebuildTotals } from '../src/modules/statistics/totals-rebuild.js'
 import { dayText, setTimeZone, timeZone } from '../src/lib/time.js'
 import { newPhone } from './helpers/fixtures.js'
 import { staffOf } from './helpers/staff.js'
@@ -97,6 +98,8 @@ describe('the shop tab’s figures on a fixture of bills', () => {
     // Earlier this month (today when the month began today) and last month.
     await recharge(m, ct, 50, monthStart)
     await recharge(m, ct, 1000, lastMonth)
+    // The bills were moved to their days behind the server's back: their kept totals follow them.
+    await rebuildTotals(db, shopId)
   })
 
   it('today', async () => {
@@ -173,39 +176,40 @@ describe('periods', () => {
 })
 
 describe('实际盈利 keeps the purchase price of the day the goods were sold', () => {
-  it('editing or deleting the product later leaves the day’s profit; lines stored before fall back to the product', async () => {
+  it('editing or deleting the product later leaves the day’s profit; deleting the bill takes its cost back', async () => {
     const { shopId, token } = await makeShop(s.app)
     const kept = await makeGoods(s.app, shopId, { price: 20_00 })
     const dropped = await makeGoods(s.app, shopId, { price: 10_00 })
     const older = await makeGoods(s.app, shopId, { price: 10_00 })
     await s.app.db.updateTable('goods').set({ purchase_price: 8_00 }).where('id', '=', kept).execute()
     await s.app.db.updateTable('goods').set({ purchase_price: 3_00 }).where('id', '=', dropped).execute()
-    const bill = await must(
-      call<{ id: number }>(s.app, 'POST', '/app/order/addOrder', {
-        token,
-        body: {
-          order: { type: 1, memberId: 0, payPlatform: '现金', realTotalAmount: 60 },
-          orderDetails: [
-            { goodsId: kept, quantity: 2 },
-            { goodsId: dropped, quantity: 1 },
-            { goodsId: older, quantity: 1 },
-          ],
-        },
-      }),
-    )
+    const sell = (realTotalAmount: number, orderDetails: { goodsId: number; quantity: number }[]) =>
+      must(
+        call<{ id: number }>(s.app, 'POST', '/app/order/addOrder', {
+          token,
+          body: { order: { type: 1, memberId: 0, payPlatform: '现金', realTotalAmount }, orderDetails },
+        }),
+      )
+    const bill = await sell(60, [
+      { goodsId: kept, quantity: 2 },
+      { goodsId: dropped, quantity: 1 },
+      { goodsId: older, quantity: 1 },
+    ])
     // 60 received, less 2 × 8.00 and 1 × 3.00; `older` had no purchase price when sold.
     expect(await must(figures(token, 1))).toMatchObject({ profit: 60, income: 41 })
-    // A line stored before lines kept their cost reads the product's current one, as it always did.
-    await s.app.db
-      .updateTable('order_details')
-      .set({ purchase_price: null })
-      .where('order_id', '=', bill.id)
-      .where('goods_id', '=', older)
-      .execute()
     await s.app.db.updateTable('goods').set({ purchase_price: 99_00 }).where('id', '=', kept).execute()
     await s.app.db.updateTable('goods').set({ purchase_price: 1_00 }).where('id', '=', older).execute()
     await s.app.db.deleteFrom('goods').where('id', '=', dropped).execute()
-    expect(await must(figures(token, 1))).toMatchObject({ profit: 60, income: 40 })
+    expect(await must(figures(token, 1))).toMatchObject({ profit: 60, income: 41 })
+
+    // A later sale costs at the new prices; deleting the first takes back the 19.00 it cost, not its lines at today's prices.
+    await sell(250, [
+      { goodsId: kept, quantity: 2 },
+      { goodsId: older, quantity: 3 },
+    ])
+    expect(await must(figures(token, 1))).toMatchObject({ profit: 310, income: 310 - 19 - 198 - 3 })
+    expect((await call(s.app, 'POST', '/app/order/delOrder', { token, body: [bill.id] })).code).toBe(0)
+    expect(await must(figures(token, 1))).toMatchObject({ profit: 250, income: 250 - 198 - 3 })
   })
 })
 

@@ -68,6 +68,9 @@ export interface OrderDetailTable {
   quantity: number
   /** Pieces taken from tracked stock; 0 when the product's stock is not tracked. */
   stock_taken: number
-  /** The product's purchase price when sold (0 for none), fen; null on lines stored before it was kept. */
+  /**
+   * The product's purchase price when sold (0 for none), fen. Lines stored before it was kept got the
+   * product's purchase price of the day the kept product-day costs were filled.
+   */
   purchase_price: number | null
 }

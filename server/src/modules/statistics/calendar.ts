@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { fenToYuan } from '../../lib/money.js'
 import { paged } from '../../lib/reply.js'
 import { dayText } from '../../lib/time.js'
-import { CONSUMPTION, isIncome, RECHARGE } from './figures.js'
+import { dailyMoney } from './figures.js'
 import { periodsBetween, stepBack, unitLength, type CalendarUnit } from './periods.js'
 import './tables.js'
 import '../member/tables.js'
@@ -57,12 +57,7 @@ export async function calendarPage(
     .where('shop_id', '=', shopId)
     .where('day', '>=', from)
     .where('day', '<=', to)
-    .select([
-      key.as('k'),
-      sql<number>`sum(case when ${isIncome()} then fen else 0 end)`.as('revenue'),
-      sql<number>`sum(case when type = ${CONSUMPTION} and walk_in = 0 then fen else 0 end)`.as('consumption'),
-      sql<number>`sum(case when type = ${RECHARGE} then fen else 0 end)`.as('recharge'),
-    ])
+    .select([key.as('k'), ...dailyMoney()])
     .groupBy(key)
     .execute()
   const memberKey = sql<string>`substr(create_time, 1, ${sql.lit(len)})`

@@ -2,9 +2,8 @@ import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { fenToYuan } from '../../lib/money.js'
 import { dayText } from '../../lib/time.js'
-import '../goods/tables.js'
+import './tables.js'
 import '../member/tables.js'
-import '../order/tables.js'
 
 /**
  * The shop's money figures over a range of days. Every page that shows income, consumption,
@@ -15,7 +14,8 @@ import '../order/tables.js'
  *   from a member card brings no money in: that money came in with the card's recharge.
  * - profit (实际盈利): received, less the purchase price of the goods sold on the period's sales
  *   (quantity × the purchase price the line recorded when the bill was posted; lines stored before
- *   lines kept it cost the product's current purchase price, and 0 when it has none or is deleted).
+ *   lines kept it recorded the product's purchase price of the day the kept costs were filled, 0
+ *   when it had none or was deleted).
  * - consumption (会员消费): the amount received on members' sales (not the walk-in guest's),
  *   whatever paid them, member cards included.
  * - recharge (会员充值): the amount received on recharges.
@@ -76,50 +76,52 @@ export function periodRange(period: 1 | 2 | 3, now: Date = new Date()): DayRange
 
 const num = (v: unknown): number => Number(v ?? 0)
 
+/**
+ * The money sums of the daily totals kept from the bills (`stats_daily`), as every page that reads
+ * them selects them: received (`revenue`), members' sales and recharges, fen.
+ */
+export const dailyMoney = () =>
+  [
+    sql<number>`coalesce(sum(case when ${isIncome()} then fen else 0 end), 0)`.as('revenue'),
+    sql<number>`coalesce(sum(case when type = ${CONSUMPTION} and walk_in = 0 then fen else 0 end), 0)`.as(
+      'consumption',
+    ),
+    sql<number>`coalesce(sum(case when type = ${RECHARGE} then fen else 0 end), 0)`.as('recharge'),
+  ] as const
+
+/**
+ * The figures of a range of days from the totals the bill post and deletion keep: the money from
+ * the shop days, the cost of the goods sold from the product days, and the members created from
+ * their index by shop and creation time.
+ */
 export async function shopFigures(db: Db, shopId: number, range: DayRange): Promise<Figures> {
-  const from = `${range.from} 00:00:00`
-  const to = `${range.to} 23:59:59`
-  const bills = await db
-    .selectFrom('orders')
+  const money = await db
+    .selectFrom('stats_daily')
     .where('shop_id', '=', shopId)
-    .where('create_time', '>=', from)
-    .where('create_time', '<=', to)
-    .select([
-      sql<string>`coalesce(sum(case when ${isIncome()} then real_total_amount else 0 end), 0)`.as('received'),
-      sql<string>`coalesce(sum(case when type = ${CONSUMPTION} and member_id <> 0 then real_total_amount else 0 end), 0)`.as(
-        'consumption',
-      ),
-      sql<string>`coalesce(sum(case when type = ${RECHARGE} then real_total_amount else 0 end), 0)`.as(
-        'recharge',
-      ),
-    ])
+    .where('day', '>=', range.from)
+    .where('day', '<=', range.to)
+    .select(dailyMoney())
     .executeTakeFirstOrThrow()
   const cost = await db
-    .selectFrom('order_details as d')
-    .innerJoin('orders as o', 'o.id', 'd.order_id')
-    .leftJoin('goods as g', (j) => j.onRef('g.id', '=', 'd.goods_id').onRef('g.shop_id', '=', 'd.shop_id'))
-    .where('d.shop_id', '=', shopId)
-    .where('o.shop_id', '=', shopId)
-    .where('o.type', '=', CONSUMPTION)
-    .where('o.create_time', '>=', from)
-    .where('o.create_time', '<=', to)
-    .select(
-      sql<string>`coalesce(sum(d.quantity * coalesce(d.purchase_price, g.purchase_price, 0)), 0)`.as('fen'),
-    )
+    .selectFrom('stats_goods_daily')
+    .where('shop_id', '=', shopId)
+    .where('day', '>=', range.from)
+    .where('day', '<=', range.to)
+    .select(sql<number>`coalesce(sum(cost), 0)`.as('fen'))
     .executeTakeFirstOrThrow()
   const members = await db
     .selectFrom('members')
     .where('shop_id', '=', shopId)
-    .where('create_time', '>=', from)
-    .where('create_time', '<=', to)
+    .where('create_time', '>=', `${range.from} 00:00:00`)
+    .where('create_time', '<=', `${range.to} 23:59:59`)
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow()
-  const received = num(bills.received)
+  const received = num(money.revenue)
   return {
     received,
     profit: received - num(cost.fen),
-    consumption: num(bills.consumption),
-    recharge: num(bills.recharge),
+    consumption: num(money.consumption),
+    recharge: num(money.recharge),
     newMembers: num(members.n),
   }
 }

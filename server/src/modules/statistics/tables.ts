@@ -70,7 +70,7 @@ export interface StatsStaffRechargersTable {
   bills: number
 }
 
-/** The goods lines of a shop day's sales per product: how many lines and the pieces they sold. */
+/** The goods lines of a shop day's sales per product: how many lines, the pieces they sold and their cost. */
 export interface StatsGoodsDailyTable {
   shop_id: number
   day: string
@@ -78,4 +78,6 @@ export interface StatsGoodsDailyTable {
   /** Lines, so a product whose every sale of the day was deleted drops off the sales page. */
   lines: number
   pieces: number
+  /** Fen: each line's pieces at the purchase price it recorded. */
+  cost: number
 }

@@ -129,6 +129,7 @@ function recomputing(db: Writer, shopId: number) {
       'd.goods_id',
       sql<number>`count(*)`.as('lines'),
       sql<number>`sum(d.quantity)`.as('pieces'),
+      sql<number>`sum(d.quantity * coalesce(d.purchase_price, 0))`.as('cost'),
     ])
     .groupBy([saleDay, 'd.goods_id'])
     .orderBy(saleDay)
@@ -196,9 +197,9 @@ export async function storedTotals(db: Writer, shopId: number): Promise<Totals> 
     .execute()
   const goods = await db
     .selectFrom('stats_goods_daily')
-    .select(['day', 'goods_id', 'lines', 'pieces'])
+    .select(['day', 'goods_id', 'lines', 'pieces', 'cost'])
     .where('shop_id', '=', shopId)
-    .where((eb) => eb.or([eb('lines', '<>', 0), eb('pieces', '<>', 0)]))
+    .where((eb) => eb.or([eb('lines', '<>', 0), eb('pieces', '<>', 0), eb('cost', '<>', 0)]))
     .orderBy('day')
     .orderBy('goods_id')
     .execute()
@@ -229,7 +230,7 @@ export async function rebuildTotals(db: Writer, shopId: number): Promise<void> {
   await refill('stats_member_year', q.years, ['year', 'member_id', 'bills', 'fen'])
   await refill('stats_staff_daily', q.staff, ['day', 'account_id', ...STAFF_SUMS])
   await refill('stats_staff_rechargers', q.rechargers, ['period', 'account_id', 'member_id', 'bills'])
-  await refill('stats_goods_daily', q.goods, ['day', 'goods_id', 'lines', 'pieces'])
+  await refill('stats_goods_daily', q.goods, ['day', 'goods_id', 'lines', 'pieces', 'cost'])
 }
 
 // PostgreSQL answers counts and bigint sums as texts.
@@ -240,7 +241,13 @@ function staffNumbers<T extends Record<(typeof STAFF_SUMS)[number], unknown>>(r:
 }
 
 function goodsNumbers(r: GoodsDayRow): GoodsDayRow {
-  return { day: r.day, goods_id: Number(r.goods_id), lines: Number(r.lines), pieces: Number(r.pieces) }
+  return {
+    day: r.day,
+    goods_id: Number(r.goods_id),
+    lines: Number(r.lines),
+    pieces: Number(r.pieces),
+    cost: Number(r.cost),
+  }
 }
 
 function numbers<T extends { bills: unknown; fen?: unknown }>(r: T): T & { bills: number; fen: number } {

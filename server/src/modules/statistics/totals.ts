@@ -24,7 +24,7 @@ export interface CountedBill {
 
 /** A deleted bill with its goods lines, which are gone from the database by the time it is counted out. */
 export interface UncountedBill extends CountedBill {
-  lines: readonly { goods_id: number; quantity: number }[]
+  lines: readonly { goods_id: number; quantity: number; purchase_price: number | null }[]
 }
 
 export type Writer = Transaction<Database> | Db
@@ -221,7 +221,7 @@ const addToRechargers = fixedQuery(
 const addLinesToGoodsDays = fixedQuery((db, shopId: number, day: string, orderId: number) =>
   db
     .insertInto('stats_goods_daily')
-    .columns(['shop_id', 'day', 'goods_id', 'lines', 'pieces'])
+    .columns(['shop_id', 'day', 'goods_id', 'lines', 'pieces', 'cost'])
     .expression(
       db
         .selectFrom('order_details')
@@ -231,6 +231,7 @@ const addLinesToGoodsDays = fixedQuery((db, shopId: number, day: string, orderId
           'goods_id',
           sql<number>`count(*)`.as('lines'),
           sql<number>`sum(quantity)`.as('pieces'),
+          sql<number>`sum(quantity * coalesce(purchase_price, 0))`.as('cost'),
         ])
         .where('shop_id', '=', shopId)
         .where('order_id', '=', orderId)
@@ -241,40 +242,47 @@ const addLinesToGoodsDays = fixedQuery((db, shopId: number, day: string, orderId
       oc.columns(['shop_id', 'day', 'goods_id']).doUpdateSet((eb) => ({
         lines: eb('stats_goods_daily.lines', '+', eb.ref('excluded.lines')),
         pieces: eb('stats_goods_daily.pieces', '+', eb.ref('excluded.pieces')),
+        cost: eb('stats_goods_daily.cost', '+', eb.ref('excluded.cost')),
       })),
     ),
 )
 
 const addToGoodsDay = fixedQuery(
-  (db, shopId: number, day: string, goodsId: number, lines: number, pieces: number) =>
+  (db, shopId: number, day: string, goodsId: number, lines: number, pieces: number, cost: number) =>
     db
       .insertInto('stats_goods_daily')
-      .values({ shop_id: shopId, day, goods_id: goodsId, lines, pieces })
+      .values({ shop_id: shopId, day, goods_id: goodsId, lines, pieces, cost })
       .onConflict((oc) =>
         oc.columns(['shop_id', 'day', 'goods_id']).doUpdateSet((eb) => ({
           lines: eb('stats_goods_daily.lines', '+', eb.ref('excluded.lines')),
           pieces: eb('stats_goods_daily.pieces', '+', eb.ref('excluded.pieces')),
+          cost: eb('stats_goods_daily.cost', '+', eb.ref('excluded.cost')),
         })),
       ),
 )
 
 /** Takes deleted sales' goods lines out of their product days: one upsert per day and product, in key order. */
 async function uncountGoods(trx: Writer, shopId: number, bills: UncountedBill[]): Promise<void> {
-  const rows = new Map<string, { day: string; goodsId: number; lines: number; pieces: number }>()
+  const rows = new Map<
+    string,
+    { day: string; goodsId: number; lines: number; pieces: number; cost: number }
+  >()
   for (const b of bills) {
     if (b.type !== CONSUMPTION) continue
     const day = b.create_time.slice(0, 10)
     for (const l of b.lines) {
       const key = `${day}|${String(l.goods_id).padStart(10, '0')}`
-      const row = rows.get(key) ?? { day, goodsId: l.goods_id, lines: 0, pieces: 0 }
+      const row = rows.get(key) ?? { day, goodsId: l.goods_id, lines: 0, pieces: 0, cost: 0 }
       row.lines += 1
       row.pieces += Number(l.quantity)
+      // Integer fen times whole pieces: exact in a double far beyond any shop's totals.
+      row.cost += Number(l.quantity) * Number(l.purchase_price ?? 0)
       rows.set(key, row)
     }
   }
   for (const key of [...rows.keys()].sort()) {
     const r = rows.get(key)!
-    await addToGoodsDay(trx, shopId, r.day, r.goodsId, -r.lines, -r.pieces)
+    await addToGoodsDay(trx, shopId, r.day, r.goodsId, -r.lines, -r.pieces, -r.cost)
   }
 }
 
