@@ -117,7 +117,12 @@ async function takeBackTopUp(trx: Trx, bill: Bill): Promise<void> {
       balance: eb('balance', '-', balance),
       available_no: eb('available_no', '-', uses),
       deadline: restore
-        ? eb.case().when('deadline', '=', bill.deadline_after).then(bill.deadline_before).else(eb.ref('deadline')).end()
+        ? eb
+            .case()
+            .when('deadline', '=', bill.deadline_after)
+            .then(bill.deadline_before)
+            .else(eb.ref('deadline'))
+            .end()
         : eb.ref('deadline'),
       update_time: nowText(),
     }))
@@ -127,13 +132,18 @@ async function takeBackTopUp(trx: Trx, bill: Bill): Promise<void> {
     .where('available_no', '>=', uses)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) === 1) return
-  const still = await trx
+  if (await cardStands(trx, bill)) throw badRequest(TOP_UP_USED)
+}
+
+/** The bill's card is still on record: a conditional change that missed it was refused, not moot. */
+async function cardStands(trx: Trx, bill: Bill): Promise<boolean> {
+  const card = await trx
     .selectFrom('member_cards')
     .select('id')
     .where('shop_id', '=', bill.shop_id)
     .where('id', '=', bill.member_card_id)
     .executeTakeFirst()
-  if (still) throw badRequest(TOP_UP_USED)
+  return !!card
 }
 
 /**
@@ -170,14 +180,8 @@ async function removeSoldCard(trx: Trx, bill: Bill): Promise<void> {
     )
     .executeTakeFirst()
   if (Number(r.numDeletedRows) === 1) return
-  const still = await trx
-    .selectFrom('member_cards')
-    .select('id')
-    .where('shop_id', '=', bill.shop_id)
-    .where('id', '=', bill.member_card_id)
-    .executeTakeFirst()
   // A card removed some other way (its member was deleted) leaves nothing to undo.
-  if (still) throw badRequest(CARD_USED)
+  if (await cardStands(trx, bill)) throw badRequest(CARD_USED)
 }
 
 /** Stock taken from tracked products goes back; products deleted or no longer tracked are left alone. */
