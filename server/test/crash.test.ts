@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,6 +7,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DbHandle } from '../src/db/index.js'
 import { createShop } from './helpers/fixtures.js'
+import { killHard, startServer as startProcess, stopAll, type ServerProcess } from './helpers/process.js'
 
 /**
  * A real server process killed (SIGKILL) while 16 tills post bills, each sent twice with one key a
@@ -16,67 +16,26 @@ import { createShop } from './helpers/fixtures.js'
  * equal to what its bills took.
  */
 const url = process.env.TEST_DATABASE_URL ?? ''
-const serverDir = path.resolve(import.meta.dirname, '..')
 const TILLS = 16
 const KILLS = 8
 const START_FEN = 100_000_000
 
 type Reply = { code: number; message: string; data: { id: number } | null }
 
-interface Proc {
-  child: ChildProcess
-  base: string
-}
-
 let dataDir = ''
 let schema = ''
 let env: Record<string, string> = {}
 let handle: DbHandle
-const children: ChildProcess[] = []
 
-function startServer(): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      ...env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      APP_DIR: '',
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.push(child)
-  const lines: string[] = []
-  return new Promise((resolve, reject) => {
-    let rest = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      rest += chunk.toString()
-      const parts = rest.split('\n')
-      rest = parts.pop() ?? ''
-      for (const line of parts) {
-        lines.push(line)
-        const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line)
-        if (m) resolve({ child, base: m[1]! })
-      }
-    })
-    child.stderr!.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
-    child.on('exit', (code) =>
-      reject(new Error(`server exited (${code}) before listening:\n${lines.join('\n')}`)),
-    )
-  })
-}
+/** The server on this test's data, logging its requests: a kill shows in the output around it. */
+const startServer = (): Promise<ServerProcess> => startProcess({ ...env, LOG_LEVEL: 'info' }, dataDir)
 
-async function kill(p: Proc): Promise<void> {
-  if (p.child.exitCode !== null || p.child.signalCode !== null) return
-  const gone = new Promise((r) => p.child.once('exit', r))
-  p.child.kill('SIGKILL')
-  await gone
-}
-
-async function post(p: Proc, route: string, body: unknown, opts: { token?: string; key?: string } = {}) {
+async function post(
+  p: ServerProcess,
+  route: string,
+  body: unknown,
+  opts: { token?: string; key?: string } = {},
+) {
   const res = await fetch(`${p.base}${route}`, {
     method: 'POST',
     headers: {
@@ -154,13 +113,7 @@ describe('bills acknowledged before a kill -9', () => {
   })
 
   afterAll(async () => {
-    for (const child of children) {
-      if (child.exitCode === null && child.signalCode === null) {
-        const gone = new Promise((r) => child.once('exit', r))
-        child.kill('SIGKILL')
-        await gone
-      }
-    }
+    await stopAll()
     await handle?.destroy()
     if (schema) {
       const admin = new pg.Client({ connectionString: url })
@@ -206,7 +159,7 @@ describe('bills acknowledged before a kill -9', () => {
       acked.set(key, r.data!.id)
       unanswered.delete(key)
       // Killed the moment enough bills are acknowledged, with the other tills' bills in flight.
-      if (acked.size >= killAfter) killing ??= kill(server)
+      if (acked.size >= killAfter) killing ??= killHard(server.child)
     }
 
     for (let round = 0; round <= KILLS; round++) {
@@ -245,7 +198,7 @@ describe('bills acknowledged before a kill -9', () => {
       killAfter = Infinity
       server = await startServer()
     }
-    await kill(server)
+    await killHard(server.child)
 
     // The database as the next process finds it.
     const rows = await handle.db
